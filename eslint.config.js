@@ -1,0 +1,87 @@
+// https://docs.expo.dev/guides/using-eslint/
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+const prettierConfig = require('eslint-config-prettier');
+const globals = require('globals');
+
+const nativeModules = [
+  'react',
+  'react-native',
+  'react-native-*',
+  'expo',
+  'expo-*',
+  '@expo/*',
+  '@react-native-async-storage/*',
+  '@react-navigation/*',
+];
+
+module.exports = defineConfig([
+  expoConfig,
+  prettierConfig,
+  {
+    ignores: [
+      'dist/*',
+      'web-build/*',
+      '.expo/*',
+      'coverage/*',
+      'e2e/artifacts/*',
+      'bench/results/*',
+    ],
+  },
+  {
+    files: ['*.js', 'scripts/**', 'bench/**', 'e2e/**', 'plugins/**'],
+    languageOptions: { globals: { ...globals.node } },
+  },
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    languageOptions: {
+      parserOptions: { projectService: true, tsconfigRootDir: __dirname },
+    },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    // The data layer runs under plain Node: it takes its platform facilities as arguments.
+    files: ['src/api/**', 'src/models/**', 'src/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: nativeModules,
+              message: 'The data layer takes platform facilities as arguments; see src/platform.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Kebab-case file names.
+    files: ['src/**'],
+    plugins: {
+      local: {
+        rules: {
+          'kebab-case-file': {
+            create(context) {
+              const name = context.filename.split(/[\\/]/).pop() ?? '';
+              const base = name.replace(/(\.(test|web|e2e))?\.(ts|tsx)$/, '');
+              if (!/^[a-z0-9]+(-[a-z0-9]+)*$/.test(base)) {
+                context.report({
+                  loc: { line: 1, column: 0 },
+                  message: `File name "${name}" is not kebab-case.`,
+                });
+              }
+              return {};
+            },
+          },
+        },
+      },
+    },
+    rules: { 'local/kebab-case-file': 'error' },
+  },
+]);

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { NotificationApp } from './src/main';
+
+registerRootComponent(NotificationApp);

@@ -1,0 +1,73 @@
+/**
+ * The one writer of the app's diagnostic lines: the developer log (message, error and stack
+ * trace) and the console log. Under Jest both stay quiet unless a test collects the lines with
+ * `captureLogs`.
+ */
+
+export interface LogEntry {
+  kind: 'developer' | 'console';
+  message: string;
+  error?: unknown;
+  stack?: string;
+}
+
+type Sink = (entry: LogEntry) => void;
+
+const sinks = new Set<Sink>();
+const quiet = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+
+function emit(entry: LogEntry): void {
+  for (const sink of sinks) sink(entry);
+  if (quiet) return;
+  // This module is the only place that talks to the console.
+  /* eslint-disable no-console */
+  if (entry.kind === 'console') {
+    console.log(entry.message);
+  } else if (entry.error === undefined) {
+    console.info(entry.message);
+  } else {
+    console.warn(entry.message, entry.error, entry.stack ?? '');
+  }
+  /* eslint-enable no-console */
+}
+
+function stackOf(error: unknown): string | undefined {
+  return error instanceof Error ? error.stack : undefined;
+}
+
+/** Developer log: a message, optionally with the error and its stack trace. */
+export function devLog(message: string, error?: unknown, stack?: string): void {
+  emit({
+    kind: 'developer',
+    message,
+    error,
+    stack: stack ?? (error === undefined ? undefined : stackOf(error)),
+  });
+}
+
+/** Console log: the pages' refresh progress lines. */
+export function consoleLog(message: string): void {
+  emit({ kind: 'console', message });
+}
+
+/** The developer log as a port, for services that take their log as an argument. */
+export interface DevLogPort {
+  log(message: string, error?: unknown, stack?: string): void;
+}
+
+export const developerLog: DevLogPort = { log: devLog };
+
+/**
+ * Collects every line written from now on; call the returned `stop` to detach. For tests that
+ * assert on the lines, and for anything else that needs to see them.
+ */
+export function captureLogs(): { entries: LogEntry[]; messages: () => string[]; stop: () => void } {
+  const entries: LogEntry[] = [];
+  const sink: Sink = (entry) => entries.push(entry);
+  sinks.add(sink);
+  return {
+    entries,
+    messages: () => entries.map((e) => e.message),
+    stop: () => sinks.delete(sink),
+  };
+}

@@ -1,0 +1,106 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+
+import { useMountedRef } from './use-mounted-ref';
+
+export interface PagedRevealOptions {
+  /** Items of the first page. */
+  initialPageSize?: number;
+  /** Items of every following page. */
+  pageSize?: number;
+  /** The one-shot wait before a requested page is added. */
+  delayMs?: number;
+  /** Distance from the end of the scroll range within which the next page is requested. */
+  nearEndPx?: number;
+}
+
+export interface PagedReveal<T> {
+  /** The items shown so far, in the order of the source list. */
+  displayed: readonly T[];
+  /** How many items have been taken into `displayed`. */
+  loadedCount: number;
+  /** True from the moment a page is requested until it has been added. */
+  isLoadingMore: boolean;
+  /** True while some items are not shown yet (the progress row stays). */
+  hasMore: boolean;
+  /** Requests the next page (the first page when `initial`); ignored while one is pending. */
+  loadMore: (initial?: boolean) => void;
+  /** Scroll listener: requests a following page when the offset is near the end. */
+  onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+}
+
+interface RevealState<T> {
+  displayed: readonly T[];
+  loadedCount: number;
+  isLoadingMore: boolean;
+}
+
+/**
+ * Reveals a long list in pages: the first page on insertion, then one more page each time the
+ * scroll position comes within `nearEndPx` of the end. A page arrives after a one-shot timer and
+ * is dropped when the screen has left the tree by then. The arrival of a page never requests the
+ * next one by itself.
+ */
+export function usePagedReveal<T>(
+  items: readonly T[],
+  { initialPageSize = 8, pageSize = 16, delayMs = 50, nearEndPx = 200 }: PagedRevealOptions = {},
+): PagedReveal<T> {
+  const mounted = useMountedRef();
+  const [state, setState] = useState<RevealState<T>>({
+    displayed: [],
+    loadedCount: 0,
+    isLoadingMore: false,
+  });
+  // The latest state, readable synchronously by the guard when scroll events come in bursts.
+  const latest = useRef(state);
+  const update = useCallback((next: RevealState<T>) => {
+    latest.current = next;
+    setState(next);
+  }, []);
+
+  const loadMore = useCallback(
+    (initial = false) => {
+      const current = latest.current;
+      if (current.isLoadingMore || current.loadedCount >= items.length) return;
+      update({ ...current, isLoadingMore: true });
+      setTimeout(() => {
+        if (!mounted.current) return;
+        const before = latest.current;
+        const end = Math.min(
+          before.loadedCount + (initial ? initialPageSize : pageSize),
+          items.length,
+        );
+        update({
+          displayed: before.displayed.concat(items.slice(before.loadedCount, end)),
+          loadedCount: end,
+          isLoadingMore: false,
+        });
+      }, delayMs);
+    },
+    [items, initialPageSize, pageSize, delayMs, mounted, update],
+  );
+
+  // The first page is requested once, when the screen is inserted.
+  const requestFirst = useRef(loadMore);
+  useEffect(() => {
+    requestFirst.current(true);
+  }, []);
+
+  const onScroll = useCallback(
+    (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+      const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+      const maxOffset = Math.max(0, contentSize.height - layoutMeasurement.height);
+      if (contentOffset.y >= maxOffset - nearEndPx) loadMore();
+    },
+    [loadMore, nearEndPx],
+  );
+
+  return {
+    displayed: state.displayed,
+    loadedCount: state.loadedCount,
+    isLoadingMore: state.isLoadingMore,
+    hasMore: state.displayed.length < items.length,
+    loadMore,
+    onScroll,
+  };
+}
