@@ -3,6 +3,7 @@
  * trace) and the console log. Under Jest both stay quiet unless a test collects the lines with
  * `captureLogs`.
  */
+import type { DevLogPort } from '../api/ports';
 
 export interface LogEntry {
   kind: 'developer' | 'console';
@@ -51,10 +52,6 @@ export function consoleLog(message: string): void {
 }
 
 /** The developer log as a port, for services that take their log as an argument. */
-export interface DevLogPort {
-  log(message: string, error?: unknown, stack?: string): void;
-}
-
 export const developerLog: DevLogPort = { log: devLog };
 
 /**
