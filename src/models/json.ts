@@ -1,0 +1,36 @@
+/** A JSON value as `JSON.parse` produces it. Objects keep their members in insertion order. */
+export type JsonValue = string | number | boolean | null | JsonValue[] | JsonObject;
+export type JsonObject = { [key: string]: JsonValue };
+
+/** True for a JSON object (not null, not a list). */
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/**
+ * The text form of a value that stands where a text is expected: texts unchanged, numbers in
+ * their decimal form, booleans as "true"/"false". Lists and objects, which no payload is known to
+ * put there, become their compact JSON text.
+ */
+export function jsonTextForm(value: JsonValue): string {
+  switch (typeof value) {
+    case 'string':
+      return value;
+    case 'number':
+    case 'boolean':
+      return String(value);
+    default:
+      return JSON.stringify(value);
+  }
+}
+
+/** A typed view of a member's value: JSON member lookups can miss. */
+export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
+  return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;
+}
+
+/** A short name of a value's kind, for error messages. */
+export function jsonKind(value: JsonValue): string {
+  if (value === null) return 'null';
+  return Array.isArray(value) ? 'list' : typeof value;
+}

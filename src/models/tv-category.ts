@@ -1,0 +1,89 @@
+import {
+  isJsonObject,
+  jsonKind,
+  jsonMember,
+  jsonTextForm,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { TvChannel } from './tv-channel';
+import { trimUnicode } from '../utils/trim';
+
+/** A named group of channels and sub-categories; a live event is one too, with its `event`. */
+export class TvCategory {
+  readonly name: string;
+  readonly type: string;
+  /** Free-form live-event record; empty for ordinary categories. */
+  readonly event: JsonObject;
+  readonly channels: readonly TvChannel[];
+  readonly children: readonly TvCategory[];
+
+  constructor(init: {
+    name?: string;
+    type?: string;
+    event?: JsonObject;
+    channels?: readonly TvChannel[];
+    children?: readonly TvCategory[];
+  }) {
+    this.name = init.name ?? '';
+    this.type = init.type ?? '';
+    this.event = init.event ?? {};
+    this.channels = init.channels ?? [];
+    this.children = init.children ?? [];
+  }
+
+  get hasChildren(): boolean {
+    return this.children.length > 0;
+  }
+
+  /**
+   * Reads a category and, recursively, its channels and children. Throws a `TypeError` when
+   * "channels" or "children" is not a list or "event" is not an object; list entries that are
+   * not objects are dropped.
+   */
+  static fromJson(json: JsonObject): TvCategory {
+    if (!isJsonObject(json)) throw new TypeError('A category must be a JSON object');
+    const name = _trimmedText(jsonMember(json, 'name'));
+    const channels = _objectList(json, 'channels').map((entry) => TvChannel.fromJson(entry));
+    const children = _objectList(json, 'children').map((entry) => TvCategory.fromJson(entry));
+    const type = _trimmedText(jsonMember(json, 'type'));
+    const eventMember = jsonMember(json, 'event');
+    let event: JsonObject = {};
+    if (eventMember !== undefined && eventMember !== null) {
+      if (!isJsonObject(eventMember)) {
+        throw new TypeError(
+          `Category member "event" must be an object, got ${jsonKind(eventMember)}`,
+        );
+      }
+      event = _copyObject(eventMember);
+    }
+    return new TvCategory({ name, type, event, channels, children });
+  }
+
+  toJson(): JsonObject {
+    const json: JsonObject = { name: this.name };
+    if (this.type !== '') json.type = this.type;
+    if (Object.keys(this.event).length > 0) json.event = _copyObject(this.event);
+    json.channels = this.channels.map((channel) => channel.toJson());
+    if (this.children.length > 0) json.children = this.children.map((child) => child.toJson());
+    return json;
+  }
+}
+
+function _trimmedText(value: JsonValue | undefined): string {
+  return value === undefined || value === null ? '' : trimUnicode(jsonTextForm(value));
+}
+
+function _objectList(json: JsonObject, key: string): JsonObject[] {
+  const value = jsonMember(json, key);
+  if (value === undefined || value === null) return [];
+  if (!Array.isArray(value)) {
+    throw new TypeError(`Category member "${key}" must be a list, got ${jsonKind(value)}`);
+  }
+  return value.filter(isJsonObject);
+}
+
+/** A shallow copy that keeps every member as an own member, "__proto__" included. */
+function _copyObject(object: JsonObject): JsonObject {
+  return Object.fromEntries(Object.entries(object));
+}
