@@ -8,8 +8,18 @@ describe('trimUnicode', () => {
     ['\u00A0\u2003\u3000x\u2028\u2029', 'x'],
     ['\t\n\r\v\f', ''],
     ['in\u0085side', 'in\u0085side'],
+    // NEL and other blanks interleaved at both ends.
+    ['\u0085 \u0085\u00A0a b\u0085 \u0085\t', 'a b'],
+    ['\u0085', ''],
   ])('%j -> %j', (input, expected) => {
     expect(trimUnicode(input)).toBe(expected);
+  });
+
+  test('stays linear on a long inner run of blanks', () => {
+    const text = `a${' '.repeat(200_000)}b`;
+    const started = Date.now();
+    expect(trimUnicode(` ${text}\u0085`)).toBe(text);
+    expect(Date.now() - started).toBeLessThan(500);
   });
 
   test('isBlank', () => {

@@ -1,11 +1,24 @@
 /**
  * Trimming as the whole app means it: characters with the Unicode White_Space property plus
- * U+FEFF. `String.prototype.trim` misses U+0085 (NEL), so it is not used on its own.
+ * U+FEFF. `String.prototype.trim` removes exactly ECMAScript white space and line terminators,
+ * which is that set minus U+0085 (NEL), so NEL is peeled off separately. No regular expression:
+ * an end-anchored one rescans every inner run of blanks and turns quadratic on long lines.
  */
-const edgeSpace = /^[\s\u0085\uFEFF]+|[\s\u0085\uFEFF]+$/g;
+const nel = 0x85;
 
 export function trimUnicode(text: string): string {
-  return text.replace(edgeSpace, '');
+  let result = text.trim();
+  while (
+    result.length > 0 &&
+    (result.charCodeAt(0) === nel || result.charCodeAt(result.length - 1) === nel)
+  ) {
+    let start = 0;
+    let end = result.length;
+    while (start < end && result.charCodeAt(start) === nel) start++;
+    while (end > start && result.charCodeAt(end - 1) === nel) end--;
+    result = result.slice(start, end).trim();
+  }
+  return result;
 }
 
 /** True when the text is empty after trimming. */
