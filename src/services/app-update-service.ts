@@ -1,0 +1,228 @@
+/**
+ * The remote update check: fetches the update configuration, compares the installed version with
+ * the latest one it names and, when the installed one is older, shows the update dialog (forced
+ * when the configuration says so). Keeps no state; the home screen makes one per screen state.
+ */
+import type { Clock, DevLogPort } from '../api/ports';
+import { isJsonObject, type JsonValue } from '../models/json';
+import { RemoteUpdateConfig } from '../models/remote-update-config';
+import { trimUnicode } from '../utils/trim';
+
+/** A response whose body is read only when asked for, as raw bytes. */
+export interface RawHttpResponse {
+  status: number;
+  /** The Content-Type header as sent, or null when there is none. */
+  contentType: string | null;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** A GET with request headers and no time-out of its own. */
+export interface RawHttpClient {
+  get(url: string, headers: ReadonlyMap<string, string>): Promise<RawHttpResponse>;
+}
+
+export interface PackageInfo {
+  /** The installed version name, without the build number; fails when it cannot be read. */
+  versionName(): Promise<string>;
+}
+
+/** What the check needs of the screen it runs for. */
+export interface UpdatePromptContext {
+  readonly mounted: boolean;
+}
+
+export interface AppUpdateServicePorts<C extends UpdatePromptContext> {
+  http: RawHttpClient;
+  packageInfo: PackageInfo;
+  clock: Clock;
+  log: DevLogPort;
+  /** Shows the update dialog over the screen and settles when it has closed. */
+  showUpdateDialog(
+    context: C,
+    forced: boolean,
+    message: string,
+    title: string,
+    updateUrl: string,
+  ): Promise<void>;
+}
+
+export interface AppUpdateServiceConfig {
+  /** Full address of the update configuration. */
+  updateConfigUrl: string;
+}
+
+const noCacheHeaders: ReadonlyMap<string, string> = new Map([
+  ['Cache-Control', 'no-cache, no-store, must-revalidate'],
+  ['Pragma', 'no-cache'],
+  ['Expires', '0'],
+]);
+
+export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContext> {
+  constructor(
+    private readonly ports: AppUpdateServicePorts<C>,
+    private readonly config: AppUpdateServiceConfig,
+  ) {}
+
+  /** Runs the whole check for a screen. Never fails: every error ends in one log line. */
+  async checkAndPromptForUpdate(context: C): Promise<void> {
+    try {
+      const remote = await this.fetchRemoteConfig();
+      if (remote === undefined || !remote.enabled || remote.latestVersion === '') return;
+
+      const installed = await this.ports.packageInfo.versionName();
+      if (!AppUpdateService._isVersionLower(installed, remote.latestVersion)) return;
+
+      let forced =
+        remote.minimumSupportedVersion !== undefined &&
+        AppUpdateService._isVersionLower(installed, remote.minimumSupportedVersion);
+      if (!context.mounted) return;
+      if (remote.forceUpdate) forced = true;
+
+      await this.ports.showUpdateDialog(
+        context,
+        forced,
+        remote.message,
+        remote.title,
+        remote.updateUrl,
+      );
+    } catch (error: unknown) {
+      this.ports.log.log(`Update check failed: ${String(error)}`, error);
+    }
+  }
+
+  /**
+   * The configuration, or undefined when the server answers with another status than 200, an
+   * empty body or JSON that is not an object. Fails on transport, decoding and syntax errors.
+   */
+  async fetchRemoteConfig(): Promise<RemoteUpdateConfig | undefined> {
+    const address = withCacheBuster(this.config.updateConfigUrl, this.ports.clock.now());
+    const response = await this.ports.http.get(address, noCacheHeaders);
+    if (response.status !== 200) return undefined;
+
+    const text = trimUnicode(decodeBody(await response.bytes(), response.contentType));
+    if (text === '') return undefined;
+
+    const json = JSON.parse(text) as JsonValue;
+    return isJsonObject(json) ? RemoteUpdateConfig.fromJson(json) : undefined;
+  }
+
+  /**
+   * The numeric parts of a version text: every run of digits, read exactly at any length, so
+   * that a long run compares correctly instead of overflowing.
+   */
+  private static _normalizeVersion(version: string): bigint[] {
+    return version
+      .split(/[^0-9]+/)
+      .filter((piece) => piece !== '')
+      .map((piece) => BigInt(piece));
+  }
+
+  /** True when `a` is lower than `b`; missing parts count as 0, so 1.2 equals 1.2.0. */
+  private static _isVersionLower(a: string, b: string): boolean {
+    const left = AppUpdateService._normalizeVersion(a);
+    const right = AppUpdateService._normalizeVersion(b);
+    const length = Math.max(left.length, right.length);
+    for (let i = 0; i < length; i++) {
+      const x = left[i] ?? 0n;
+      const y = right[i] ?? 0n;
+      if (x !== y) return x < y;
+    }
+    return false;
+  }
+}
+
+/**
+ * The address with the cache-busting parameter "t" (whole milliseconds) at the end. Other
+ * parameters stay as written and in order; an earlier "t" is dropped.
+ */
+function withCacheBuster(address: string, nowMs: number): string {
+  const hashAt = address.indexOf('#');
+  const fragment = hashAt >= 0 ? address.slice(hashAt) : '';
+  const beforeFragment = hashAt >= 0 ? address.slice(0, hashAt) : address;
+  const queryAt = beforeFragment.indexOf('?');
+  const base = queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment;
+  const query = queryAt >= 0 ? beforeFragment.slice(queryAt + 1) : '';
+  const kept = query.split('&').filter((part) => part !== '' && parameterName(part) !== 't');
+  kept.push(`t=${Math.trunc(nowMs)}`);
+  return `${base}?${kept.join('&')}${fragment}`;
+}
+
+function parameterName(part: string): string {
+  const raw = part.split('=', 1)[0].replace(/\+/g, ' ');
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
+/**
+ * The body as text. A declared charset decides and bytes invalid in it are an error. Without one,
+ * JSON content types are UTF-8; any other type is read as UTF-8 when the bytes are valid UTF-8
+ * and as ISO-8859-1 otherwise, so that a config with Arabic texts served as text/plain stays
+ * readable.
+ */
+function decodeBody(bytes: Uint8Array, contentType: string | null): string {
+  const charset = charsetOf(contentType);
+  if (charset !== undefined) return decodeAs(bytes, charset);
+  if (isJsonType(contentType)) return decodeAs(bytes, 'utf-8');
+  try {
+    return decodeAs(bytes, 'utf-8');
+  } catch {
+    return decodeAs(bytes, 'iso-8859-1');
+  }
+}
+
+function charsetOf(contentType: string | null): string | undefined {
+  if (contentType === null) return undefined;
+  for (const parameter of contentType.split(';').slice(1)) {
+    const eq = parameter.indexOf('=');
+    if (eq < 0) continue;
+    if (trimUnicode(parameter.slice(0, eq)).toLowerCase() !== 'charset') continue;
+    const value = trimUnicode(parameter.slice(eq + 1)).replace(/^"(.*)"$/, '$1');
+    if (value !== '') return value.toLowerCase();
+  }
+  return undefined;
+}
+
+function isJsonType(contentType: string | null): boolean {
+  if (contentType === null) return false;
+  const type = trimUnicode(contentType.split(';', 1)[0]).toLowerCase();
+  return type === 'application/json' || /^application\/[^/]+\+json$/.test(type);
+}
+
+const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1']);
+const asciiLabels = new Set(['us-ascii', 'ascii']);
+
+/**
+ * Decodes strictly. ISO-8859-1 and ASCII are decoded here because the platform decoders map
+ * those labels to windows-1252 (or, on the device, know only UTF-8).
+ */
+function decodeAs(bytes: Uint8Array, charset: string): string {
+  if (latin1Labels.has(charset)) return fromCharCodes(bytes);
+  if (asciiLabels.has(charset)) {
+    const bad = bytes.findIndex((b) => b > 0x7f);
+    if (bad >= 0) throw new Error(`Invalid US-ASCII byte at offset ${bad}`);
+    return fromCharCodes(bytes);
+  }
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset, { fatal: true });
+  } catch {
+    throw new Error(`Unsupported charset "${charset}"`);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new Error(`The body is not valid ${charset}`);
+  }
+}
+
+function fromCharCodes(bytes: Uint8Array): string {
+  let text = '';
+  const chunk = 4096;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return text;
+}
