@@ -44,6 +44,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     bundler: 'metro',
     output: 'single',
   },
-  plugins: [],
+  plugins: [
+    // The mode only sets the iOS push entitlement; Android builds are the same either way.
+    ['onesignal-expo-plugin', { mode: 'production' }],
+  ],
   extra: { ...buildSettings },
 });
