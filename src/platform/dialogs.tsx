@@ -1,0 +1,141 @@
+/**
+ * Modal dialogs shown imperatively from anywhere (the player hand-off, the update prompt, the
+ * permission notice): `showDialog` puts a dialog on the one `DialogHost` mounted at the root,
+ * which draws every open dialog over the app, later ones on top.
+ */
+import { useMemo, useSyncExternalStore } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { useMountedRef } from '../screens/use-mounted-ref';
+import { devLog } from './log';
+
+export interface DialogAction {
+  label: string;
+  /** Runs after the dialog has closed. */
+  onPress?: () => void | Promise<void>;
+}
+
+export interface DialogOptions {
+  title: string;
+  content: string;
+  actions: DialogAction[];
+  /** False refuses a tap outside the dialog and the Back button; true unless given. */
+  dismissable?: boolean;
+}
+
+/** What lets an operation show a dialog over the current screen and see whether it is still there. */
+export interface ScreenContext {
+  /** Settles when the dialog has closed. */
+  showDialog(options: DialogOptions): Promise<void>;
+  /** True while the component that took this context is part of the screen tree. */
+  readonly mounted: boolean;
+}
+
+interface OpenDialog {
+  id: number;
+  options: DialogOptions;
+  resolve: () => void;
+}
+
+let openDialogs: readonly OpenDialog[] = [];
+let nextId = 1;
+const listeners = new Set<() => void>();
+
+function publish(next: readonly OpenDialog[]): void {
+  openDialogs = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+    // With the host gone nobody can close what is open: settle it so no caller waits forever.
+    // Checked a moment later, so that a host that resubscribes at once keeps its dialogs.
+    void Promise.resolve().then(() => {
+      if (listeners.size === 0) closeAll();
+    });
+  };
+}
+
+function snapshot(): readonly OpenDialog[] {
+  return openDialogs;
+}
+
+function close(id: number): void {
+  const dialog = openDialogs.find((d) => d.id === id);
+  if (dialog === undefined) return;
+  publish(openDialogs.filter((d) => d.id !== id));
+  dialog.resolve();
+}
+
+function closeAll(): void {
+  const closing = openDialogs;
+  publish([]);
+  for (const dialog of closing) dialog.resolve();
+}
+
+function showDialog(options: DialogOptions): Promise<void> {
+  return new Promise((resolve) => {
+    publish([...openDialogs, { id: nextId++, options, resolve }]);
+  });
+}
+
+function press(id: number, action: DialogAction): void {
+  close(id);
+  try {
+    const result = action.onPress?.();
+    if (result !== undefined) {
+      result.catch((error: unknown) => devLog(`❌ Dialog action "${action.label}" failed`, error));
+    }
+  } catch (error) {
+    devLog(`❌ Dialog action "${action.label}" failed`, error);
+  }
+}
+
+/** The screen context of the calling component: `mounted` follows that component. */
+export function useScreenContext(): ScreenContext {
+  const mounted = useMountedRef();
+  return useMemo(
+    () => ({
+      showDialog,
+      get mounted() {
+        return mounted.current;
+      },
+    }),
+    [mounted],
+  );
+}
+
+/** Draws the open dialogs. Mount once, at the root, inside react-native-paper's Provider. */
+export function DialogHost() {
+  const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  return (
+    <Portal>
+      {dialogs.map(({ id, options }) => {
+        const dismissable = options.dismissable ?? true;
+        return (
+          <Dialog
+            key={id}
+            visible
+            dismissable={dismissable}
+            dismissableBackButton={dismissable}
+            onDismiss={() => close(id)}
+          >
+            <Dialog.Title>{options.title}</Dialog.Title>
+            <Dialog.Content>
+              <Text variant="bodyMedium">{options.content}</Text>
+            </Dialog.Content>
+            <Dialog.Actions>
+              {options.actions.map((action, index) => (
+                <Button key={`${index}:${action.label}`} onPress={() => press(id, action)}>
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        );
+      })}
+    </Portal>
+  );
+}

@@ -1,0 +1,132 @@
+/**
+ * Hands streams and links to other applications, and the app's dialogs: the player hand-off with
+ * its install and error dialogs, the update prompt and the notification permission notice.
+ * Static operations only; nothing is kept between calls.
+ */
+import { canLaunch, launchExternal } from '../platform/url-launcher';
+import type { ScreenContext } from '../platform/dialogs';
+import { devLog } from '../platform/log';
+import { settings } from '../settings';
+import { buildStreamUri, normalizeHeaders } from './stream-uri';
+import { trimUnicode } from './trim';
+
+const playerId = 'com.zorvitv.player';
+
+export class LauncherUtil {
+  private constructor() {}
+
+  /**
+   * Hands a stream to the player, or offers to install it. Never rejects: callers start it and
+   * do not wait. Completes once the player has been asked or the install dialog is shown.
+   */
+  static async launchStream(
+    context: ScreenContext,
+    url: string,
+    headers: ReadonlyMap<string, string> | undefined,
+    title: string,
+  ): Promise<void> {
+    try {
+      const uri = buildStreamUri(url, LauncherUtil._normalizeHeaders(headers), title);
+      if (await canLaunch(uri)) {
+        // The outcome of the launch itself is not shown to the user.
+        await launchExternal(uri);
+      } else {
+        LauncherUtil._showDownloadDialog(context);
+      }
+    } catch (error) {
+      devLog('❌ Player hand-off failed', error);
+    }
+  }
+
+  private static _normalizeHeaders(
+    headers: ReadonlyMap<string, string> | undefined,
+  ): Map<string, string> {
+    return normalizeHeaders(headers);
+  }
+
+  private static _showDownloadDialog(context: ScreenContext): void {
+    // The dialog's promise only settles when it closes; the install step runs from its button.
+    void context.showDialog({
+      title: 'Zorvi Player Required | يتوجب تثبيت Zorvi Player',
+      content:
+        'Install Zorvi Player to watch the stream.\nقم بتثبيت مشغل Zorvi Player لمشاهدة البث.',
+      actions: [
+        { label: 'Cancel | إلغاء' },
+        {
+          label: 'Install Zorvi Player | تثبيت التطبيق',
+          onPress: () => LauncherUtil._launchPlayStore(context),
+        },
+      ],
+    });
+  }
+
+  private static async _launchPlayStore(context: ScreenContext): Promise<void> {
+    try {
+      const storeUri = `market://details?id=${playerId}`;
+      if (await canLaunch(storeUri)) {
+        await launchExternal(storeUri);
+        return;
+      }
+      const webUri = `https://${settings.storeWebHost}/store/apps/details?id=${playerId}`;
+      if (await canLaunch(webUri)) {
+        await launchExternal(webUri);
+        return;
+      }
+      LauncherUtil._showErrorDialog(context, 'Could not open the Play Store.');
+    } catch (error) {
+      devLog('❌ Store launch failed', error);
+    }
+  }
+
+  private static _showErrorDialog(context: ScreenContext, message: string): void {
+    // Nothing follows the dialog, so its closing is not waited for.
+    void context.showDialog({ title: 'Error', content: message, actions: [{ label: 'OK' }] });
+  }
+
+  /** The update prompt; a forced one offers no Later and cannot be dismissed. Settles on close. */
+  static showAppUpdateDialog(
+    context: ScreenContext,
+    forced: boolean,
+    message: string,
+    title: string,
+    updateUrl: string,
+  ): Promise<void> {
+    return context.showDialog({
+      title,
+      content: message,
+      dismissable: !forced,
+      actions: [
+        ...(forced ? [] : [{ label: 'Later | لاحقًا' }]),
+        {
+          label: 'Update Now | تحديث الآن',
+          onPress: () => LauncherUtil._launchAppUpdate(context, updateUrl),
+        },
+      ],
+    });
+  }
+
+  private static async _launchAppUpdate(context: ScreenContext, updateUrl: string): Promise<void> {
+    try {
+      const trimmed = trimUnicode(updateUrl);
+      const link = trimmed === '' ? settings.fallbackUpdateUrl : trimmed;
+      if (await canLaunch(link)) {
+        await launchExternal(link);
+      } else {
+        LauncherUtil._showErrorDialog(context, 'Could not open the update link.');
+      }
+    } catch (error) {
+      // A link the platform cannot even parse ends here, without a message.
+      devLog('❌ Update link launch failed', error);
+    }
+  }
+
+  /** Says where notifications can be enabled later; returns at once. */
+  static showNotificationPermissionDialog(context: ScreenContext): void {
+    void context.showDialog({
+      title: 'Enable Notifications',
+      content:
+        'To receive updates and notifications, enable notifications from your device settings.',
+      actions: [{ label: 'OK' }],
+    });
+  }
+}
