@@ -25,6 +25,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'e2e/artifacts/*',
+      'e2e/.web-build/*',
       'bench/results/*',
     ],
   },

@@ -1,0 +1,146 @@
+/**
+ * What every journey needs: Debian's Chromium, a fresh phone-sized browser context per test on an
+ * origin of its own (so that the shared payload server knows whose scenario applies), the URLs the
+ * app hands to other apps, and screenshots of the end state.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { appPort, artifactsDir, payloadBase } from './config';
+import { PayloadServerControl, type LoggedRequest, type Scenario } from '../payload-server';
+
+export const control = new PayloadServerControl(payloadBase);
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+}
+
+export interface AppOptions {
+  /** The answer to the app's notification permission request; granted unless given. */
+  notifications?: 'granted' | 'denied';
+  /** Open the app at once (default), or leave the first navigation to the test. */
+  open?: boolean;
+}
+
+let sessionCount = 0;
+
+export class AppSession {
+  constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+    /** The app's origin, which is also this session's key at the payload server. */
+    readonly origin: string,
+  ) {}
+
+  /** Opens the app (again) and waits for its first screen to leave the loading state. */
+  async open(): Promise<void> {
+    await this.page.goto(`${this.origin}/`);
+  }
+
+  setScenario(scenario: Scenario): Promise<void> {
+    return control.setScenario(this.origin, scenario);
+  }
+
+  /** The GET requests the payload server received from this session, for one path. */
+  async gets(path: string): Promise<LoggedRequest[]> {
+    return (await control.requests(this.origin)).filter(
+      (entry) => entry.method === 'GET' && entry.path === path,
+    );
+  }
+
+  async requests(): Promise<LoggedRequest[]> {
+    return control.requests(this.origin);
+  }
+
+  /** Every URL the app has asked the browser to open in another window (another app). */
+  openedUrls(): Promise<string[]> {
+    return this.page.evaluate(
+      () => (window as unknown as { __openedUrls: string[] }).__openedUrls ?? [],
+    );
+  }
+
+  async screenshot(name: string): Promise<string> {
+    mkdirSync(artifactsDir, { recursive: true });
+    const path = join(artifactsDir, `${name}.png`);
+    await this.page.screenshot({ path });
+    return path;
+  }
+
+  close(): Promise<void> {
+    return this.context.close();
+  }
+}
+
+/** A fresh context on its own origin with the given scenario in place; opens the app. */
+export async function startApp(
+  browser: Browser,
+  scenario: Scenario,
+  options: AppOptions = {},
+): Promise<AppSession> {
+  sessionCount += 1;
+  const id = `s${process.pid}-${sessionCount}-${Math.random().toString(36).slice(2, 8)}`;
+  // Chromium resolves every *.localhost name to the loopback address.
+  const origin = `http://${id}.localhost:${appPort}`;
+  const notifications = options.notifications ?? 'granted';
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: notifications === 'granted' ? ['notifications'] : [],
+  });
+  await context.addInitScript(
+    ({ deny }) => {
+      const opened: string[] = [];
+      (window as unknown as { __openedUrls: string[] }).__openedUrls = opened;
+      // Other apps are out of reach in a browser: note what would have been handed over.
+      window.open = (url?: string | URL) => {
+        opened.push(String(url));
+        return null;
+      };
+      if (deny && typeof Notification !== 'undefined') {
+        Object.defineProperty(Notification, 'permission', { get: () => 'default' });
+        Notification.requestPermission = () => Promise.resolve('denied');
+      }
+    },
+    { deny: notifications === 'denied' },
+  );
+  const page = await context.newPage();
+  const session = new AppSession(context, page, origin);
+  await session.setScenario(scenario);
+  if (options.open !== false) await session.open();
+  return session;
+}
+
+/** One finger swipe across the screen, from one point to another, through the compositor. */
+export async function swipe(
+  page: Page,
+  from: { x: number; y: number },
+  to: { x: number; y: number },
+  steps = 12,
+): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', {
+      type: 'touchStart',
+      touchPoints: [{ x: from.x, y: from.y }],
+    });
+    for (let i = 1; i <= steps; i++) {
+      await cdp.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [
+          {
+            x: from.x + ((to.x - from.x) * i) / steps,
+            y: from.y + ((to.y - from.y) * i) / steps,
+          },
+        ],
+      });
+      await page.waitForTimeout(16);
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}
