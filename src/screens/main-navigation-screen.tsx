@@ -1,0 +1,176 @@
+/**
+ * The home screen: an app bar, the two pages side by side in a pager, and a bottom bar with one
+ * button per page. Starts the remote update check once, after its first frame.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Appbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { createAppUpdateService } from '../platform/app-update';
+import { useScreenContext } from '../platform/dialogs';
+import { Pager, type PagerHandle } from '../platform/pager';
+import { LiveEventsPage } from './live-events-page';
+import { LiveTvPage } from './live-tv-page';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+const barColor = '#111111';
+
+const pages = [LiveEventsPage, LiveTvPage] as const;
+
+function icon(name: IconName) {
+  return function BarIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+function useMainNavigationScreenState() {
+  const context = useScreenContext();
+  const pager = useRef<PagerHandle>(null);
+  const [updateService] = useState(createAppUpdateService);
+  const [currentIndex, setCurrentIndex] = useState(0);
+  const updateCheckStarted = useRef(false);
+
+  const _navigateToPage = (index: number) => pager.current?.animateToPage(index);
+
+  const _onPageChanged = (index: number) => setCurrentIndex(index);
+
+  const _checkForRemoteUpdate = async () => {
+    if (updateCheckStarted.current) return;
+    updateCheckStarted.current = true;
+    await updateService.checkAndPromptForUpdate(context);
+  };
+
+  // Effects run after the first frame has been drawn; the flag keeps it to one check even when
+  // the effect runs twice.
+  const checkAfterFirstFrame = useRef(_checkForRemoteUpdate);
+  useEffect(() => {
+    // The check never fails and nothing waits for it.
+    void checkAfterFirstFrame.current();
+  }, []);
+
+  return { pager, currentIndex, _navigateToPage, _onPageChanged };
+}
+
+export function MainNavigationScreen() {
+  const { pager, currentIndex, _navigateToPage, _onPageChanged } = useMainNavigationScreenState();
+  const insets = useSafeAreaInsets();
+  const onLiveEvents = currentIndex === 0;
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
+        {onLiveEvents ? (
+          <Appbar.Action
+            icon={icon('arrow-back')}
+            color="#FFFFFF"
+            accessibilityLabel="Back"
+            onPress={() => _navigateToPage(1)}
+          />
+        ) : (
+          <Appbar.Action
+            icon={icon('menu')}
+            color="#FFFFFF"
+            accessibilityLabel="Menu"
+            onPress={() => {}}
+          />
+        )}
+        <Appbar.Content
+          title={onLiveEvents ? 'LIVE EVENT' : 'Orvane TV'}
+          titleStyle={styles.title}
+        />
+        <Appbar.Action
+          icon={icon('search')}
+          color="#FFFFFF"
+          accessibilityLabel="Search"
+          onPress={() => {}}
+        />
+      </Appbar.Header>
+
+      <Pager
+        ref={pager}
+        testID="main-pager"
+        initialPage={0}
+        pageCount={pages.length}
+        onPageChanged={_onPageChanged}
+        renderPage={(index) => {
+          const Page = pages[index];
+          return <Page />;
+        }}
+      />
+
+      <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
+        <View style={styles.bottomRow}>
+          <BottomButton
+            iconName="sports-soccer"
+            label="LIVE EVENTS"
+            selected={currentIndex === 0}
+            onPress={() => _navigateToPage(0)}
+          />
+          <BottomButton
+            iconName="live-tv"
+            label="LIVE TV"
+            selected={currentIndex === 1}
+            onPress={() => _navigateToPage(1)}
+          />
+        </View>
+      </View>
+    </View>
+  );
+}
+
+function BottomButton({
+  iconName,
+  label,
+  selected,
+  onPress,
+}: {
+  iconName: IconName;
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const color = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)';
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      onPress={onPress}
+      style={[styles.bottomButton, selected ? styles.selected : styles.unselected]}
+    >
+      <MaterialIcons name={iconName} size={24} color={color} />
+      <Text style={[styles.bottomLabel, { color }]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#000000' },
+  appBar: { backgroundColor: barColor },
+  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  bottomBar: {
+    backgroundColor: barColor,
+    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.2)',
+  },
+  bottomRow: {
+    height: 70,
+    flexDirection: 'row',
+    gap: 15,
+    paddingHorizontal: 20,
+    paddingVertical: 8,
+  },
+  bottomButton: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 4,
+    borderRadius: 25,
+    borderWidth: 1,
+  },
+  selected: { backgroundColor: '#212121', borderColor: 'rgba(255, 255, 255, 0.7)' },
+  unselected: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.25)' },
+  bottomLabel: { fontSize: 12, fontWeight: '700' },
+});
