@@ -110,32 +110,30 @@ export function useScreenContext(): ScreenContext {
 /** Draws the open dialogs. Mount once, at the root, inside react-native-paper's Provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
-  return (
-    <Portal>
-      {dialogs.map(({ id, options }) => {
-        const dismissable = options.dismissable ?? true;
-        return (
-          <Dialog
-            key={id}
-            visible
-            dismissable={dismissable}
-            dismissableBackButton={dismissable}
-            onDismiss={() => close(id)}
-          >
-            <Dialog.Title>{options.title}</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{options.content}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              {options.actions.map((action, index) => (
-                <Button key={`${index}:${action.label}`} onPress={() => press(id, action)}>
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
-        );
-      })}
-    </Portal>
-  );
+  // One portal per dialog: sibling modal views would hide each other from accessibility.
+  return dialogs.map(({ id, options }) => {
+    const dismissable = options.dismissable ?? true;
+    return (
+      <Portal key={id}>
+        <Dialog
+          visible
+          dismissable={dismissable}
+          dismissableBackButton={dismissable}
+          onDismiss={() => close(id)}
+        >
+          <Dialog.Title>{options.title}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">{options.content}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            {options.actions.map((action, index) => (
+              <Button key={`${index}:${action.label}`} onPress={() => press(id, action)}>
+                {action.label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+    );
+  });
 }
