@@ -1,0 +1,205 @@
+/**
+ * Turns a response body into text by its Content-Type. Written out here rather than left to
+ * `TextDecoder`, because Hermes does not know every label and may not honour `fatal`; the
+ * built-in UTF-8 decoder is used only after a probe shows that it rejects bad bytes.
+ */
+
+/** Bytes that are not valid in the charset used to read them. */
+export class CharsetDecodingError extends Error {
+  constructor(charset: string, offset: number) {
+    super(`Body is not valid ${charset} (byte ${offset})`);
+    this.name = 'CharsetDecodingError';
+  }
+}
+
+type Decoder = (bytes: Uint8Array) => string;
+
+/** Code points of windows-1252 bytes 0x80 to 0x9F (WHATWG index); all other bytes map to themselves. */
+const windows1252High = [
+  0x20ac, 0x81, 0x201a, 0x192, 0x201e, 0x2026, 0x2020, 0x2021, 0x2c6, 0x2030, 0x160, 0x2039, 0x152,
+  0x8d, 0x17d, 0x8f, 0x90, 0x2018, 0x2019, 0x201c, 0x201d, 0x2022, 0x2013, 0x2014, 0x2dc, 0x2122,
+  0x161, 0x203a, 0x153, 0x9d, 0x17e, 0x178,
+];
+
+const chunkSize = 0x2000;
+
+/** Joins UTF-16 code units into a string a chunk at a time (argument lists have limits). */
+function unitsToString(units: Uint16Array | Uint8Array, length: number): string {
+  const parts: string[] = [];
+  for (let start = 0; start < length; start += chunkSize) {
+    const end = Math.min(start + chunkSize, length);
+    // `apply` takes any array-like; a typed array avoids copying into a plain array first.
+    const chunk = units.subarray(start, end) as unknown as number[];
+    parts.push(String.fromCharCode.apply(null, chunk));
+  }
+  return parts.join('');
+}
+
+const latin1: Decoder = (bytes) => unitsToString(bytes, bytes.length);
+
+const ascii: Decoder = (bytes) => {
+  for (let i = 0; i < bytes.length; i++) {
+    if (bytes[i] > 0x7f) throw new CharsetDecodingError('US-ASCII', i);
+  }
+  return latin1(bytes);
+};
+
+const windows1252: Decoder = (bytes) => {
+  const units = new Uint16Array(bytes.length);
+  for (let i = 0; i < bytes.length; i++) {
+    const b = bytes[i];
+    units[i] = b >= 0x80 && b <= 0x9f ? windows1252High[b - 0x80] : b;
+  }
+  return unitsToString(units, units.length);
+};
+
+/** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences all fail. */
+function utf8Portable(bytes: Uint8Array): string {
+  const units = new Uint16Array(bytes.length);
+  let n = 0;
+  let i = 0;
+  const fail = (): never => {
+    throw new CharsetDecodingError('UTF-8', i);
+  };
+  const next = (lower = 0x80, upper = 0xbf): number => {
+    const b = bytes[++i];
+    if (b === undefined || b < lower || b > upper) fail();
+    return b & 0x3f;
+  };
+  for (; i < bytes.length; i++) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      units[n++] = b;
+    } else if (b >= 0xc2 && b <= 0xdf) {
+      units[n++] = ((b & 0x1f) << 6) | next();
+    } else if (b >= 0xe0 && b <= 0xef) {
+      const lower = b === 0xe0 ? 0xa0 : 0x80;
+      const upper = b === 0xed ? 0x9f : 0xbf;
+      const c1 = next(lower, upper);
+      units[n++] = ((b & 0x0f) << 12) | (c1 << 6) | next();
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      const lower = b === 0xf0 ? 0x90 : 0x80;
+      const upper = b === 0xf4 ? 0x8f : 0xbf;
+      const c1 = next(lower, upper);
+      const c2 = next();
+      const cp = (((b & 0x07) << 18) | (c1 << 12) | (c2 << 6) | next()) - 0x10000;
+      units[n++] = 0xd800 | (cp >> 10);
+      units[n++] = 0xdc00 | (cp & 0x3ff);
+    } else {
+      fail();
+    }
+  }
+  return unitsToString(units, n);
+}
+
+/** The platform's UTF-8 decoder, if it exists, rejects bad bytes and keeps a byte order mark. */
+function nativeUtf8(): Decoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+    const probe = decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
+    if (probe !== '\uFEFFA') return undefined;
+    try {
+      decoder.decode(new Uint8Array([0xc3, 0x28]));
+      return undefined;
+    } catch {
+      // Rejected, as it must be.
+    }
+    return (bytes) => {
+      try {
+        return decoder.decode(bytes);
+      } catch {
+        // Re-run the portable decoder for an error that says where the bad byte is.
+        return utf8Portable(bytes);
+      }
+    };
+  } catch {
+    return undefined;
+  }
+}
+
+/** Strict UTF-8; a byte order mark stays in the text (the JSON repair removes it). */
+export const utf8: Decoder = nativeUtf8() ?? utf8Portable;
+
+function utf16(bytes: Uint8Array, bigEndian: boolean, label: string): string {
+  if (bytes.length % 2 !== 0) throw new CharsetDecodingError(label, bytes.length - 1);
+  const units = new Uint16Array(bytes.length / 2);
+  for (let i = 0; i < units.length; i++) {
+    const hi = bytes[2 * i];
+    const lo = bytes[2 * i + 1];
+    units[i] = bigEndian ? (hi << 8) | lo : (lo << 8) | hi;
+  }
+  for (let i = 0; i < units.length; i++) {
+    const u = units[i];
+    if (u >= 0xd800 && u <= 0xdbff) {
+      const following = units[i + 1];
+      if (following === undefined || following < 0xdc00 || following > 0xdfff) {
+        throw new CharsetDecodingError(label, 2 * i);
+      }
+      i++;
+    } else if (u >= 0xdc00 && u <= 0xdfff) {
+      throw new CharsetDecodingError(label, 2 * i);
+    }
+  }
+  return unitsToString(units, units.length);
+}
+
+const decoders = new Map<string, Decoder>();
+function register(labels: string[], decoder: Decoder): void {
+  for (const label of labels) decoders.set(label, decoder);
+}
+register(['utf-8', 'utf8', 'unicode-1-1-utf-8', 'csutf8'], (bytes) => utf8(bytes));
+register(
+  ['iso-8859-1', 'iso8859-1', 'iso88591', 'iso_8859-1', 'iso_8859-1:1987', 'iso-ir-100'],
+  latin1,
+);
+register(['latin1', 'l1', 'ibm819', 'cp819', 'csisolatin1'], latin1);
+register(['us-ascii', 'ascii', 'us', 'iso646-us', 'ansi_x3.4-1968', 'csascii'], ascii);
+register(['windows-1252', 'cp1252', 'x-cp1252'], windows1252);
+register(['utf-16le'], (bytes) => utf16(bytes, false, 'UTF-16LE'));
+register(['utf-16be'], (bytes) => utf16(bytes, true, 'UTF-16BE'));
+// Unlabelled UTF-16 follows its byte order mark, little-endian without one (as browsers do).
+register(['utf-16'], (bytes) => utf16(bytes, bytes[0] === 0xfe && bytes[1] === 0xff, 'UTF-16'));
+
+/** The media type (lower case) and the charset parameter (lower case, unquoted) of a Content-Type. */
+export function parseContentType(contentType: string | null | undefined): {
+  mediaType: string;
+  charset: string | undefined;
+} {
+  if (contentType == null) return { mediaType: '', charset: undefined };
+  const [type, ...params] = contentType.split(';');
+  let charset: string | undefined;
+  for (const param of params) {
+    const eq = param.indexOf('=');
+    if (eq < 0 || param.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
+    charset = param
+      .slice(eq + 1)
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    break;
+  }
+  return { mediaType: type.trim().toLowerCase(), charset: charset || undefined };
+}
+
+/**
+ * The body as text. A declared charset is used as declared and bad bytes fail; application/json
+ * without one is UTF-8. Anything else is UTF-8 when its bytes are valid UTF-8 and ISO-8859-1 when
+ * they are not, so undeclared UTF-8 (Arabic channel names) is not garbled. An unknown declared
+ * charset is read as ISO-8859-1.
+ */
+export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const { mediaType, charset } = parseContentType(contentType);
+  if (charset !== undefined) return (decoders.get(charset) ?? latin1)(bytes);
+  if (mediaType === 'application/json') return utf8(bytes);
+  try {
+    return utf8(bytes);
+  } catch (error) {
+    if (error instanceof CharsetDecodingError) return latin1(bytes);
+    throw error;
+  }
+}
+
+/** For tests: the decoder that runs where the platform has no usable `TextDecoder`. */
+export const _utf8Portable = utf8Portable;

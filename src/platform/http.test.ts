@@ -1,0 +1,125 @@
+import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
+import { CharsetDecodingError, _utf8Portable } from './charset';
+import { HttpTimeoutError, httpClient } from './http';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+beforeEach(() => server.reset());
+
+const noHeaders = new Map<string, string>();
+const get = (path: string, timeoutMs = 2000) =>
+  httpClient.get(server.url(path), noHeaders, { timeoutMs });
+
+const arabic = 'قناة الرياضة';
+const utf8Bytes = (text: string) => Buffer.from(text, 'utf8');
+
+describe('httpClient.get', () => {
+  test.each([200, 204, 304, 404, 500])('hands back status %i with its body', async (status) => {
+    const body = status === 204 || status === 304 ? '' : `status ${status}`;
+    server.route('/s', { status, body });
+    await expect(get('/s')).resolves.toEqual({ status, body });
+  });
+
+  test('sends the given headers', async () => {
+    server.route('/h', { body: 'ok' });
+    const headers = new Map([
+      ['Accept', 'application/json, text/plain, */*'],
+      ['Cache-Control', 'no-cache, no-store, must-revalidate'],
+      ['User-Agent', 'Token/1.0 (OrvaneTV)'],
+    ]);
+    await httpClient.get(server.url('/h?t=5'), headers, { timeoutMs: 2000 });
+    const [request] = server.requestsTo('/h');
+    expect(request.url).toBe('/h?t=5');
+    expect(request.headers).toMatchObject({
+      accept: 'application/json, text/plain, */*',
+      'cache-control': 'no-cache, no-store, must-revalidate',
+      'user-agent': 'Token/1.0 (OrvaneTV)',
+    });
+  });
+
+  test.each<[string, LoopbackResponse]>([
+    ['before the response starts', { delayMs: 3000, body: 'late' }],
+    ['while the body is still arriving', { stall: true, body: '{"categories":[' }],
+  ])('times out %s', async (_, response) => {
+    server.route('/slow', response);
+    const started = Date.now();
+    await expect(get('/slow', 150)).rejects.toBeInstanceOf(HttpTimeoutError);
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
+  test('fails when nothing listens', async () => {
+    const closed = await LoopbackServer.start();
+    const address = closed.url('/gone');
+    await closed.close();
+    await expect(httpClient.get(address, noHeaders, { timeoutMs: 2000 })).rejects.toThrow();
+  });
+});
+
+describe('body charset', () => {
+  test.each<[string, string | undefined, Buffer, string]>([
+    ['declared UTF-8', 'text/plain; charset=utf-8', utf8Bytes(arabic), arabic],
+    ['application/json without charset', 'application/json', utf8Bytes(arabic), arabic],
+    ['no Content-Type, valid UTF-8', undefined, utf8Bytes(arabic), arabic],
+    ['text/plain without charset, valid UTF-8', 'text/plain', utf8Bytes(arabic), arabic],
+    ['no Content-Type, Latin-1 bytes', undefined, Buffer.from([0x43, 0x61, 0x66, 0xe9]), 'Café'],
+    // Declared wins over what the bytes look like: UTF-8 bytes read as Latin-1, one char each.
+    [
+      'declared ISO-8859-1 holding UTF-8',
+      'text/plain; charset=ISO-8859-1',
+      utf8Bytes('é'),
+      '\u00c3\u00a9',
+    ],
+    ['quoted windows-1252', 'text/plain; charset="windows-1252"', Buffer.from([0x80, 0x41]), '€A'],
+    ['UTF-16LE', 'text/plain; charset=utf-16le', Buffer.from(arabic, 'utf16le'), arabic],
+    ['unknown charset reads as ISO-8859-1', 'text/plain; charset=x-klingon', utf8Bytes('é'), 'Ã©'],
+    // The byte order mark stays for the JSON repair to remove.
+    ['no Content-Type, UTF-8 with BOM', undefined, utf8Bytes('\uFEFF{}'), '\uFEFF{}'],
+    [
+      'no Content-Type, UTF-8 BOM then Latin-1 bytes',
+      undefined,
+      Buffer.from([0xef, 0xbb, 0xbf, 0xe9]),
+      '\u00ef\u00bb\u00bf\u00e9',
+    ],
+  ])('%s', async (_, contentType, body, expected) => {
+    server.route('/c', { body, contentType });
+    expect((await get('/c')).body).toBe(expected);
+  });
+
+  test.each<[string, string, Buffer]>([
+    [
+      'application/json with a Latin-1 byte',
+      'application/json',
+      Buffer.from('{"a":"\xe9"}', 'latin1'),
+    ],
+    ['declared UTF-8 with a cut sequence', 'text/plain; charset=UTF-8', Buffer.from([0x41, 0xc3])],
+    ['declared US-ASCII with a high byte', 'text/plain; charset=us-ascii', Buffer.from([0xe9])],
+    ['declared UTF-16BE of odd length', 'text/plain; charset=utf-16be', Buffer.from([0, 0x41, 0])],
+  ])('fails on bytes invalid in the charset: %s', async (_, contentType, body) => {
+    server.route('/bad', { body, contentType });
+    await expect(get('/bad')).rejects.toBeInstanceOf(CharsetDecodingError);
+  });
+});
+
+// The app's JavaScript engine may lack a usable TextDecoder; this decoder then reads UTF-8.
+describe('portable UTF-8 decoder', () => {
+  test('agrees with the platform decoder across 1- to 4-byte sequences', () => {
+    const text = `A é ${arabic} € 𝄞 \u0000 end`;
+    expect(_utf8Portable(utf8Bytes(text))).toBe(text);
+    const large = utf8Bytes(text.repeat(5000));
+    expect(_utf8Portable(large)).toBe(new TextDecoder().decode(large));
+  });
+
+  test.each<[string, number[]]>([
+    ['overlong slash', [0xc0, 0xaf]],
+    ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+    ['surrogate half', [0xed, 0xa0, 0x80]],
+    ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['lone continuation byte', [0x80]],
+    ['cut four-byte sequence', [0xf0, 0x9f, 0x98]],
+  ])('rejects %s', (_, bytes) => {
+    expect(() => _utf8Portable(new Uint8Array(bytes))).toThrow(CharsetDecodingError);
+  });
+});

@@ -1,0 +1,48 @@
+/**
+ * The payload service's HTTP client over the platform's `fetch`: the same code runs under Node
+ * (tests, against a loopback server) and in the app. The time-out covers the whole exchange,
+ * from sending the request to having the last byte of the body.
+ */
+import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
+import { decodeBody } from './charset';
+
+/** A request that did not finish within its time-out. */
+export class HttpTimeoutError extends Error {
+  constructor(url: string, timeoutMs: number) {
+    super(`Request timed out after ${timeoutMs} ms: ${url}`);
+    this.name = 'TimeoutError';
+  }
+}
+
+async function exchange(
+  url: string,
+  headers: ReadonlyMap<string, string>,
+  signal: AbortSignal,
+): Promise<HttpResponse> {
+  const response = await fetch(url, { method: 'GET', headers: Array.from(headers), signal });
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+}
+
+export const httpClient: HttpClient = {
+  get(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    { timeoutMs }: HttpRequestOptions,
+  ): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The race makes the time-out hold even where a platform's fetch ignores the abort signal
+    // while reading the body; the abort then frees the connection where it is honoured.
+    const timeout = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        reject(new HttpTimeoutError(url, timeoutMs));
+        controller.abort();
+      }, timeoutMs);
+    });
+    const request = exchange(url, headers, controller.signal);
+    // Once the time-out has won, the aborted request's rejection has no one left to hear it.
+    request.catch(() => undefined);
+    return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
+  },
+};
