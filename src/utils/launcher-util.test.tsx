@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { installBackButton } from '../../test/support/back-button';
@@ -19,7 +20,10 @@ let launch: jest.SpyInstance<Promise<boolean>, [string]>;
 let back: { press: () => boolean };
 
 function Probe() {
-  context = useScreenContext();
+  const screenContext = useScreenContext();
+  useEffect(() => {
+    context = screenContext;
+  });
   return null;
 }
 
