@@ -1,0 +1,230 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { type ComponentProps, useState } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+import { _EventDisplayData } from './event-display-data';
+import type { TvCategory } from '../models/tv-category';
+import { type ScreenContext, useScreenContext } from '../platform/dialogs';
+import type { RootStackParamList } from '../screens/navigation-types';
+import { LauncherUtil } from '../utils/launcher-util';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
+
+/** One live event: both sides with their logos, the status, the league, commentator and channel. */
+export function LiveEventCard({ category }: { category: TvCategory }) {
+  const context = useScreenContext();
+  const navigation = useNavigation<StackNavigation>();
+  // Derived on every draw; the card keeps nothing.
+  const data = _EventDisplayData.fromCategory(category);
+
+  return (
+    <View style={styles.card}>
+      <Pressable
+        accessibilityRole="button"
+        android_ripple={{ borderless: false }}
+        onPress={() => _handleCardTap(context, navigation, category)}
+        style={styles.content}
+      >
+        <View style={styles.topRow}>
+          <_TeamBlock name={data.homeName} logoUrl={data.homeLogo} />
+          <_StatusPill status={data.status} />
+          <_TeamBlock name={data.awayName} logoUrl={data.awayLogo} />
+        </View>
+        <_CenteredInfoLine icon="emoji-events" text={data.league} />
+        <View style={styles.bottomRow}>
+          <_BottomInfoLine icon="mic" text={data.commentator} alignment="left" />
+          <_BottomInfoLine icon="live-tv" text={data.channelName} alignment="right" />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Plays the only channel at once; several channels open their grid; none does nothing. */
+function _handleCardTap(
+  context: ScreenContext,
+  navigation: StackNavigation,
+  category: TvCategory,
+): void {
+  const channels = category.channels;
+  if (channels.length === 0) return;
+  if (channels.length === 1) {
+    const channel = channels[0];
+    // Not awaited: the hand-off reports whatever it meets in its own dialogs.
+    void LauncherUtil.launchStream(context, channel.url, channel.headers, channel.name);
+    return;
+  }
+  navigation.push('ChannelGrid', { category });
+}
+
+function _TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
+  return (
+    <View style={styles.teamBlock}>
+      <_TeamLogo logoUrl={logoUrl} />
+      <Text style={styles.teamName} numberOfLines={2} ellipsizeMode="tail">
+        {name}
+      </Text>
+    </View>
+  );
+}
+
+// A named function expression: the hooks lint rule recognises only capitalised component names.
+const _TeamLogo = function TeamLogo({ logoUrl }: { logoUrl: string }) {
+  // The address that failed to load; a new address gets its own attempt.
+  const [failedUrl, setFailedUrl] = useState<string>();
+  const showPlaceholder = logoUrl === '' || failedUrl === logoUrl;
+  return (
+    <View style={styles.logo}>
+      {showPlaceholder ? (
+        <View style={[styles.logoFill, styles.logoPlaceholder]}>
+          <MaterialIcons name="sports-soccer" size={34} color={colors.placeholderIcon} />
+        </View>
+      ) : (
+        <Image
+          source={{ uri: logoUrl }}
+          contentFit="cover"
+          style={styles.logoFill}
+          onError={() => setFailedUrl(logoUrl)}
+        />
+      )}
+    </View>
+  );
+};
+
+function _StatusPill({ status }: { status: string }) {
+  return (
+    <View style={styles.pill}>
+      <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
+        {status}
+      </Text>
+    </View>
+  );
+}
+
+function _CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
+  // An empty league still takes its band, so every card keeps the same shape.
+  if (text === '') return <View style={styles.emptyBand} />;
+  return (
+    <View style={styles.centeredLine}>
+      <Text style={[styles.infoText, styles.shrinkingText]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+      <MaterialIcons name={icon} size={18} color={colors.infoIcon} style={styles.centeredIcon} />
+    </View>
+  );
+}
+
+function _BottomInfoLine({
+  icon,
+  text,
+  alignment,
+}: {
+  icon: IconName;
+  text: string;
+  alignment: 'left' | 'right';
+}) {
+  return (
+    <View style={[styles.bottomHalf, alignment === 'left' ? styles.alignLeft : styles.alignRight]}>
+      <View style={styles.bottomLine}>
+        <Text
+          style={[styles.infoText, styles.shrinkingText]}
+          numberOfLines={1}
+          ellipsizeMode="tail"
+        >
+          {text}
+        </Text>
+        <MaterialIcons name={icon} size={18} color={colors.infoIcon} style={styles.bottomIcon} />
+      </View>
+    </View>
+  );
+}
+
+const colors = {
+  card: '#111111',
+  border: '#BDBDBD',
+  teamName: '#E6E6E6',
+  placeholder: '#222222',
+  placeholderIcon: '#BDBDBD',
+  pill: '#F4F4F4',
+  pillText: '#CFCFCF',
+  infoText: '#9B9B9B',
+  infoIcon: '#000000',
+};
+
+const logoSize = 64;
+
+const styles = StyleSheet.create({
+  card: {
+    minHeight: 205,
+    marginHorizontal: 4,
+    marginVertical: 5,
+    backgroundColor: colors.card,
+    borderColor: colors.border,
+    borderWidth: 2,
+    borderRadius: 6,
+    // Clips the touch ripple to the curved corners.
+    overflow: 'hidden',
+  },
+  content: {
+    flexGrow: 1,
+    justifyContent: 'space-between',
+    paddingLeft: 18,
+    paddingRight: 18,
+    paddingTop: 14,
+    paddingBottom: 13,
+  },
+  topRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  teamBlock: { flex: 1, alignItems: 'center' },
+  teamName: {
+    marginTop: 8,
+    color: colors.teamName,
+    fontSize: 13,
+    fontWeight: 'bold',
+    lineHeight: 13 * 1.15,
+    textAlign: 'center',
+  },
+  logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2, overflow: 'hidden' },
+  logoFill: { width: logoSize, height: logoSize },
+  logoPlaceholder: {
+    backgroundColor: colors.placeholder,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pill: {
+    // Level with the logos.
+    marginTop: 28,
+    minWidth: 100,
+    minHeight: 44,
+    // A status wider than the card is cut rather than pushing the row out.
+    flexShrink: 1,
+    maxWidth: '100%',
+    borderRadius: 24,
+    paddingHorizontal: 18,
+    paddingVertical: 10,
+    backgroundColor: colors.pill,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pillText: { color: colors.pillText, fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  emptyBand: { height: 20 },
+  centeredLine: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'center',
+    maxWidth: '100%',
+  },
+  centeredIcon: { marginLeft: 6 },
+  infoText: { color: colors.infoText, fontSize: 13, fontWeight: 'bold' },
+  // The text gives way when space runs short; the icon keeps its size.
+  shrinkingText: { flexShrink: 1 },
+  bottomRow: { flexDirection: 'row' },
+  bottomHalf: { flex: 1 },
+  alignLeft: { alignItems: 'flex-start' },
+  alignRight: { alignItems: 'flex-end' },
+  bottomLine: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  bottomIcon: { marginLeft: 7 },
+});
