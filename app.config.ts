@@ -47,6 +47,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   plugins: [
     // The mode only sets the iOS push entitlement; Android builds are the same either way.
     ['onesignal-expo-plugin', { mode: 'production' }],
+    './plugins/with-android-queries',
   ],
   extra: { ...buildSettings },
 });
