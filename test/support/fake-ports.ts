@@ -1,0 +1,105 @@
+/**
+ * In-memory stand-ins for the payload service's platform ports (src/api/ports.ts), so that tests
+ * and benchmarks build an `ApiService` over a real loopback server without a device.
+ */
+import type {
+  ApiServiceConfig,
+  ApiServicePorts,
+  AssetLoader,
+  Clock,
+  DevLogPort,
+  HttpClient,
+  PreferenceStore,
+} from '../../src/api/ports';
+import { ApiService } from '../../src/api/api-service';
+import { httpClient } from '../../src/platform/http';
+
+/** A preference store in a Map; set `failReads` / `failWrites` to make it throw. */
+export class MemoryPreferenceStore implements PreferenceStore {
+  readonly values = new Map<string, string>();
+  failReads = false;
+  failWrites = false;
+
+  constructor(initial: Record<string, string> = {}) {
+    for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
+  }
+
+  async getString(key: string): Promise<string | null> {
+    if (this.failReads) throw new Error('preference store unreadable');
+    return this.values.get(key) ?? null;
+  }
+
+  async setString(key: string, value: string): Promise<void> {
+    if (this.failWrites) throw new Error('preference store full');
+    this.values.set(key, value);
+  }
+}
+
+/** Shipped assets by name; a name that is not listed fails to load, as a missing file does. */
+export class FakeAssetLoader implements AssetLoader {
+  readonly files = new Map<string, string>();
+
+  constructor(files: Record<string, string> = {}) {
+    for (const [name, text] of Object.entries(files)) this.files.set(name, text);
+  }
+
+  async loadText(name: string): Promise<string> {
+    const text = this.files.get(name);
+    if (text === undefined) throw new Error(`Asset not found: ${name}`);
+    return text;
+  }
+}
+
+export interface RecordedLine {
+  message: string;
+  error?: unknown;
+  stack?: string;
+}
+
+/** A developer log that keeps its lines. */
+export class RecordingLog implements DevLogPort {
+  readonly lines: RecordedLine[] = [];
+
+  log(message: string, error?: unknown, stack?: string): void {
+    this.lines.push({ message, error, stack });
+  }
+
+  messages(): string[] {
+    return this.lines.map((line) => line.message);
+  }
+}
+
+/** A clock that starts at `start` and moves one millisecond per reading. */
+export function steppingClock(start = 1_700_000_000_000): Clock {
+  let now = start;
+  return { now: () => now++ };
+}
+
+export interface ServiceUnderTest {
+  service: ApiService;
+  preferences: MemoryPreferenceStore;
+  assets: FakeAssetLoader;
+  log: RecordingLog;
+}
+
+/**
+ * An `ApiService` over the real HTTP client and in-memory ports. Pass `payloadUrls` (usually a
+ * loopback server's addresses) and, for time-out cases, a short `timeoutMs`.
+ */
+export function buildService(
+  config: Partial<ApiServiceConfig> & Pick<ApiServiceConfig, 'payloadUrls'>,
+  ports: Partial<ApiServicePorts> = {},
+): ServiceUnderTest {
+  const preferences =
+    ports.preferences instanceof MemoryPreferenceStore
+      ? ports.preferences
+      : new MemoryPreferenceStore();
+  const assets = ports.assets instanceof FakeAssetLoader ? ports.assets : new FakeAssetLoader();
+  const log = ports.log instanceof RecordingLog ? ports.log : new RecordingLog();
+  const http: HttpClient = ports.http ?? httpClient;
+  const service = new ApiService(
+    { http, preferences, assets, log, clock: ports.clock ?? steppingClock() },
+    { userAgentToken: 'OrvaneTvTest', ...config },
+  );
+  return { service, preferences, assets, log };
+}
