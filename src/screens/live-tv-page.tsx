@@ -1,0 +1,203 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiService } from '../api/api-service';
+import type { TvCategory } from '../models/tv-category';
+import { consoleLog, devLog } from '../platform/log';
+import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import type { RootStackParamList } from './navigation-types';
+import { useAppForeground } from './use-app-foreground';
+import { useMountedRef } from './use-mounted-ref';
+import { usePendingResult, type PendingResultState } from './use-pending-result';
+
+/** The standard Material red, behind the progress, error and empty views. */
+const pageRed = '#F44336';
+const gradient = ['#F26F6F', '#E15050'] as const;
+const indicatorRed = '#B50000';
+
+/** The error's text form, as shown under the error title and written to the log. */
+function errorText(error: unknown): string {
+  try {
+    return String(error);
+  } catch {
+    // An object without a usable toString (for example one made with a null prototype).
+    return Object.prototype.toString.call(error);
+  }
+}
+
+/** Starts a category query. */
+function startQuery(apiService: ApiService): Promise<TvCategory[]> {
+  const query = apiService.fetchTvCategories();
+  // The page follows the query once it is drawn; this keeps one that is dropped before then
+  // (replaced, or never committed) from surfacing as an unhandled rejection.
+  query.catch(() => undefined);
+  return query;
+}
+
+function categoryKey(category: TvCategory, index: number): string {
+  return `${index}:${category.name}`;
+}
+
+/**
+ * The state of the live TV page: the shared payload service, the current category query and the
+ * refresh guard, with the operations that change them.
+ */
+function useLiveTvPageState() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const mounted = useMountedRef();
+  const [_apiService] = useState(() => ApiService.instance());
+  // The first query starts before the page is first drawn and skips the refresh guard.
+  const [_tvCategoriesFuture, setTvCategoriesFuture] = useState(() => startQuery(_apiService));
+  // A ref rather than state: two refreshes asked for in the same moment must both see it.
+  const _isRefreshing = useRef(false);
+
+  const _fetchData = useCallback((): Promise<TvCategory[]> => {
+    const query = startQuery(_apiService);
+    setTvCategoriesFuture(query);
+    return query;
+  }, [_apiService]);
+
+  const _refreshData = useCallback(
+    async (rethrowOnError = true): Promise<void> => {
+      if (_isRefreshing.current) return;
+      _isRefreshing.current = true;
+      consoleLog('🔄 Starting Live TV data refresh...');
+      try {
+        if (!mounted.current) return;
+        await _fetchData();
+        consoleLog('✅ Live TV data refresh completed successfully');
+      } catch (error) {
+        consoleLog('❌ Live TV data refresh failed: ' + errorText(error));
+        if (rethrowOnError) throw error;
+      } finally {
+        _isRefreshing.current = false;
+      }
+    },
+    [_fetchData, mounted],
+  );
+
+  // The pull-down control and the "Try Again" button wait for the refresh and drop its failure:
+  // the error view already shows it.
+  const refreshFrom = useCallback(
+    async (caller: string): Promise<void> => {
+      try {
+        await _refreshData();
+      } catch (error) {
+        devLog(`⚠️ Live TV refresh from ${caller} failed`, error);
+      }
+    },
+    [_refreshData],
+  );
+
+  const _openCategory = useCallback(
+    (category: TvCategory) => {
+      navigation.push(category.hasChildren ? 'SubCategoryList' : 'ChannelGrid', { category });
+    },
+    [navigation],
+  );
+
+  const _buildCategoryCard = useCallback(
+    (category: TvCategory): ReactElement => (
+      <CategoryCard
+        name={category.name}
+        height={104}
+        fontSize={22}
+        onPress={() => _openCategory(category)}
+      />
+    ),
+    [_openCategory],
+  );
+
+  useAppForeground(() => {
+    // Not waited for; with rethrowOnError false the refresh never fails.
+    void _refreshData(false);
+  });
+
+  const result: PendingResultState<TvCategory[]> = usePendingResult(_tvCategoriesFuture);
+  return { result, refreshFrom, _buildCategoryCard };
+}
+
+/** The live TV page: the television categories as a list of name cards. */
+export function LiveTvPage() {
+  const { result, refreshFrom, _buildCategoryCard } = useLiveTvPageState();
+
+  if (result.status === 'running') {
+    return (
+      <View style={styles.plain}>
+        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  }
+
+  if (result.status === 'failed') {
+    return (
+      <View style={styles.plain}>
+        <View style={styles.errorColumn}>
+          <MaterialIcons name="error-outline" size={60} color="#FFFFFF" />
+          <View style={styles.gap16} />
+          <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
+          <View style={styles.gap8} />
+          <Text style={styles.errorText}>{errorText(result.error)}</Text>
+          <View style={styles.gap20} />
+          <Button
+            mode="contained"
+            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            onPress={() => void refreshFrom('"Try Again"')}
+          >
+            Try Again
+          </Button>
+        </View>
+      </View>
+    );
+  }
+
+  if (result.value.length === 0) {
+    return (
+      <View style={styles.plain}>
+        <Text style={styles.emptyText}>No TV channels available at the moment.</Text>
+      </View>
+    );
+  }
+
+  return (
+    <LinearGradient colors={gradient} style={styles.fill}>
+      <FlatList
+        data={result.value}
+        keyExtractor={categoryKey}
+        renderItem={({ item }) => _buildCategoryCard(item)}
+        contentContainerStyle={styles.listPadding}
+        getItemLayout={rowLayout}
+        refreshControl={
+          // The list gives way to the progress view the moment a refresh starts, so the control
+          // never has to show its own spinner. The stroke width is the platform's own.
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void refreshFrom('pull-down')}
+            colors={[indicatorRed]}
+            tintColor={indicatorRed}
+          />
+        }
+      />
+    </LinearGradient>
+  );
+}
+
+const rowLayout = categoryCardLayout(104);
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  plain: { flex: 1, backgroundColor: pageRed, alignItems: 'center', justifyContent: 'center' },
+  errorColumn: { padding: 20, alignItems: 'center' },
+  errorTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  errorText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
+  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  gap8: { height: 8 },
+  gap16: { height: 16 },
+  gap20: { height: 20 },
+  listPadding: { padding: categoryListInset },
+});

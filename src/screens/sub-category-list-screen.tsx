@@ -1,0 +1,84 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback } from 'react';
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+
+import type { TvCategory } from '../models/tv-category';
+import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import type { RootStackParamList } from './navigation-types';
+import { usePagedReveal } from './use-paged-reveal';
+
+function subCategoryKey(category: TvCategory, index: number): string {
+  return `${index}:${category.name}`;
+}
+
+/**
+ * The sub-categories of one category, revealed in pages as the user scrolls. A sub-category with
+ * children of its own opens another list, one without opens the channel grid. The title bar is
+ * the stack's header for this route.
+ */
+export function SubCategoryListScreen({ category }: { category: TvCategory }) {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { displayed, hasMore, onScroll } = usePagedReveal(category.children);
+
+  const _openSubCategory = useCallback(
+    (subCategory: TvCategory) => {
+      navigation.push(subCategory.hasChildren ? 'SubCategoryList' : 'ChannelGrid', {
+        category: subCategory,
+      });
+    },
+    [navigation],
+  );
+
+  return (
+    <View style={styles.page}>
+      <LinearGradient colors={['#F26F6F', '#E15050']} style={styles.body}>
+        {category.children.length === 0 ? (
+          <View style={styles.centre}>
+            <Text style={styles.emptyText}>No subchannels available.</Text>
+          </View>
+        ) : (
+          <FlatList
+            data={displayed}
+            keyExtractor={subCategoryKey}
+            renderItem={({ item }) => (
+              <CategoryCard
+                name={item.name}
+                height={96}
+                fontSize={20}
+                onPress={() => _openSubCategory(item)}
+              />
+            )}
+            contentContainerStyle={styles.listPadding}
+            getItemLayout={rowLayout}
+            onScroll={onScroll}
+            scrollEventThrottle={16}
+            ListFooterComponent={
+              // Stays while any children remain unshown, whether or not a page is pending.
+              hasMore ? (
+                <View style={styles.progressRow}>
+                  <ActivityIndicator
+                    color="rgba(255, 255, 255, 0.8)"
+                    accessibilityLabel="Loading more"
+                  />
+                </View>
+              ) : null
+            }
+          />
+        )}
+      </LinearGradient>
+    </View>
+  );
+}
+
+const rowLayout = categoryCardLayout(96);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#E15050' },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  listPadding: { padding: categoryListInset },
+  progressRow: { padding: 16, alignItems: 'center' },
+});

@@ -1,0 +1,58 @@
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+
+export interface CategoryCardProps {
+  /** Shown upper-cased; an empty name gives a card without text that still opens. */
+  name: string;
+  height: number;
+  fontSize: number;
+  onPress: () => void;
+}
+
+/** The name card of the live TV list and of the sub-category lists: a white tile with a red frame. */
+export function CategoryCard({ name, height, fontSize, onPress }: CategoryCardProps) {
+  return (
+    // The frame clips the ripple to the rounded corners.
+    <View style={[styles.frame, { height }]}>
+      <Pressable
+        accessibilityRole="button"
+        android_ripple={{ color: 'rgba(181, 0, 0, 0.12)' }}
+        onPress={onPress}
+        style={styles.target}
+      >
+        {/* toUpperCase is the locale-independent mapping. */}
+        <Text numberOfLines={2} ellipsizeMode="tail" style={[styles.name, { fontSize }]}>
+          {name.toUpperCase()}
+        </Text>
+      </Pressable>
+    </View>
+  );
+}
+
+/** Space below each card, and the list's inset on every side. */
+export const categoryListInset = 12;
+
+/**
+ * Row metrics of a list of cards `height` high inside a `categoryListInset` padding: every row is
+ * the same height, so the list can place rows it has not measured (scroll restoration, long lists).
+ */
+export function categoryCardLayout(height: number) {
+  const length = height + categoryListInset;
+  return (_data: ArrayLike<unknown> | null | undefined, index: number) => ({
+    length,
+    offset: categoryListInset + length * index,
+    index,
+  });
+}
+
+const styles = StyleSheet.create({
+  frame: {
+    marginBottom: categoryListInset,
+    backgroundColor: '#FFFFFF',
+    borderWidth: 2,
+    borderColor: '#B50000',
+    borderRadius: 16,
+    overflow: 'hidden',
+  },
+  target: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
+  name: { color: '#B50000', fontWeight: '900', textAlign: 'center' },
+});
