@@ -8,14 +8,14 @@ import { LauncherUtil } from '../utils/launcher-util';
 import type { ScreenContext } from './dialogs';
 import { developerLog } from './log';
 import { packageInfo } from './package-info';
-import { rawHttpClient } from './raw-http';
+import { updateConfigHttp } from './update-config-http';
 
 type Factory = () => AppUpdateService<ScreenContext>;
 
 const deviceFactory: Factory = () =>
   new AppUpdateService<ScreenContext>(
     {
-      http: rawHttpClient,
+      http: updateConfigHttp,
       packageInfo,
       clock: { now: () => Date.now() },
       log: developerLog,

@@ -1,19 +1,21 @@
 /**
- * A GET over the platform's fetch that hands the body back as raw bytes, for callers that decode
- * it by their own rules (the update check). No time-out: the request runs until it settles.
+ * The update check's GET over the platform's fetch. Unlike the payload client it has no
+ * time-out, and it reads the body only when asked, so a status other than 200 costs no decoding.
+ * The body is decoded by the same charset rules as the payload.
  */
-import type { RawHttpClient, RawHttpResponse } from '../services/app-update-service';
+import type { UpdateConfigHttp, UpdateConfigResponse } from '../services/app-update-service';
+import { decodeBody } from './charset';
 
-export const rawHttpClient: RawHttpClient = {
-  async get(url: string, headers: ReadonlyMap<string, string>): Promise<RawHttpResponse> {
-    const response = await fetch(url, {
-      method: 'GET',
-      headers: Object.fromEntries(headers),
-    });
+export const updateConfigHttp: UpdateConfigHttp = {
+  async get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse> {
+    const response = await fetch(url, { method: 'GET', headers: Array.from(headers) });
     return {
       status: response.status,
-      contentType: response.headers.get('content-type'),
-      bytes: async () => new Uint8Array(await response.arrayBuffer()),
+      text: async () =>
+        decodeBody(
+          new Uint8Array(await response.arrayBuffer()),
+          response.headers.get('content-type'),
+        ),
     };
   },
 };

@@ -47,8 +47,7 @@ function installUpdateCheck(config: object) {
               requests.push(url);
               return {
                 status: 200,
-                contentType: 'application/json',
-                bytes: async () => new TextEncoder().encode(JSON.stringify(config)),
+                text: async () => JSON.stringify(config),
               };
             },
           },

@@ -2,11 +2,11 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { defaultUpdateMessage, defaultUpdateTitle } from '../models/remote-update-config';
-import { rawHttpClient } from '../platform/raw-http';
+import { updateConfigHttp } from '../platform/update-config-http';
 import {
   AppUpdateService,
   type AppUpdateServicePorts,
-  type RawHttpClient,
+  type UpdateConfigHttp,
   type UpdatePromptContext,
 } from './app-update-service';
 
@@ -46,13 +46,12 @@ function makeService(
 }
 
 /** An in-memory server answering every request with 200 and the given JSON text. */
-function jsonServer(text: string): RawHttpClient {
+function jsonServer(text: string): UpdateConfigHttp {
   return {
     get: () =>
       Promise.resolve({
         status: 200,
-        contentType: 'application/json',
-        bytes: () => Promise.resolve(new TextEncoder().encode(text)),
+        text: () => Promise.resolve(text),
       }),
   };
 }
@@ -234,7 +233,7 @@ describe('fetching the configuration from a server', () => {
 
   const fetchWith = (r: Reply, url = `${base}/remote.json`) => {
     reply = r;
-    return makeService({ http: rawHttpClient }, url).service.fetchRemoteConfig();
+    return makeService({ http: updateConfigHttp }, url).service.fetchRemoteConfig();
   };
 
   test('sends the no-cache headers and the "t" parameter after the others', async () => {
@@ -291,17 +290,20 @@ describe('fetching the configuration from a server', () => {
     [
       'bytes invalid in the declared charset',
       { contentType: 'text/plain; charset=utf-8', body: Buffer.from('{"title":"café"}', 'latin1') },
-      /not valid utf-8/,
+      /not valid utf-8/i,
     ],
     [
       'invalid UTF-8 for JSON',
       { contentType: 'application/json', body: Buffer.from('{"title":"café"}', 'latin1') },
-      /not valid utf-8/,
+      /not valid utf-8/i,
     ],
     ['a syntax error', { contentType: 'application/json', body: '{"version": 2,' }, /JSON/],
   ])('fails on %s, and the check logs it', async (_name, r, error) => {
     await expect(fetchWith(r)).rejects.toThrow(error);
-    const { service, dialogs, logs } = makeService({ http: rawHttpClient }, `${base}/remote.json`);
+    const { service, dialogs, logs } = makeService(
+      { http: updateConfigHttp },
+      `${base}/remote.json`,
+    );
     await service.checkAndPromptForUpdate(mounted);
     expect(dialogs).toEqual([]);
     expect(logs).toHaveLength(1);
@@ -314,7 +316,7 @@ describe('fetching the configuration from a server', () => {
     const port = (closed.address() as AddressInfo).port;
     await new Promise<void>((resolve) => closed.close(() => resolve()));
     const { service, logs } = makeService(
-      { http: rawHttpClient },
+      { http: updateConfigHttp },
       `http://127.0.0.1:${port}/remote.json`,
     );
     await service.checkAndPromptForUpdate(mounted);

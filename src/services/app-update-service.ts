@@ -8,17 +8,19 @@ import { isJsonObject, type JsonValue } from '../models/json';
 import { RemoteUpdateConfig } from '../models/remote-update-config';
 import { trimUnicode } from '../utils/trim';
 
-/** A response whose body is read only when asked for, as raw bytes. */
-export interface RawHttpResponse {
+/** A response whose body is read only when asked for. */
+export interface UpdateConfigResponse {
   status: number;
-  /** The Content-Type header as sent, or null when there is none. */
-  contentType: string | null;
-  bytes(): Promise<Uint8Array>;
+  /**
+   * The body as text, decoded by the charset the response declares (JSON without one as UTF-8);
+   * fails on bytes that are not valid in it.
+   */
+  text(): Promise<string>;
 }
 
 /** A GET with request headers and no time-out of its own. */
-export interface RawHttpClient {
-  get(url: string, headers: ReadonlyMap<string, string>): Promise<RawHttpResponse>;
+export interface UpdateConfigHttp {
+  get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse>;
 }
 
 export interface PackageInfo {
@@ -32,7 +34,7 @@ export interface UpdatePromptContext {
 }
 
 export interface AppUpdateServicePorts<C extends UpdatePromptContext> {
-  http: RawHttpClient;
+  http: UpdateConfigHttp;
   packageInfo: PackageInfo;
   clock: Clock;
   log: DevLogPort;
@@ -99,7 +101,7 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
     const response = await this.ports.http.get(address, noCacheHeaders);
     if (response.status !== 200) return undefined;
 
-    const text = trimUnicode(decodeBody(await response.bytes(), response.contentType));
+    const text = trimUnicode(await response.text());
     if (text === '') return undefined;
 
     const json = JSON.parse(text) as JsonValue;
@@ -154,75 +156,4 @@ function parameterName(part: string): string {
   } catch {
     return raw;
   }
-}
-
-/**
- * The body as text. A declared charset decides and bytes invalid in it are an error. Without one,
- * JSON content types are UTF-8; any other type is read as UTF-8 when the bytes are valid UTF-8
- * and as ISO-8859-1 otherwise, so that a config with Arabic texts served as text/plain stays
- * readable.
- */
-function decodeBody(bytes: Uint8Array, contentType: string | null): string {
-  const charset = charsetOf(contentType);
-  if (charset !== undefined) return decodeAs(bytes, charset);
-  if (isJsonType(contentType)) return decodeAs(bytes, 'utf-8');
-  try {
-    return decodeAs(bytes, 'utf-8');
-  } catch {
-    return decodeAs(bytes, 'iso-8859-1');
-  }
-}
-
-function charsetOf(contentType: string | null): string | undefined {
-  if (contentType === null) return undefined;
-  for (const parameter of contentType.split(';').slice(1)) {
-    const eq = parameter.indexOf('=');
-    if (eq < 0) continue;
-    if (trimUnicode(parameter.slice(0, eq)).toLowerCase() !== 'charset') continue;
-    const value = trimUnicode(parameter.slice(eq + 1)).replace(/^"(.*)"$/, '$1');
-    if (value !== '') return value.toLowerCase();
-  }
-  return undefined;
-}
-
-function isJsonType(contentType: string | null): boolean {
-  if (contentType === null) return false;
-  const type = trimUnicode(contentType.split(';', 1)[0]).toLowerCase();
-  return type === 'application/json' || /^application\/[^/]+\+json$/.test(type);
-}
-
-const latin1Labels = new Set(['iso-8859-1', 'iso8859-1', 'latin1', 'latin-1', 'l1']);
-const asciiLabels = new Set(['us-ascii', 'ascii']);
-
-/**
- * Decodes strictly. ISO-8859-1 and ASCII are decoded here because the platform decoders map
- * those labels to windows-1252 (or, on the device, know only UTF-8).
- */
-function decodeAs(bytes: Uint8Array, charset: string): string {
-  if (latin1Labels.has(charset)) return fromCharCodes(bytes);
-  if (asciiLabels.has(charset)) {
-    const bad = bytes.findIndex((b) => b > 0x7f);
-    if (bad >= 0) throw new Error(`Invalid US-ASCII byte at offset ${bad}`);
-    return fromCharCodes(bytes);
-  }
-  let decoder: TextDecoder;
-  try {
-    decoder = new TextDecoder(charset, { fatal: true });
-  } catch {
-    throw new Error(`Unsupported charset "${charset}"`);
-  }
-  try {
-    return decoder.decode(bytes);
-  } catch {
-    throw new Error(`The body is not valid ${charset}`);
-  }
-}
-
-function fromCharCodes(bytes: Uint8Array): string {
-  let text = '';
-  const chunk = 4096;
-  for (let i = 0; i < bytes.length; i += chunk) {
-    text += String.fromCharCode(...bytes.subarray(i, i + chunk));
-  }
-  return text;
 }
