@@ -10,6 +10,10 @@ module.exports = {
     {
       displayName: 'ui',
       preset: 'jest-expo',
+      // The shipped payload is an asset file in the app, so here it is an asset id too.
+      moduleNameMapper: {
+        '/assets/pastebin_bein_channels\\.json$': '<rootDir>/test/support/asset-stub.js',
+      },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
       setupFilesAfterEnv: ['<rootDir>/test/support/setup.ts'],
     },
