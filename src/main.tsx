@@ -1,17 +1,92 @@
-import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+/**
+ * Start-up: binds the device's facilities, registers with the push service and asks for the
+ * notification permission behind a bare loading screen, then shows the themed app.
+ */
+import { NavigationContainer } from '@react-navigation/native';
+import { useEffect, useRef, useState } from 'react';
+import { I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-/** Root component: a placeholder until the app shell lands. */
+import { bindDeviceApiService } from './platform/device-api-service';
+import { DialogHost, useScreenContext, type ScreenContext } from './platform/dialogs';
+import { devLog } from './platform/log';
+import { pushClient } from './platform/push';
+import { AppNavigator } from './screens/app-navigator';
+import { MainNavigationScreen } from './screens/main-navigation-screen';
+import { settings } from './settings';
+import { navigationTheme, paperTheme } from './theme';
+import { LauncherUtil } from './utils/launcher-util';
+
+const pushLogLevel = 6;
+
+bindDeviceApiService();
+// English (United States) is the only locale: layouts run left to right everywhere.
+I18nManager.allowRTL(false);
+
+/**
+ * Steps of the push bootstrap; true when the permission was granted. Only the permission request
+ * is waited for: the other two calls start work in the push client and return.
+ */
+async function _initializeOneSignalAndCheckPermissions(): Promise<boolean> {
+  pushClient.setLogLevel(pushLogLevel);
+  pushClient.initialize(settings.pushAppId);
+  return pushClient.requestPermission(true);
+}
+
+function useNotificationAppState(context: ScreenContext) {
+  const [loading, setLoading] = useState(true);
+  const started = useRef(false);
+
+  useEffect(() => {
+    // Once per process, even when the effect runs twice.
+    if (started.current) return;
+    started.current = true;
+    _initializeOneSignalAndCheckPermissions().then(
+      (granted) => {
+        setLoading(false);
+        if (!granted && context.mounted) LauncherUtil.showNotificationPermissionDialog(context);
+      },
+      (error: unknown) => {
+        // The push client failed instead of answering: the app goes on without a prompt.
+        devLog('❌ Push setup or permission request failed', error);
+        setLoading(false);
+      },
+    );
+  }, [context]);
+
+  return { loading };
+}
+
+/** The root: the loading screen until the permission request has answered, then the app. */
 export function NotificationApp() {
+  const context = useScreenContext();
+  const { loading } = useNotificationAppState(context);
+  return loading ? <LoadingScreen /> : <MyApp />;
+}
+
+/** Neither the app's theme nor text: the component library's progress indicator in its own look. */
+function LoadingScreen() {
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = '';
+  }, []);
   return (
-    <View style={styles.root}>
-      <Text style={styles.text}>Orvane TV</Text>
-      <StatusBar style="light" />
+    <View style={styles.loading}>
+      <ActivityIndicator size="large" />
     </View>
   );
 }
 
+export function MyApp() {
+  return (
+    <PaperProvider theme={paperTheme}>
+      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orvane TV' }}>
+        <AppNavigator home={MainNavigationScreen} />
+      </NavigationContainer>
+      <DialogHost />
+    </PaperProvider>
+  );
+}
+
 const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#000' },
-  text: { color: '#fff', fontSize: 20, fontWeight: '700' },
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center' },
 });

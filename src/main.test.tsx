@@ -1,0 +1,115 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { OneSignal } from 'react-native-onesignal';
+
+import { NotificationApp } from './main';
+import { registerAppUpdateServiceFactory } from './platform/app-update';
+import type { ScreenContext } from './platform/dialogs';
+import { captureLogs } from './platform/log';
+import { AppUpdateService } from './services/app-update-service';
+import { settings } from './settings';
+import { installBackButton } from '../test/support/back-button';
+import { installApiService } from '../test/support/fake-api-ports';
+
+// The native pager has no test renderer; its web twin stands in.
+jest.mock('./platform/pager', () => jest.requireActual('./platform/pager.web'));
+
+const requestPermission = jest.mocked(OneSignal.Notifications.requestPermission);
+const permissionTitle = 'Enable Notifications';
+
+let back: ReturnType<typeof installBackButton>;
+let logs: ReturnType<typeof captureLogs>;
+
+beforeEach(() => {
+  back = installBackButton();
+  logs = captureLogs();
+  installApiService();
+  // No update configuration: the check ends without a dialog.
+  registerAppUpdateServiceFactory(
+    () =>
+      new AppUpdateService<ScreenContext>(
+        {
+          http: { get: async () => ({ status: 404, text: async () => '' }) },
+          packageInfo: { versionName: async () => '1.0.0' },
+          clock: { now: () => 0 },
+          log: { log: () => {} },
+          showUpdateDialog: async () => {},
+        },
+        { updateConfigUrl: 'https://config.test/remote.json' },
+      ),
+  );
+});
+afterEach(() => {
+  logs.stop();
+  registerAppUpdateServiceFactory();
+  jest.clearAllMocks();
+});
+
+/** Starts the app with the permission request held until the returned answer is given. */
+function start() {
+  let answer: (granted: boolean) => void = () => {};
+  let fail: (error: Error) => void = () => {};
+  requestPermission.mockReturnValueOnce(
+    new Promise<boolean>((resolve, reject) => {
+      answer = resolve;
+      fail = reject;
+    }),
+  );
+  render(<NotificationApp />);
+  return {
+    answer: (granted: boolean) => act(async () => answer(granted)),
+    fail: (error: Error) => act(async () => fail(error)),
+  };
+}
+
+describe('start-up', () => {
+  test('the bare loading screen waits for the permission; granted leads to the app alone', async () => {
+    const { answer } = start();
+    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(screen.queryByText(/./)).toBeNull();
+    expect(OneSignal.Debug.setLogLevel).toHaveBeenCalledWith(6);
+    expect(OneSignal.initialize).toHaveBeenCalledWith(settings.pushAppId);
+    expect(requestPermission).toHaveBeenCalledWith(true);
+
+    await answer(true);
+    expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
+    expect(screen.queryByText(permissionTitle)).toBeNull();
+    // The push client is set up once per process.
+    expect(OneSignal.initialize).toHaveBeenCalledTimes(1);
+  });
+
+  test.each([
+    ['OK', () => fireEvent.press(screen.getByRole('button', { name: 'OK' }))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    ['Back', () => back.press()],
+  ])('refused: the app with the permission dialog over it, closed by %s', async (_name, close) => {
+    const { answer } = start();
+    await answer(false);
+    expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
+    expect(screen.getByText(permissionTitle)).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'To receive updates and notifications, enable notifications from your device settings.',
+      ),
+    ).toBeOnTheScreen();
+
+    act(() => {
+      close();
+    });
+    expect(screen.queryByText(permissionTitle)).toBeNull();
+    expect(screen.getByText('LIVE EVENT')).toBeOnTheScreen();
+  });
+
+  test('a push client error leads on to the app without the dialog, and is logged', async () => {
+    const { fail } = start();
+    await fail(new Error('push service unavailable'));
+    expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
+    expect(screen.queryByText(permissionTitle)).toBeNull();
+    expect(logs.entries).toContainEqual(
+      expect.objectContaining({
+        kind: 'developer',
+        message: '❌ Push setup or permission request failed',
+        error: expect.objectContaining({ message: 'push service unavailable' }),
+      }),
+    );
+  });
+});
