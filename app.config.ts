@@ -39,6 +39,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: androidPackage,
     versionCode: 1,
+    // The payload, the update configuration and the push service are remote; Android 13+ asks
+    // before showing notifications.
+    permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
   },
   web: {
     bundler: 'metro',
