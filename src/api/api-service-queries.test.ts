@@ -1,7 +1,10 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
-import { buildService } from '../../test/support/fake-ports';
+import { FakeAssetLoader, buildService } from '../../test/support/fake-ports';
 import type { TvCategory } from '../models/tv-category';
-import { CategoryQueryException } from './api-service';
+import { CategoryQueryException, payloadAssetName } from './api-service';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -113,6 +116,17 @@ describe('JSON payloads', () => {
       'Channel data is temporarily unavailable.',
     );
   });
+});
+
+test('a fresh install without network shows the shipped payload through both queries', async () => {
+  const shipped = readFileSync(join(__dirname, '../../assets', payloadAssetName), 'utf8');
+  const { service, preferences } = buildService(
+    { payloadUrls: [server.url('/unreachable')] },
+    { assets: new FakeAssetLoader({ [payloadAssetName]: shipped }) },
+  );
+  expect((await service.fetchLiveEventCategories()).length).toBeGreaterThan(0);
+  expect((await service.fetchTvCategories()).length).toBeGreaterThan(0);
+  expect(preferences.values.size).toBe(0);
 });
 
 describe('playlists', () => {
