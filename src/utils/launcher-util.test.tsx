@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
-import type { ReactTestInstance } from 'react-test-renderer';
 
 import { installBackButton } from '../../test/support/back-button';
 import { renderWithProviders } from '../../test/support/render-with-providers';
@@ -38,7 +37,9 @@ async function press(label: string): Promise<void> {
   await act(async () => {});
 }
 
-function textOf(node: ReactTestInstance | string): string {
+type Element = ReturnType<typeof screen.getAllByRole>[number];
+
+function textOf(node: Element | string): string {
   return typeof node === 'string' ? node : node.children.map(textOf).join('');
 }
 
