@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
+
+import { renderWithProviders } from '../../test/support/render-with-providers';
+import { useScreenContext, type ScreenContext } from './dialogs';
+import { captureLogs } from './log';
+
+let context: ScreenContext;
+
+function Probe() {
+  const screenContext = useScreenContext();
+  useEffect(() => {
+    context = screenContext;
+  });
+  return null;
+}
+
+test('mounted follows the component that took the context', () => {
+  const { unmount } = renderWithProviders(<Probe />);
+  expect(context.mounted).toBe(true);
+  unmount();
+  expect(context.mounted).toBe(false);
+});
+
+test('a button closes its dialog, then acts; a failing action ends in the log', async () => {
+  renderWithProviders(<Probe />);
+  const logs = captureLogs();
+  let closed = false;
+  act(() => {
+    void context
+      .showDialog({
+        title: 'First',
+        content: 'one',
+        actions: [
+          {
+            label: 'Next',
+            onPress: async () => {
+              await context.showDialog({ title: 'Second', content: 'two', actions: [] });
+            },
+          },
+        ],
+      })
+      .then(() => {
+        closed = true;
+      });
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Next' }));
+  await act(async () => {});
+  // The first has settled while the dialog its button opened is still up.
+  expect(closed).toBe(true);
+  expect(screen.queryByText('First')).toBeNull();
+  expect(screen.getByText('Second')).toBeOnTheScreen();
+
+  act(() => {
+    void context.showDialog({
+      title: 'Third',
+      content: '',
+      actions: [{ label: 'Fail', onPress: () => Promise.reject(new Error('boom')) }],
+    });
+  });
+  fireEvent.press(screen.getByRole('button', { name: 'Fail' }));
+  await act(async () => {});
+  logs.stop();
+  expect(screen.queryByText('Third')).toBeNull();
+  expect(logs.messages()).toEqual(['❌ Dialog action "Fail" failed']);
+});
