@@ -1,6 +1,7 @@
 // Metro transform step: JSON files under assets/ become asset references (the file is shipped
 // as it is, so a damaged payload stays damaged for the app's lenient reader); every other JSON
-// file stays a module, as Metro normally builds it.
+// file stays a module, as Metro normally builds it. Metro's transform cache does not see edits to
+// this file: rebuild with --clear after changing it.
 const path = require('node:path');
 const generate = require('@babel/generator').default;
 const { unstable_transformerPath } = require('expo/metro-config');
