@@ -1,0 +1,213 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import type { ApiService } from '../api/api-service';
+import { captureLogs } from '../platform/log';
+import { trackAppState } from '../../test/support/app-state';
+import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-api-ports';
+import { renderApp } from '../../test/support/render-app';
+import { renderWithProviders } from '../../test/support/render-with-providers';
+import { pullToRefresh } from '../../test/support/scroll';
+import { LiveTvPage } from './live-tv-page';
+
+const payload = {
+  categories: [
+    { name: 'Sports', channels: [{ name: 'Sport One', url: 'https://stream.test/one.m3u8' }] },
+    { name: 'LIVE EVENT', children: [{ name: 'Final' }] },
+    { name: 'news', children: [{ name: 'World' }, { name: 'Local' }] },
+  ],
+};
+const failureText = 'Exception: Channel data is temporarily unavailable.';
+
+let logs: ReturnType<typeof captureLogs>;
+let appState: ReturnType<typeof trackAppState>;
+let http: ScriptedHttp;
+let service: ApiService;
+let queries: jest.SpyInstance;
+
+beforeEach(() => {
+  logs = captureLogs();
+  appState = trackAppState();
+  http = new ScriptedHttp();
+  service = installApiService({ http });
+  queries = jest.spyOn(service, 'fetchTvCategories');
+});
+
+afterEach(() => logs.stop());
+
+const consoleLines = () => logs.entries.filter((e) => e.kind === 'console').map((e) => e.message);
+const developerLines = () =>
+  logs.entries.filter((e) => e.kind === 'developer').map((e) => e.message);
+
+function returnToForeground() {
+  appState.moveTo('background');
+  appState.moveTo('active');
+}
+
+async function showList() {
+  http.reply = () => okJson(payload);
+  renderWithProviders(<LiveTvPage />);
+  await screen.findByText('SPORTS');
+}
+
+describe('display states', () => {
+  test('shows progress while the query runs, then one upper-cased card per TV category', async () => {
+    const release = http.hold();
+    http.reply = () => okJson(payload);
+    renderWithProviders(<LiveTvPage />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+
+    await act(async () => release());
+
+    await screen.findByText('SPORTS');
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent('SPORTS');
+    expect(cards[1]).toHaveTextContent('NEWS');
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+  });
+
+  test('a failed query shows the error view with the error in its text form', async () => {
+    renderWithProviders(<LiveTvPage />);
+
+    expect(await screen.findByText('Failed to Load Live TV')).toBeOnTheScreen();
+    expect(screen.getByText(failureText)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBeOnTheScreen();
+  });
+
+  test('an empty result shows its text with no button and nothing to pull', async () => {
+    // A playlist whose only group is the live-event one leaves no TV category.
+    http.reply = () => ({
+      status: 200,
+      body: '#EXTM3U\n#EXTINF:-1 group-title="LIVE EVENT",Final\nhttps://stream.test/final.m3u8\n',
+    });
+    renderWithProviders(<LiveTvPage />);
+
+    const empty = await screen.findByText('No TV channels available at the moment.');
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(() => pullToRefresh(empty)).toThrow('No refresh control');
+  });
+});
+
+describe('refreshing', () => {
+  test('"Try Again" recovers: progress, then the list, with the start and success lines', async () => {
+    renderWithProviders(<LiveTvPage />);
+    const button = await screen.findByRole('button', { name: 'Try Again' });
+    http.reply = () => okJson(payload);
+    const release = http.hold();
+
+    fireEvent.press(button);
+    expect(await screen.findByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => release());
+
+    expect(await screen.findByText('SPORTS')).toBeOnTheScreen();
+    expect(consoleLines()).toEqual([
+      '🔄 Starting Live TV data refresh...',
+      '✅ Live TV data refresh completed successfully',
+    ]);
+  });
+
+  test('"Try Again" that fails again keeps the error view and drops the failure after one log line', async () => {
+    renderWithProviders(<LiveTvPage />);
+    fireEvent.press(await screen.findByRole('button', { name: 'Try Again' }));
+
+    await waitFor(() =>
+      expect(consoleLines()).toContain('❌ Live TV data refresh failed: ' + failureText),
+    );
+    expect(await screen.findByText(failureText)).toBeOnTheScreen();
+    await waitFor(() =>
+      expect(developerLines().filter((line) => line.startsWith('⚠️ Live TV refresh'))).toEqual([
+        '⚠️ Live TV refresh from "Try Again" failed',
+      ]),
+    );
+    expect(queries).toHaveBeenCalledTimes(2);
+  });
+
+  test.each([
+    ['the pull-down control', () => pullToRefresh(screen.getByText('SPORTS')), 1],
+    // The foreground refresh does not rethrow, so nothing is left for a caller to drop.
+    ['a return to the foreground', returnToForeground, 0],
+  ])(
+    'a failure after a good list, from %s, replaces the list with the error view',
+    async (_, refresh, dropped) => {
+      await showList();
+      http.reply = () => new Error('network is down');
+
+      await act(async () => refresh());
+
+      expect(await screen.findByText('Failed to Load Live TV')).toBeOnTheScreen();
+      expect(screen.queryByText('SPORTS')).toBeNull();
+      await waitFor(() =>
+        expect(consoleLines()).toEqual([
+          '🔄 Starting Live TV data refresh...',
+          '❌ Live TV data refresh failed: ' + failureText,
+        ]),
+      );
+      expect(developerLines().filter((line) => line.startsWith('⚠️ Live TV refresh'))).toHaveLength(
+        dropped,
+      );
+    },
+  );
+
+  test('refreshes asked for while one runs are skipped: one query, one start line', async () => {
+    await showList();
+    const release = http.hold();
+
+    // In one moment, before anything redraws, and again while the query is pending.
+    act(() => {
+      pullToRefresh(screen.getByText('SPORTS'));
+      returnToForeground();
+    });
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    act(() => returnToForeground());
+    await act(async () => release());
+
+    expect(await screen.findByText('SPORTS')).toBeOnTheScreen();
+    expect(queries).toHaveBeenCalledTimes(2);
+    expect(consoleLines()).toEqual([
+      '🔄 Starting Live TV data refresh...',
+      '✅ Live TV data refresh completed successfully',
+    ]);
+
+    // The guard is released once the refresh is over.
+    act(() => returnToForeground());
+    await waitFor(() => expect(queries).toHaveBeenCalledTimes(3));
+  });
+});
+
+describe('opening a category', () => {
+  const open = (category: object) => ({ categories: [category] });
+
+  test.each([
+    [
+      'children win over channels',
+      open({
+        name: 'Mixed',
+        channels: [{ name: 'Own Channel', url: 'https://stream.test/own.m3u8' }],
+        children: [{ name: 'Child' }],
+      }),
+      'CHILD',
+      'Own Channel',
+    ],
+    [
+      'neither children nor channels opens the empty grid',
+      open({ name: 'Bare' }),
+      'No channels available in this section.',
+      'No subchannels available.',
+    ],
+    [
+      'a card without a name still opens',
+      open({ name: '', channels: [{ name: 'Nameless One', url: 'https://stream.test/n.m3u8' }] }),
+      'Nameless One',
+      'No channels available in this section.',
+    ],
+  ])('%s', async (_, document, shown, notShown) => {
+    http.reply = () => okJson(document);
+    renderApp(LiveTvPage);
+    const [card] = await screen.findAllByRole('button');
+
+    fireEvent.press(card);
+
+    expect(await screen.findByText(shown, {}, { timeout: 2000 })).toBeOnTheScreen();
+    expect(screen.queryByText(notShown)).toBeNull();
+  });
+});
