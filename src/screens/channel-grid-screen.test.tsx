@@ -88,6 +88,24 @@ describe('ChannelGridScreen', () => {
     expect(cardCount()).toBe(30);
   });
 
+  test('a page too short to scroll asks for the next one until the list can scroll', async () => {
+    const tall = { ...window, height: 20000 };
+    Dimensions.set({ window: tall, screen: tall });
+    renderGrid(channels(30));
+    await wait(50);
+    expect(cardCount()).toBe(8);
+    const list = screen.getByText('Channel 1');
+    // The scroll view reports its viewport and a content only 150 px taller: no scroll can come.
+    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
+    fireEvent(list, 'contentSizeChange', 400, 850);
+    await wait(50);
+    expect(cardCount()).toBe(24);
+    // Now the content reaches well past the near-end distance, so the rest waits for a scroll.
+    fireEvent(list, 'contentSizeChange', 400, 2000);
+    await wait(1000);
+    expect(cardCount()).toBe(24);
+  });
+
   test('a category of 10,000 channels builds only the cards in view', async () => {
     renderGrid(channels(10_000));
     await wait(50);

@@ -102,7 +102,9 @@ const ChannelCard = memo(function ChannelCard({
 export function ChannelGridScreen({ category }: { category: TvCategory }) {
   const navigation = useNavigation();
   const context = useScreenContext();
-  const { displayed, hasMore, onScroll } = usePagedReveal(category.channels);
+  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
+    category.channels,
+  );
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
 
   const cellWidth = Math.max(0, (windowWidth - 2 * margin - (columns - 1) * gap) / columns);
@@ -185,6 +187,8 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
               </View>
             }
             onScroll={onScroll}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
             scrollEventThrottle={16}
           />
         )}

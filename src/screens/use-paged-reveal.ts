@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import type { NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
+import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
 import { useMountedRef } from './use-mounted-ref';
 
@@ -27,6 +27,14 @@ export interface PagedReveal<T> {
   loadMore: (initial?: boolean) => void;
   /** Scroll listener: requests a following page when the offset is near the end. */
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
+  /** Layout listener of the scroll view: see `onContentSizeChange`. */
+  onLayout: (event: LayoutChangeEvent) => void;
+  /**
+   * Content size listener of the scroll view. A list too short to scroll is already "near the
+   * end" at rest, but it never reports a scroll, so the same test runs when the content or the
+   * viewport changes size; otherwise the rest of the list could never be reached.
+   */
+  onContentSizeChange: (width: number, height: number) => void;
 }
 
 interface RevealState<T> {
@@ -38,8 +46,8 @@ interface RevealState<T> {
 /**
  * Reveals a long list in pages: the first page on insertion, then one more page each time the
  * scroll position comes within `nearEndPx` of the end. A page arrives after a one-shot timer and
- * is dropped when the screen has left the tree by then. The arrival of a page never requests the
- * next one by itself.
+ * is dropped when the screen has left the tree by then. The arrival of a page requests the next
+ * one only while the content is too short to scroll past the near-end distance.
  */
 export function usePagedReveal<T>(
   items: readonly T[],
@@ -95,6 +103,26 @@ export function usePagedReveal<T>(
     [loadMore, nearEndPx],
   );
 
+  const sizes = useRef({ viewport: 0, content: 0 });
+  const loadMoreIfShort = useCallback(() => {
+    const { viewport, content } = sizes.current;
+    if (viewport > 0 && content > 0 && content - viewport <= nearEndPx) loadMore();
+  }, [loadMore, nearEndPx]);
+  const onLayout = useCallback(
+    (event: LayoutChangeEvent) => {
+      sizes.current.viewport = event.nativeEvent.layout.height;
+      loadMoreIfShort();
+    },
+    [loadMoreIfShort],
+  );
+  const onContentSizeChange = useCallback(
+    (_width: number, height: number) => {
+      sizes.current.content = height;
+      loadMoreIfShort();
+    },
+    [loadMoreIfShort],
+  );
+
   return {
     displayed: state.displayed,
     loadedCount: state.loadedCount,
@@ -102,5 +130,7 @@ export function usePagedReveal<T>(
     hasMore: state.displayed.length < items.length,
     loadMore,
     onScroll,
+    onLayout,
+    onContentSizeChange,
   };
 }
