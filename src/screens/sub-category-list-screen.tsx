@@ -20,7 +20,9 @@ function subCategoryKey(category: TvCategory, index: number): string {
  */
 export function SubCategoryListScreen({ category }: { category: TvCategory }) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { displayed, hasMore, onScroll } = usePagedReveal(category.children);
+  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
+    category.children,
+  );
 
   const _openSubCategory = useCallback(
     (subCategory: TvCategory) => {
@@ -53,6 +55,8 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
             contentContainerStyle={styles.listPadding}
             getItemLayout={rowLayout}
             onScroll={onScroll}
+            onLayout={onLayout}
+            onContentSizeChange={onContentSizeChange}
             scrollEventThrottle={16}
             ListFooterComponent={
               // Stays while any children remain unshown, whether or not a page is pending.
