@@ -8,7 +8,7 @@ import { captureLogs } from './platform/log';
 import { AppUpdateService } from './services/app-update-service';
 import { settings } from './settings';
 import { installBackButton } from '../test/support/back-button';
-import { installApiService } from '../test/support/fake-api-ports';
+import { installApiService } from '../test/support/fake-ports';
 
 // The native pager has no test renderer; its web twin stands in.
 jest.mock('./platform/pager', () => jest.requireActual('./platform/pager.web'));

@@ -5,9 +5,9 @@ import { installBackButton } from '../../test/support/back-button';
 import {
   fileAssets,
   installApiService,
-  MemoryPreferences,
+  MemoryPreferenceStore,
   ScriptedHttp,
-} from '../../test/support/fake-api-ports';
+} from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-app';
 import { LiveTvPage } from './live-tv-page';
 
@@ -38,7 +38,7 @@ test('from the shipped payload, a category three levels deep opens its grid and 
   // No network and no cache: the page shows what ships with the app.
   const service = installApiService({
     http: new ScriptedHttp(),
-    preferences: new MemoryPreferences(),
+    preferences: new MemoryPreferenceStore(),
     assets: fileAssets,
   });
   const path = findThreeLevelPath(await service.fetchTvCategories());

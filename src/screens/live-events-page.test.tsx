@@ -6,12 +6,7 @@ import type { TvCategory } from '../models/tv-category';
 import { captureLogs } from '../platform/log';
 import { _EventDisplayData } from '../widgets/event-display-data';
 import { trackAppState } from '../../test/support/app-state';
-import {
-  fileAssets,
-  installApiService,
-  okJson,
-  ScriptedHttp,
-} from '../../test/support/fake-api-ports';
+import { fileAssets, installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderWithProviders } from '../../test/support/render-with-providers';
 
 const started = '🔄 Starting Live Events data refresh...';

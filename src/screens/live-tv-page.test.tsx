@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ApiService } from '../api/api-service';
 import { captureLogs } from '../platform/log';
 import { trackAppState } from '../../test/support/app-state';
-import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-api-ports';
+import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-app';
 import { renderWithProviders } from '../../test/support/render-with-providers';
 import { pullToRefresh } from '../../test/support/scroll';

@@ -5,7 +5,7 @@ import type { ScreenContext } from '../platform/dialogs';
 import { registerAppUpdateServiceFactory } from '../platform/app-update';
 import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';
-import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-api-ports';
+import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderWithProviders } from '../../test/support/render-with-providers';
 
 // The native pager has no test renderer; its web twin, a paging scroll view driven frame by

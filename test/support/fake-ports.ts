@@ -1,7 +1,11 @@
 /**
  * In-memory stand-ins for the payload service's platform ports (src/api/ports.ts), so that tests
- * and benchmarks build an `ApiService` over a real loopback server without a device.
+ * and benchmarks build an `ApiService` over a real loopback server or a scripted one, without a
+ * device.
  */
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
 import type {
   ApiServiceConfig,
   ApiServicePorts,
@@ -9,16 +13,22 @@ import type {
   Clock,
   DevLogPort,
   HttpClient,
+  HttpResponse,
   PreferenceStore,
 } from '../../src/api/ports';
 import { ApiService } from '../../src/api/api-service';
 import { httpClient } from '../../src/platform/http';
+import { developerLog } from '../../src/platform/log';
 
-/** A preference store in a Map; set `failReads` / `failWrites` to make it throw. */
+/**
+ * A preference store in a Map; set `failReads` / `failWrites` to make it throw, or
+ * `discardWrites` to keep nothing, so that no run falls back to a cache.
+ */
 export class MemoryPreferenceStore implements PreferenceStore {
   readonly values = new Map<string, string>();
   failReads = false;
   failWrites = false;
+  discardWrites = false;
 
   constructor(initial: Record<string, string> = {}) {
     for (const [key, value] of Object.entries(initial)) this.values.set(key, value);
@@ -31,7 +41,7 @@ export class MemoryPreferenceStore implements PreferenceStore {
 
   async setString(key: string, value: string): Promise<void> {
     if (this.failWrites) throw new Error('preference store full');
-    this.values.set(key, value);
+    if (!this.discardWrites) this.values.set(key, value);
   }
 }
 
@@ -102,4 +112,74 @@ export function buildService(
     { userAgentToken: 'OrvaneTvTest', ...config },
   );
   return { service, preferences, assets, log };
+}
+
+/** The remote payload address the service is built with; nothing answers it but `ScriptedHttp`. */
+export const testPayloadUrl = 'https://payload.test/orvane_tree.json';
+
+/**
+ * An HTTP port whose answer the test decides: `reply` gives each request's response or error,
+ * and `hold` keeps every request pending until released.
+ */
+export class ScriptedHttp implements HttpClient {
+  readonly requests: string[] = [];
+  reply: () => HttpResponse | Error = () => new Error('network is down');
+  private held: Promise<void> | undefined;
+
+  hold(): () => void {
+    let release = () => {};
+    this.held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    return () => {
+      this.held = undefined;
+      release();
+    };
+  }
+
+  async get(url: string): Promise<HttpResponse> {
+    this.requests.push(url);
+    if (this.held !== undefined) await this.held;
+    const answer = this.reply();
+    if (answer instanceof Error) throw answer;
+    return answer;
+  }
+}
+
+/** A JSON payload answered with status 200. */
+export function okJson(payload: unknown): HttpResponse {
+  return { status: 200, body: JSON.stringify(payload) };
+}
+
+/** Reads the app's shipped assets from the checkout's assets folder. */
+export const fileAssets: AssetLoader = {
+  loadText: (name) => readFile(path.join(__dirname, '../../assets', name), 'utf8'),
+};
+
+/** An asset loader for an app shipped without its payload. */
+export const missingAssets: AssetLoader = {
+  loadText: async (name) => {
+    throw new Error(`no asset ${name}`);
+  },
+};
+
+/**
+ * A real payload service over fake ports, installed as the shared instance. Defaults: every
+ * request fails, nothing is cached and no asset is shipped.
+ */
+export function installApiService({
+  http = new ScriptedHttp(),
+  preferences = Object.assign(new MemoryPreferenceStore(), { discardWrites: true }),
+  assets = missingAssets,
+}: {
+  http?: HttpClient;
+  preferences?: PreferenceStore;
+  assets?: AssetLoader;
+} = {}): ApiService {
+  const service = new ApiService(
+    { http, preferences, assets, log: developerLog, clock: { now: () => Date.now() } },
+    { payloadUrls: [testPayloadUrl], userAgentToken: 'OrvaneTest' },
+  );
+  ApiService.registerFactory(() => service);
+  return service;
 }
