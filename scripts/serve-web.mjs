@@ -14,7 +14,10 @@ const port = Number(option('--port', process.env.PORT ?? '8081'));
 const root = resolve(option('--dir', 'dist'));
 
 if (!args.includes('--no-build')) {
-  const build = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', root], {
+  // --clear: the bundler's transform cache does not know the ORVANE_* settings, so a cached
+  // build would keep the addresses of the previous one.
+  const exportArgs = ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', root];
+  const build = spawnSync('npx', exportArgs, {
     stdio: 'inherit',
     env: { ...process.env, EXPO_OFFLINE: '1' },
   });

@@ -107,6 +107,8 @@ export async function startApp(
     },
     { deny: notifications === 'denied' },
   );
+  // Well below the test's own time-out, so that a missing screen fails with its locator.
+  context.setDefaultTimeout(15_000);
   const page = await context.newPage();
   const session = new AppSession(context, page, origin);
   await session.setScenario(scenario);
@@ -143,4 +145,12 @@ export async function swipe(
   } finally {
     await cdp.detach();
   }
+}
+
+/** Waits until the main pager has come to rest on the given page (0 live events, 1 live TV). */
+export async function pagerAt(page: Page, index: number): Promise<void> {
+  await page.waitForFunction((at) => {
+    const pager = document.querySelector('[data-testid="main-pager"]');
+    return pager !== null && pager.clientWidth > 0 && pager.scrollLeft === at * pager.clientWidth;
+  }, index);
 }

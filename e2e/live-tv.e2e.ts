@@ -1,0 +1,121 @@
+/** The live TV page: nested categories down to a paged channel grid, and the error view. */
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
+import { launchBrowser, pagerAt, startApp, type AppSession } from './support/harness';
+import { payloadBase } from './support/config';
+
+let browser: Browser;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+async function openLiveTv(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'LIVE TV' }).tap();
+  await page.getByText('Orvane TV', { exact: true }).waitFor();
+  await pagerAt(page, 1);
+}
+
+/** Channel cards in the grid: their names are "England <n>". */
+const gridCards = (page: Page): Locator => page.getByText(/^England \d+$/);
+
+test('a category three levels deep opens its grid, which reveals more channels on scrolling', async () => {
+  const nested = payload(
+    [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
+    [
+      {
+        name: 'Sports',
+        children: [
+          {
+            name: 'Football',
+            children: [
+              { name: 'England', channels: channels('England', 40) },
+              { name: 'Spain', channels: channels('Spain', 2) },
+            ],
+          },
+          { name: 'Tennis', channels: channels('Tennis', 2) },
+        ],
+      },
+      { name: 'News', channels: channels('News', 2) },
+    ],
+  );
+  app = await startApp(browser, serving(nested));
+  const { page } = app;
+  await openLiveTv(page);
+
+  await page.getByText('SPORTS', { exact: true }).tap();
+  await page.getByText('FOOTBALL', { exact: true }).waitFor();
+  await page.getByText('TENNIS', { exact: true }).waitFor();
+  await page.getByText('FOOTBALL', { exact: true }).tap();
+  await page.getByText('SPAIN', { exact: true }).waitFor();
+  await app.screenshot('live-tv-sub-category-list');
+  await page.getByText('ENGLAND', { exact: true }).tap();
+
+  // A first page of 8 does not fill this screen, so one more page of 16 follows by itself;
+  // then the grid waits for the user, with the progress row below the cards.
+  await page.getByText('England 24', { exact: true }).waitFor();
+  await page.waitForTimeout(500);
+  expect(await gridCards(page).count()).toBe(24);
+  expect(await page.getByText('England 25', { exact: true }).count()).toBe(0);
+  await app.screenshot('live-tv-channel-grid-first-pages');
+
+  // Scrolling near the end reveals the last 16.
+  await page.mouse.move(206, 500);
+  for (let i = 0; i < 10 && (await gridCards(page).count()) < 40; i++) {
+    await page.mouse.wheel(0, 1500);
+    await page.waitForTimeout(200);
+  }
+  await page.getByText('England 40', { exact: true }).waitFor();
+  expect(await gridCards(page).count()).toBe(40);
+  await app.screenshot('live-tv-channel-grid-all-pages');
+
+  await page.getByText('England 40', { exact: true }).tap();
+  await page.waitForFunction(
+    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
+  );
+  expect(await app.openedUrls()).toEqual([
+    'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fengland-40.m3u8&title=England+40',
+  ]);
+});
+
+test('a failing playlist shows the error view; Try Again recovers once it is fixed', async () => {
+  const viaPlaylist = JSON.stringify({ categories: [], m3u_url: `${payloadBase}/list.m3u` });
+  const m3u = playlist({ Documentaries: ['Planet One', 'Deep Sea'], Kids: ['Cartoons'] });
+  app = await startApp(browser, {
+    ...serving(viaPlaylist),
+    '/list.m3u': { status: 404, body: 'gone', contentType: 'text/plain; charset=utf-8' },
+  });
+  const { page } = app;
+  await page.getByText('No live events available at the moment.').waitFor();
+  await openLiveTv(page);
+
+  await page.getByText('Failed to Load Live TV').waitFor();
+  await page.getByText('Exception: Failed to load M3U (status 404).', { exact: true }).waitFor();
+  await app.screenshot('live-tv-error-view');
+
+  await app.setScenario({
+    ...serving(viaPlaylist),
+    '/list.m3u': { body: m3u, contentType: 'audio/x-mpegurl; charset=utf-8' },
+  });
+  await page.getByRole('button', { name: 'Try Again' }).tap();
+  await page.getByText('DOCUMENTARIES', { exact: true }).waitFor();
+  await page.getByText('KIDS', { exact: true }).waitFor();
+  expect(await page.getByText('Failed to Load Live TV').count()).toBe(0);
+  expect((await app.gets('/list.m3u')).length).toBeGreaterThanOrEqual(1);
+  await app.screenshot('live-tv-error-recovered');
+
+  await page.getByText('DOCUMENTARIES', { exact: true }).tap();
+  await page.getByText('Planet One', { exact: true }).waitFor();
+  await page.getByText('Deep Sea', { exact: true }).waitFor();
+});

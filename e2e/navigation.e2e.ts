@@ -1,0 +1,108 @@
+/** The main screen's frame: the app bar, the bottom bar and the swipe between the two pages. */
+import type { Browser, Page } from 'playwright-core';
+
+import { channels, liveEvent, payload, serving } from './support/fixtures';
+import { launchBrowser, pagerAt, startApp, swipe, type AppSession } from './support/harness';
+
+const remotePayload = payload(
+  [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
+  [
+    { name: 'News', channels: channels('News', 2) },
+    { name: 'Movies', channels: channels('Movie', 2) },
+  ],
+);
+
+let browser: Browser;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+// The icon glyph is part of the button's name, so the label is matched as a part of it.
+const bottomButton = (page: Page, label: 'LIVE EVENTS' | 'LIVE TV') =>
+  page.getByRole('button', { name: label });
+
+const selected = 'rgb(255, 255, 255)';
+const notSelected = 'rgba(255, 255, 255, 0.54)';
+
+/** The selected bottom button is the one drawn in full white; the other is dimmed. */
+const labelColour = (page: Page, label: 'LIVE EVENTS' | 'LIVE TV') =>
+  bottomButton(page, label)
+    .getByText(label, { exact: true })
+    .evaluate((element) => getComputedStyle(element).color);
+
+async function expectOnLiveEvents(page: Page): Promise<void> {
+  await page.getByText('LIVE EVENT', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Back' }).waitFor();
+  await page.getByText('Alpha FC').waitFor();
+  expect(await labelColour(page, 'LIVE EVENTS')).toBe(selected);
+  expect(await labelColour(page, 'LIVE TV')).toBe(notSelected);
+}
+
+async function expectOnLiveTv(page: Page): Promise<void> {
+  await page.getByText('Orvane TV', { exact: true }).waitFor();
+  await page.getByRole('button', { name: 'Menu' }).waitFor();
+  await page.getByText('NEWS', { exact: true }).waitFor();
+  await page.getByText('MOVIES', { exact: true }).waitFor();
+  expect(await labelColour(page, 'LIVE TV')).toBe(selected);
+  expect(await labelColour(page, 'LIVE EVENTS')).toBe(notSelected);
+}
+
+test('the bottom bar switches between the pages, each created afresh', async () => {
+  app = await startApp(browser, serving(remotePayload));
+  const { page } = app;
+  await expectOnLiveEvents(page);
+  await app.screenshot('main-live-events');
+
+  await bottomButton(page, 'LIVE TV').tap();
+  await expectOnLiveTv(page);
+  await pagerAt(page, 1);
+  await app.screenshot('main-live-tv');
+
+  await bottomButton(page, 'LIVE EVENTS').tap();
+  await expectOnLiveEvents(page);
+  await pagerAt(page, 0);
+  // Each page that comes back into view loads again.
+  await page.waitForTimeout(500);
+  expect((await app.gets('/orvane_tree.json')).length).toBeGreaterThanOrEqual(3);
+});
+
+test('the app bar back arrow leads to Live TV, whose menu button does nothing', async () => {
+  app = await startApp(browser, serving(remotePayload));
+  const { page } = app;
+  await expectOnLiveEvents(page);
+
+  await page.getByRole('button', { name: 'Back' }).tap();
+  await expectOnLiveTv(page);
+  await page.getByRole('button', { name: 'Menu' }).tap();
+  await page.getByRole('button', { name: 'Search' }).tap();
+  await page.waitForTimeout(400);
+  await expectOnLiveTv(page);
+});
+
+test('a swipe to the left brings Live TV, a swipe back the live events', async () => {
+  app = await startApp(browser, serving(remotePayload));
+  const { page } = app;
+  await expectOnLiveEvents(page);
+
+  // Across the empty middle of the page, below the card.
+  await swipe(page, { x: 360, y: 600 }, { x: 40, y: 600 });
+  await expectOnLiveTv(page);
+  // The pager snaps to the whole page once the finger is gone.
+  await pagerAt(page, 1);
+  await app.screenshot('main-swiped-to-live-tv');
+
+  await swipe(page, { x: 40, y: 600 }, { x: 380, y: 600 });
+  await expectOnLiveEvents(page);
+  await pagerAt(page, 0);
+});

@@ -1,0 +1,53 @@
+/** The notification permission asked at start: refused, and granted. */
+import type { Browser } from 'playwright-core';
+
+import { channels, liveEvent, payload, serving } from './support/fixtures';
+import { launchBrowser, startApp, type AppSession } from './support/harness';
+
+const remotePayload = payload(
+  [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
+  [{ name: 'News', channels: channels('News', 2) }],
+);
+const content =
+  'To receive updates and notifications, enable notifications from your device settings.';
+
+let browser: Browser;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+test('a refused permission shows the app with the Enable Notifications dialog; OK closes it', async () => {
+  app = await startApp(browser, serving(remotePayload), { notifications: 'denied' });
+  const { page } = app;
+  await page.getByText('Enable Notifications', { exact: true }).waitFor();
+  await page.getByText(content, { exact: true }).waitFor();
+  await page.getByText('Alpha FC').waitFor();
+  await app.screenshot('notifications-refused-dialog');
+
+  await page.getByRole('button', { name: 'OK', exact: true }).tap();
+  await page.getByText('Enable Notifications', { exact: true }).waitFor({ state: 'detached' });
+  await page.getByText('Alpha FC').tap();
+  await page.waitForFunction(
+    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
+  );
+  await app.screenshot('notifications-refused-after-ok');
+});
+
+test('a granted permission shows the app without a dialog', async () => {
+  app = await startApp(browser, serving(remotePayload), { notifications: 'granted' });
+  const { page } = app;
+  await page.getByText('Alpha FC').waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByText('Enable Notifications', { exact: true }).count()).toBe(0);
+});

@@ -1,0 +1,95 @@
+/** A dead remote: the copy kept on the device from the last good fetch, then the shipped one. */
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import { rootDir } from './support/config';
+import { channels, liveEvent, payload, serving } from './support/fixtures';
+import { launchBrowser, pagerAt, startApp, type AppSession } from './support/harness';
+import type { Scenario } from './payload-server';
+
+const cacheKey = 'orvane_tv.cached_payload.v2';
+/** Every connection closed without an answer, the preflights included. */
+const deadRemote: Scenario = { '*': { drop: true } };
+
+let browser: Browser;
+let app: AppSession | undefined;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await app?.close();
+  app = undefined;
+});
+
+afterAll(async () => {
+  await browser.close();
+});
+
+const storedPayload = (page: Page) =>
+  page.evaluate((key) => window.localStorage.getItem(key), cacheKey);
+
+async function openLiveTv(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'LIVE TV' }).tap();
+  await page.getByText('Orvane TV', { exact: true }).waitFor();
+  await pagerAt(page, 1);
+}
+
+/** The shipped payload's TV category names, read as leniently as a hand-edited file needs. */
+function shippedCategoryNames(): string[] {
+  const text = readFileSync(join(rootDir, 'assets', 'pastebin_bein_channels.json'), 'utf8')
+    .replace(/^\uFEFF/, '')
+    .replace(/,\s*([\]}])/g, '$1');
+  const document = JSON.parse(text) as { categories?: { name?: unknown }[] };
+  return (document.categories ?? [])
+    .map((category) => (typeof category.name === 'string' ? category.name.trim() : ''))
+    .filter((name) => name !== '' && name.toUpperCase() !== 'LIVE EVENT');
+}
+
+test('with the remote dead, a reload shows the copy the last good fetch kept', async () => {
+  const first = payload(
+    [liveEvent('Cache FC', 'Memory Town', channels('Arena', 1))],
+    [{ name: 'Archive', channels: channels('Archive', 2) }],
+  );
+  app = await startApp(browser, serving(first));
+  const { page } = app;
+  await page.getByText('Cache FC').waitFor();
+  expect(await storedPayload(page)).toContain('Memory Town');
+
+  await app.setScenario(deadRemote);
+  const reloadedAt = Date.now();
+  await page.reload();
+  await page.getByText('Cache FC').waitFor();
+  await page.getByText('Memory Town').waitFor();
+  const fallbackMs = Date.now() - reloadedAt;
+
+  // Both attempts were made and failed before the kept copy was used.
+  const attempts = (await app.requests()).filter(
+    (entry) => entry.path === '/orvane_tree.json' && entry.method === 'OPTIONS',
+  );
+  expect(attempts.length).toBeGreaterThanOrEqual(2);
+  expect(fallbackMs).toBeLessThan(8_000);
+  expect(await storedPayload(page)).toContain('Memory Town');
+  await app.screenshot('offline-device-cache-live-events');
+
+  await openLiveTv(page);
+  await page.getByText('ARCHIVE', { exact: true }).waitFor();
+  await app.screenshot('offline-device-cache-live-tv');
+});
+
+test('with the remote dead and nothing kept, the shipped payload is shown and not stored', async () => {
+  const names = shippedCategoryNames();
+  expect(names.length).toBeGreaterThan(0);
+  app = await startApp(browser, deadRemote);
+  const { page } = app;
+  await page.getByText('LIVE EVENT', { exact: true }).waitFor();
+  await app.screenshot('offline-shipped-live-events');
+
+  await openLiveTv(page);
+  await page.getByText(names[0].toUpperCase(), { exact: true }).first().waitFor();
+  expect(await page.getByText('Failed to Load Live TV').count()).toBe(0);
+  expect(await storedPayload(page)).toBeNull();
+  await app.screenshot('offline-shipped-live-tv');
+});
