@@ -1,0 +1,550 @@
+/**
+ * `npm run bench`: times the playlist parser against its peers and a line-scan floor, the
+ * canonical payload form against JSON.parse + JSON.stringify, and both category queries end to
+ * end from a loopback server, all in one process so the ratios compare like with like. Readers
+ * that may hang run in child processes with a time limit. Prints one table and writes it, with
+ * the raw samples, to bench/results/.
+ */
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { cpus } from 'node:os';
+import { join } from 'node:path';
+
+import { ApiService } from '../src/api/api-service';
+import type { ApiServicePorts, PreferenceStore } from '../src/api/ports';
+import type { TvCategory } from '../src/models/tv-category';
+import { httpClient } from '../src/platform/http';
+import { generatePayload } from './generators';
+import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
+import { startPayloadServer, type PayloadServer } from './loopback';
+import { PEERS, lineScan } from './peers';
+import {
+  REAL_PLAYLIST_PATH,
+  loadPlaylist,
+  realPlaylistAvailable,
+  type PlaylistSource,
+} from './sources';
+import { planFor, timeInterleaved, timeIt, type Timing, type TimingPlan } from './timing';
+
+const MB = 1e6;
+/** `npm run bench -- --quick`: small inputs only, to check that every case still runs. */
+const QUICK = process.argv.includes('--quick');
+const PLAYLIST_SIZES = QUICK ? [10_000] : [10_000, 100_000, 500_000];
+const PAYLOAD_SIZES_MB = QUICK ? [1, 2] : [1, 5, 10, 25, 50];
+/** Payload sizes at which the two queries are also timed end to end. */
+const QUERY_SIZES_MB = [1, 10, 50];
+const HEAP_ENTRIES = QUICK ? 50_000 : 500_000;
+/** A single run of a child-process reader longer than this is cut off. */
+const PEER_RUN_LIMIT_MS = 20_000;
+const PLAYLIST_SEED = 1;
+const PAYLOAD_SEED = 7;
+
+interface Row {
+  case: string;
+  bytes: number;
+  entries: string;
+  medianMs?: number;
+  /** Shown instead of a time when the case did not finish. */
+  outcome?: string;
+  ratio: string;
+  target: string;
+  samplesMs?: number[];
+}
+
+const rows: Row[] = [];
+const notes: string[] = [];
+
+function write(text: string): void {
+  process.stdout.write(text);
+}
+
+function progress(text: string): void {
+  process.stderr.write(`  ${text}\n`);
+}
+
+/** Frees what the last case left behind, so it is not billed to the next (needs --expose-gc). */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
+function fmt(value: number, digits = 1): string {
+  return value.toLocaleString('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+}
+
+/** "met (≤ 4× line-scan)" or "MISSED by 1.3× (≤ 4× line-scan)". */
+function atMost(actual: number, limit: number, what: string): string {
+  return actual <= limit
+    ? `met (≤ ${limit}× ${what})`
+    : `MISSED by ${fmt(actual / limit, 2)}× (≤ ${limit}× ${what})`;
+}
+
+function atLeast(actual: number, limit: number, what: string): string {
+  return actual >= limit
+    ? `met (≥ ${limit}× ${what})`
+    : `MISSED by ${fmt(limit / actual, 2)}× (≥ ${limit}× ${what})`;
+}
+
+function timedRow(
+  label: string,
+  bytes: number,
+  entries: number | string,
+  medianMs: number,
+  samplesMs: number[],
+): Row {
+  const row: Row = {
+    case: label,
+    bytes,
+    entries: typeof entries === 'number' ? entries.toLocaleString('en-US') : entries,
+    medianMs,
+    samplesMs,
+    ratio: '',
+    target: '',
+  };
+  rows.push(row);
+  return row;
+}
+
+function isolatedRow(label: string, bytes: number, result: IsolatedResult): Row {
+  if (result.status === 'ok') {
+    return timedRow(label, bytes, result.channels, result.medianMs, result.samplesMs);
+  }
+  const row: Row = {
+    case: label,
+    bytes,
+    entries: '',
+    outcome:
+      result.status === 'timed out'
+        ? `timed out (> ${result.limitMs / 1000} s)`
+        : `failed: ${result.message}`,
+    ratio: '',
+    target: '',
+  };
+  rows.push(row);
+  return row;
+}
+
+// ---- the payload service over a real HTTP client and a loopback server ----
+
+class MemoryPreferences implements PreferenceStore {
+  private readonly _values = new Map<string, string>();
+  getString(key: string): Promise<string | null> {
+    return Promise.resolve(this._values.get(key) ?? null);
+  }
+  setString(key: string, value: string): Promise<void> {
+    this._values.set(key, value);
+    return Promise.resolve();
+  }
+}
+
+/** Lines that mean a query did not take the fast path being timed (a retry, a fallback). */
+const failureLines: string[] = [];
+
+function buildService(server: PayloadServer): ApiService {
+  const ports: ApiServicePorts = {
+    http: httpClient,
+    preferences: new MemoryPreferences(),
+    assets: { loadText: () => Promise.reject(new Error('no shipped payload in the bench')) },
+    log: {
+      log(message, error) {
+        if (message.startsWith('⚠️') || message.startsWith('❌')) {
+          failureLines.push(error === undefined ? message : `${message}: ${String(error)}`);
+        }
+      },
+    },
+    clock: { now: () => Date.now() },
+  };
+  // A longer time-out than the app's 8 s: the largest inputs are here to measure throughput.
+  return new ApiService(ports, {
+    payloadUrls: [server.url],
+    userAgentToken: 'OrvaneTvBench',
+    timeoutMs: 120_000,
+  });
+}
+
+function countChannels(categories: readonly TvCategory[]): number {
+  let total = 0;
+  for (const category of categories) {
+    total += category.channels.length + countChannels(category.children);
+  }
+  return total;
+}
+
+/** Times one query; the row says "failed" if any run retried, fell back or failed. */
+async function timeQuery(
+  label: string,
+  bytes: number,
+  plan: TimingPlan,
+  query: () => Promise<TvCategory[]>,
+  expectedChannels: number,
+): Promise<Row> {
+  failureLines.length = 0;
+  let error: unknown;
+  const timing = await timeIt(plan, () =>
+    query().catch((reason: unknown) => {
+      error = reason;
+      return [] as TvCategory[];
+    }),
+  );
+  const channels = countChannels(timing.last);
+  const row = timedRow(label, bytes, channels, timing.medianMs, timing.samplesMs);
+  const problem =
+    error !== undefined
+      ? `query failed: ${String(error)}`
+      : failureLines.length > 0
+        ? `logged: ${failureLines[0]}`
+        : channels !== expectedChannels
+          ? `${channels} channels, expected ${expectedChannels}`
+          : undefined;
+  if (problem !== undefined) {
+    row.medianMs = undefined;
+    row.outcome = `failed (${problem})`;
+  }
+  return row;
+}
+
+// ---- playlists ----
+
+interface ParseSummary {
+  entries: number;
+  parserMs?: number;
+}
+const parseSummaries = new Map<string, ParseSummary>();
+
+async function benchPlaylist(
+  label: string,
+  source: PlaylistSource,
+  service: ApiService,
+  server: PayloadServer,
+): Promise<void> {
+  progress(`playlist ${label}`);
+  collect();
+  const { text, entries } = loadPlaylist(source);
+  const bytes = Buffer.byteLength(text, 'utf8');
+  const plan = planFor(bytes);
+  const name = (what: string): string => `m3u ${label}: ${what}`;
+
+  collect();
+  const [scan, ours] = (await timeInterleaved<number>(plan, [
+    () => lineScan(text),
+    () => PEERS.M3uParserService(text),
+  ])) as [Timing<number>, Timing<number>];
+  const scanRow = timedRow(
+    name('line-scan baseline'),
+    bytes,
+    entries,
+    scan.medianMs,
+    scan.samplesMs,
+  );
+  scanRow.ratio = '1.00× (baseline)';
+  const vsScan = (row: Row): void => {
+    if (row.medianMs !== undefined)
+      row.ratio = `${fmt(row.medianMs / scan.medianMs, 2)}× line-scan`;
+  };
+
+  const oursRow = timedRow(
+    name('M3uParserService.parse'),
+    bytes,
+    ours.last,
+    ours.medianMs,
+    ours.samplesMs,
+  );
+  vsScan(oursRow);
+  parseSummaries.set(label, { entries, parserMs: ours.medianMs });
+
+  collect();
+  let peerRow: Row;
+  try {
+    const peer = await timeIt(plan, () => PEERS['iptv-playlist-parser'](text));
+    peerRow = timedRow(
+      name('iptv-playlist-parser'),
+      bytes,
+      peer.last,
+      peer.medianMs,
+      peer.samplesMs,
+    );
+  } catch (error) {
+    peerRow = isolatedRow(name('iptv-playlist-parser'), bytes, {
+      status: 'failed',
+      message: error instanceof Error ? error.message : String(error),
+    });
+  }
+  vsScan(peerRow);
+
+  collect();
+  progress(`playlist ${label}: @iptv/playlist in a child process`);
+  const isolated = await runIsolated(
+    { peer: '@iptv/playlist', source, warmups: plan.warmups > 1 ? 1 : 0, runs: plan.minRuns },
+    PEER_RUN_LIMIT_MS,
+  );
+  vsScan(isolatedRow(name('@iptv/playlist (child process)'), bytes, isolated));
+
+  // Parser targets: against the line scan everywhere, against iptv-playlist-parser at scale.
+  const targets = [atMost(ours.medianMs / scan.medianMs, 4, 'line-scan')];
+  if (peerRow.medianMs !== undefined) {
+    const speedup = peerRow.medianMs / ours.medianMs;
+    oursRow.ratio += `; ${fmt(speedup, 1)}× the throughput of iptv-playlist-parser`;
+    if (source.kind === 'generated' && source.entries >= 100_000) {
+      targets.push(atLeast(speedup, 8, 'iptv-playlist-parser throughput'));
+    }
+  }
+  oursRow.target = targets.join('; ');
+
+  collect();
+  progress(`playlist ${label}: queries from loopback`);
+  server.serve(text, 'audio/x-mpegurl; charset=utf-8');
+  const tvRow = await timeQuery(
+    name('fetchTvCategories (loopback)'),
+    bytes,
+    plan,
+    () => service.fetchTvCategories(),
+    ours.last,
+  );
+  vsScan(tvRow);
+  const liveRow = await timeQuery(
+    name('fetchLiveEventCategories (loopback)'),
+    bytes,
+    plan,
+    () => service.fetchLiveEventCategories(),
+    0,
+  );
+  vsScan(liveRow);
+}
+
+// ---- JSON payloads ----
+
+const canonicalPerMb = new Map<number, number>();
+
+async function benchPayload(
+  sizeMb: number,
+  service: ApiService,
+  server: PayloadServer,
+): Promise<void> {
+  progress(`payload ${sizeMb} MB`);
+  collect();
+  const payload = generatePayload(sizeMb * MB, PAYLOAD_SEED);
+  const bytes = Buffer.byteLength(payload.damaged, 'utf8');
+  const plan = planFor(bytes);
+  const name = (what: string): string => `json ${sizeMb} MB: ${what}`;
+
+  // `_buildCanonicalPayload` is private to the service; element access reaches it with its
+  // real signature, so the bench stops compiling if the member changes.
+  const [baseline, canonical] = (await timeInterleaved<string>(plan, [
+    () => JSON.stringify(JSON.parse(payload.clean)),
+    () => service['_buildCanonicalPayload'](payload.damaged),
+  ])) as [Timing<string>, Timing<string>];
+  const baseRow = timedRow(
+    name('JSON.parse + JSON.stringify (clean twin)'),
+    Buffer.byteLength(payload.clean, 'utf8'),
+    payload.entries,
+    baseline.medianMs,
+    baseline.samplesMs,
+  );
+  baseRow.ratio = '1.00× (baseline)';
+  const vsBaseline = (row: Row): void => {
+    if (row.medianMs !== undefined) {
+      row.ratio = `${fmt(row.medianMs / baseline.medianMs, 2)}× JSON.parse + stringify`;
+    }
+  };
+
+  const canonicalRow = timedRow(
+    name('_buildCanonicalPayload (damaged)'),
+    bytes,
+    payload.entries,
+    canonical.medianMs,
+    canonical.samplesMs,
+  );
+  vsBaseline(canonicalRow);
+  canonicalPerMb.set(sizeMb, canonical.medianMs / (bytes / MB));
+  if (sizeMb === 10) {
+    canonicalRow.target = atMost(
+      canonical.medianMs / baseline.medianMs,
+      3,
+      'JSON.parse + stringify',
+    );
+  }
+  // The damage must be repaired into exactly the clean document.
+  if (canonical.last !== baseline.last) {
+    canonicalRow.outcome = 'failed (canonical text differs from the clean twin)';
+    canonicalRow.medianMs = undefined;
+  }
+
+  if (!QUERY_SIZES_MB.includes(sizeMb)) return;
+  collect();
+  progress(`payload ${sizeMb} MB: queries from loopback`);
+  const { categories } = JSON.parse(payload.clean) as { categories: JsonCategory[] };
+  const live = categories.filter((category) => category.name === 'LIVE EVENT');
+  const liveChannels = countJsonChannels(live[0]?.children ?? []);
+  const tvChannels = countJsonChannels(categories) - countJsonChannels(live);
+  server.serve(payload.damaged, 'application/json; charset=utf-8');
+  const queryPlan = { ...plan, minRuns: Math.max(3, plan.minRuns - 2) };
+  const tvRow = await timeQuery(
+    name('fetchTvCategories (loopback)'),
+    bytes,
+    queryPlan,
+    () => service.fetchTvCategories(),
+    tvChannels,
+  );
+  vsBaseline(tvRow);
+  if (sizeMb === 10) {
+    tvRow.target = atMost(
+      (tvRow.medianMs ?? Infinity) / baseline.medianMs,
+      5,
+      'JSON.parse + stringify',
+    );
+  }
+  const liveRow = await timeQuery(
+    name('fetchLiveEventCategories (loopback)'),
+    bytes,
+    queryPlan,
+    () => service.fetchLiveEventCategories(),
+    liveChannels,
+  );
+  vsBaseline(liveRow);
+}
+
+interface JsonCategory {
+  name: string;
+  channels?: unknown[];
+  children?: JsonCategory[];
+}
+
+function countJsonChannels(categories: readonly JsonCategory[]): number {
+  let total = 0;
+  for (const category of categories) {
+    total += (category.channels?.length ?? 0) + countJsonChannels(category.children ?? []);
+  }
+  return total;
+}
+
+// ---- summary targets ----
+
+function scalingRows(): void {
+  const small = parseSummaries.get('10k');
+  const large = parseSummaries.get('500k');
+  if (small?.parserMs !== undefined && large?.parserMs !== undefined) {
+    const perSmall = small.parserMs / small.entries;
+    const perLarge = large.parserMs / large.entries;
+    rows.push({
+      case: 'M3uParserService cost per entry, 500k vs 10k',
+      bytes: 0,
+      entries: '',
+      ratio: `${fmt(perLarge * 1e6, 0)} ns vs ${fmt(perSmall * 1e6, 0)} ns per entry = ${fmt(perLarge / perSmall, 2)}×`,
+      target: atMost(perLarge / perSmall, 1.3, 'the cost at 10k'),
+    });
+  }
+  // Linear means the cost per MB at the largest size stays near the best seen at any smaller
+  // size; the smallest sizes carry fixed costs, so comparing with them alone would flatter.
+  const largest = PAYLOAD_SIZES_MB[PAYLOAD_SIZES_MB.length - 1] as number;
+  const last = canonicalPerMb.get(largest);
+  const smaller = PAYLOAD_SIZES_MB.slice(0, -1).map((size) => canonicalPerMb.get(size));
+  if (last !== undefined && smaller.every((value) => value !== undefined)) {
+    const best = Math.min(...(smaller as number[]));
+    const curve = PAYLOAD_SIZES_MB.map(
+      (size) => `${size} MB ${fmt(canonicalPerMb.get(size) ?? NaN, 1)}`,
+    ).join(', ');
+    rows.push({
+      case: `_buildCanonicalPayload linearity, ${PAYLOAD_SIZES_MB[0]} to ${largest} MB`,
+      bytes: 0,
+      entries: '',
+      ratio: `ms per MB: ${curve}; ${largest} MB / best smaller = ${fmt(last / best, 2)}×`,
+      target: atMost(last / best, 1.3, 'the best cost per MB below it'),
+    });
+  }
+}
+
+async function heapRow(): Promise<void> {
+  progress(`peak heap, ${HEAP_ENTRIES / 1000}k playlist, fresh process`);
+  const heap = await measurePeakHeap({
+    peer: 'M3uParserService',
+    source: { kind: 'generated', entries: HEAP_ENTRIES, seed: PLAYLIST_SEED },
+  });
+  const grown = heap.peakBytes - heap.baselineBytes;
+  const ratio = grown / heap.textBytes;
+  rows.push({
+    case: `M3uParserService peak heap, ${HEAP_ENTRIES / 1000}k entries`,
+    bytes: heap.textBytes,
+    entries: HEAP_ENTRIES.toLocaleString('en-US'),
+    ratio:
+      `peak − baseline ${fmt(grown / MB, 0)} MB = ${fmt(ratio, 2)}× the text ` +
+      `(retained result ${fmt((heap.retainedBytes - heap.baselineBytes) / MB, 0)} MB, ` +
+      `${heap.collections} collections)`,
+    target: atMost(ratio, 4, 'the text size'),
+  });
+}
+
+// ---- output ----
+
+function table(): string {
+  const header = ['case', 'size MB', 'entries', 'median ms', 'MB/s', 'ratio', 'target'];
+  const lines = rows.map((row) => [
+    row.case,
+    row.bytes > 0 ? fmt(row.bytes / MB, 1) : '',
+    row.entries,
+    row.outcome ?? (row.medianMs !== undefined ? fmt(row.medianMs, 1) : ''),
+    row.medianMs !== undefined && row.bytes > 0
+      ? fmt(row.bytes / MB / (row.medianMs / 1000), 0)
+      : '',
+    row.ratio,
+    row.target,
+  ]);
+  const widths = header.map((title, i) =>
+    Math.max(title.length, ...lines.map((line) => (line[i] ?? '').length)),
+  );
+  const render = (cells: string[]): string =>
+    `| ${cells.map((cell, i) => cell.padEnd(widths[i] as number)).join(' | ')} |`;
+  return [
+    render(header),
+    `| ${widths.map((width) => '-'.repeat(width)).join(' | ')} |`,
+    ...lines.map(render),
+  ].join('\n');
+}
+
+async function main(): Promise<void> {
+  const started = performance.now();
+  const server = await startPayloadServer();
+  const service = buildService(server);
+  try {
+    for (const entries of PLAYLIST_SIZES) {
+      await benchPlaylist(
+        `${entries / 1000}k`,
+        { kind: 'generated', entries, seed: PLAYLIST_SEED },
+        service,
+        server,
+      );
+    }
+    if (QUICK) {
+      notes.push('Quick run: small inputs only; the targets at scale are not measured.');
+    } else if (realPlaylistAvailable()) {
+      await benchPlaylist(
+        'all-concat.m3u',
+        { kind: 'file', path: REAL_PLAYLIST_PATH },
+        service,
+        server,
+      );
+    } else {
+      notes.push(
+        `The real merged playlist was not found at ${REAL_PLAYLIST_PATH}; its rows are skipped.`,
+      );
+    }
+    for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, service, server);
+    scalingRows();
+    await heapRow();
+  } finally {
+    await server.close();
+  }
+
+  const cpu = cpus()[0]?.model ?? 'unknown CPU';
+  const context =
+    `Node ${process.version}, ${cpu} (${cpus().length} threads), ` +
+    `${new Date().toISOString().slice(0, 10)}, ${fmt((performance.now() - started) / 1000, 0)} s in all. ` +
+    'Medians after warm-up runs; ratios compare medians of the same run.';
+  const output = [table(), '', context, ...notes].join('\n');
+  write(`\n${output}\n`);
+
+  const dir = join(__dirname, 'results');
+  mkdirSync(dir, { recursive: true });
+  writeFileSync(join(dir, 'latest.md'), `${output}\n`);
+  writeFileSync(join(dir, 'latest.json'), `${JSON.stringify({ context, rows, notes }, null, 2)}\n`);
+}
+
+void main(); // the entry point; an error ends the run with its stack trace

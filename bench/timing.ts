@@ -1,0 +1,81 @@
+/** Warm-up runs, then timed runs until the sample is big enough or the time budget is spent. */
+
+export interface TimingPlan {
+  warmups: number;
+  minRuns: number;
+  maxRuns: number;
+  /** Timed runs stop once they have taken this long in total (after `minRuns`). */
+  budgetMs: number;
+}
+
+export interface Timing<T> {
+  medianMs: number;
+  samplesMs: number[];
+  /** What the last run returned, so callers can check it did the work. */
+  last: T;
+}
+
+export function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+}
+
+export async function timeIt<T>(plan: TimingPlan, run: () => T | Promise<T>): Promise<Timing<T>> {
+  let last = undefined as T;
+  for (let i = 0; i < plan.warmups; i++) last = await run();
+  const samplesMs: number[] = [];
+  let spent = 0;
+  while (
+    samplesMs.length < plan.minRuns ||
+    (samplesMs.length < plan.maxRuns && spent < plan.budgetMs)
+  ) {
+    const start = performance.now();
+    last = await run();
+    const ms = performance.now() - start;
+    samplesMs.push(ms);
+    spent += ms;
+  }
+  return { medianMs: median(samplesMs), samplesMs, last };
+}
+
+/** Fewer runs for inputs that take seconds, more for those that take milliseconds. */
+export function planFor(textBytes: number): TimingPlan {
+  if (textBytes >= 60e6) return { warmups: 1, minRuns: 3, maxRuns: 5, budgetMs: 4_000 };
+  if (textBytes >= 12e6) return { warmups: 2, minRuns: 5, maxRuns: 9, budgetMs: 4_000 };
+  return { warmups: 3, minRuns: 7, maxRuns: 21, budgetMs: 3_000 };
+}
+
+/**
+ * Times several cases in alternation, one run of each per round, so that a drift of the process
+ * (heap growth, a collection, a busy neighbour) lands on all of them and their ratio stays fair.
+ */
+export async function timeInterleaved<T>(
+  plan: TimingPlan,
+  runs: readonly (() => T | Promise<T>)[],
+): Promise<Timing<T>[]> {
+  const last: T[] = [];
+  for (let i = 0; i < plan.warmups; i++) {
+    for (const [index, run] of runs.entries()) last[index] = await run();
+  }
+  const samples: number[][] = runs.map(() => []);
+  let spent = 0;
+  let rounds = 0;
+  while (rounds < plan.minRuns || (rounds < plan.maxRuns && spent < plan.budgetMs)) {
+    for (const [index, run] of runs.entries()) {
+      const start = performance.now();
+      last[index] = await run();
+      const ms = performance.now() - start;
+      samples[index]?.push(ms);
+      spent += ms;
+    }
+    rounds++;
+  }
+  return runs.map((_, index) => ({
+    medianMs: median(samples[index] ?? []),
+    samplesMs: samples[index] ?? [],
+    last: last[index] as T,
+  }));
+}
