@@ -1,0 +1,309 @@
+import * as fc from 'fast-check';
+
+import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
+import { RecordingLog, buildService } from '../../test/support/fake-ports';
+import { isJsonObject, type JsonValue } from '../models/json';
+import { trimUnicode } from '../utils/trim';
+import { _DataLoadException } from './api-service';
+import type { HttpClient } from './ports';
+
+// Every playlist fetch fails at once, so a payload that names a playlist is canonicalised
+// without one, and a run never waits on the network.
+let playlistFetches = 0;
+const offline: HttpClient = {
+  get: async () => {
+    playlistFetches++;
+    throw new Error('offline');
+  },
+};
+const { service, log } = buildService(
+  { payloadUrls: [], timeoutMs: 100 },
+  { http: offline, log: new RecordingLog() },
+);
+// The canonical form and the repair are private to the service; these suites check them on
+// their own, through the service's own members.
+const canonical = (text: string): Promise<string> => service['_buildCanonicalPayload'](text);
+const sanitize = (text: string): string => service['_sanitizeRawJson'](text);
+const isM3u = (text: string): boolean => service['_isM3uContent'](text);
+
+beforeEach(() => {
+  log.lines.length = 0;
+});
+
+/** Characters that the repair, the normalisation or the JSON writer treat specially. */
+const trickyChar = fc.constantFrom(
+  'a',
+  'Z',
+  '0',
+  ' ',
+  ',',
+  ']',
+  '}',
+  '[',
+  '{',
+  ':',
+  '"',
+  '\\',
+  '/',
+  '#',
+  '\t',
+  '\n',
+  '\r',
+  '\u0000',
+  '\u001f',
+  '\u007f',
+  '\u0085',
+  '\u00a0',
+  '\u2028',
+  '\u3000',
+  'é',
+  'ض',
+  '😀',
+  '\ud800',
+  '\udfff',
+);
+const trickyText = fc.oneof(
+  fc.string({ unit: trickyChar, maxLength: 12 }),
+  fc.string({ maxLength: 8 }),
+  fc.constantFrom('#EXTINF:', '#EXTM3U', 'LIVE EVENT', '__proto__', 'categories', '1'),
+);
+// U+FEFF stays out of these texts: the repair drops the first one wherever it stands (see the
+// known-fault cases at the end).
+const withoutBom = (text: string): boolean => !text.includes('\uFEFF');
+
+const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
+  trickyText,
+  fc.integer(),
+  fc.double({ noNaN: true, noDefaultInfinity: true }),
+  fc.boolean(),
+  fc.constant(null),
+);
+const { tree } = fc.letrec<{ tree: JsonValue }>((tie) => ({
+  tree: fc.oneof(
+    { depthSize: 'small', withCrossShrink: true },
+    scalar,
+    fc.array(tie('tree'), { maxLength: 4 }),
+    fc.dictionary(trickyText, tie('tree'), { maxKeys: 4 }),
+  ),
+}));
+
+/** Payload-shaped documents: categories (or not), playlist addresses, live events. */
+const payloadDocument = fc
+  .record(
+    {
+      categories: fc.oneof(
+        fc.array(
+          fc.record(
+            {
+              name: trickyText,
+              type: trickyText,
+              channels: fc.array(
+                fc.record(
+                  { name: trickyText, url: trickyText, headers: tree },
+                  { requiredKeys: [] },
+                ),
+                { maxLength: 3 },
+              ),
+              event: tree,
+            },
+            { requiredKeys: [] },
+          ),
+          { maxLength: 3 },
+        ),
+        fc.constant(null),
+        tree,
+      ),
+      m3u_url: fc.oneof(trickyText, fc.constant(' https://lists.example/a.m3u '), fc.integer()),
+      record: fc.dictionary(fc.constantFrom('playlistUrl', 'm3uUrl', 'x'), trickyText),
+      live_events: tree,
+      extra: tree,
+    },
+    { requiredKeys: [] },
+  )
+  .map((document) => document as JsonValue);
+
+/**
+ * JSON text of a value with random blanks between tokens and random escaping inside strings:
+ * always valid JSON that decodes to `value`.
+ */
+function writeJson(value: JsonValue, g: fc.GeneratorValue): string {
+  const blank = (): string => g(fc.constantFrom, '', '', ' ', '\n', '\t', '\r\n ', '  ');
+  const text = (s: string): string => {
+    let out = '"';
+    for (const char of s) {
+      const code = char.charCodeAt(0);
+      const mustEscape = code < 0x20 || char === '"' || char === '\\';
+      if (mustEscape || g(fc.boolean)) {
+        // Escaped as \uXXXX per UTF-16 unit (a pair is written as two escapes).
+        for (let i = 0; i < char.length; i++) {
+          out += `\\u${char.charCodeAt(i).toString(16).padStart(4, '0')}`;
+        }
+      } else {
+        out += char;
+      }
+    }
+    return `${out}"`;
+  };
+  const write = (v: JsonValue): string => {
+    if (typeof v === 'string') return text(v);
+    if (v === null || typeof v !== 'object') return JSON.stringify(v);
+    if (Array.isArray(v)) return `[${v.map((e) => blank() + write(e) + blank()).join(',')}]`;
+    const members = Object.keys(v).map(
+      (key) => `${blank()}${text(key)}${blank()}:${blank()}${write(v[key])}${blank()}`,
+    );
+    return `{${members.join(',')}}`;
+  };
+  return blank() + write(value) + blank();
+}
+
+/** Damage a hand-edited or truncated payload shows; the repairable kinds come most often. */
+const damage = fc.oneof(
+  { arbitrary: fc.constant((t: string) => t.replace(/\]/, ',]')), weight: 3 },
+  { arbitrary: fc.constant((t: string) => t.replace(/\}(\s*)$/, ',}$1')), weight: 3 },
+  { arbitrary: fc.constant((t: string) => `${t},\n`), weight: 2 },
+  { arbitrary: fc.constant((t: string) => `\uFEFF${t}`), weight: 2 },
+  fc
+    .tuple(fc.nat(), fc.constantFrom('\t', '\n', '\u0000', ',', ' ] ', '}', '"', '\\', '#EXTINF:'))
+    .map(
+      ([at, piece]) =>
+        (t: string) =>
+          t.slice(0, at % (t.length + 1)) + piece + t.slice(at % (t.length + 1)),
+    ),
+  fc.nat().map((at) => (t: string) => t.slice(0, at % (t.length + 1))),
+  fc.nat().map((at) => (t: string) => t.slice(0, at % t.length) + t.slice((at % t.length) + 1)),
+);
+
+const jsonishText = fc
+  .tuple(fc.oneof(payloadDocument, tree), fc.gen(), fc.array(damage, { maxLength: 2 }))
+  .map(([value, g, damages]) => damages.reduce((t, d) => d(t), writeJson(value, g)));
+
+const anyText = fc.oneof(
+  { arbitrary: jsonishText, weight: 6 },
+  fc.string({ unit: 'binary' }),
+  fc.string({ unit: trickyChar }),
+  fc
+    .array(fc.oneof(trickyText, fc.constantFrom('#EXTINF:-1,', 'http://a.example/s', '\n')))
+    .map((parts) => parts.join('')),
+);
+
+/** A string value somewhere in a decoded document that normalisation should have cleaned. */
+function uncleanValue(value: JsonValue): string | undefined {
+  if (typeof value === 'string') {
+    return /[\x00-\x1f]/.test(value) || trimUnicode(value) !== value ? value : undefined;
+  }
+  if (value === null || typeof value !== 'object') return undefined;
+  const children = Array.isArray(value) ? value : Object.values(value);
+  for (const child of children) {
+    const found = uncleanValue(child);
+    if (found !== undefined) return found;
+  }
+  return undefined;
+}
+
+function expectCanonical(result: string, source: string): void {
+  if (isM3u(result)) {
+    expect(result).toBe(trimUnicode(source));
+    return;
+  }
+  const decoded = JSON.parse(result) as JsonValue;
+  expect(isJsonObject(decoded)).toBe(true);
+  if (!isJsonObject(decoded)) return;
+  expect(JSON.stringify(decoded)).toBe(result);
+  expect(Object.keys(decoded)).toEqual(expect.arrayContaining(['categories', 'live_events']));
+  expect(uncleanValue(decoded)).toBeUndefined();
+}
+
+type Outcome = { text: string } | { error: unknown };
+
+async function attempt(text: string): Promise<Outcome> {
+  try {
+    return { text: await canonical(text) };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function isDesignedFailure(error: unknown): boolean {
+  return (
+    error instanceof SyntaxError ||
+    (error instanceof _DataLoadException && error.message === 'Unsupported channel payload format.')
+  );
+}
+
+describe('canonical payload on any text', () => {
+  test(
+    'yields a canonical text that is its own canonical form, or fails in one of the two designed ways',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(anyText.filter(withoutBom), async (text) => {
+          const outcome = await attempt(text);
+          if ('error' in outcome) {
+            expect(isDesignedFailure(outcome.error)).toBe(true);
+            return;
+          }
+          expectCanonical(outcome.text, text);
+          expect(await canonical(outcome.text)).toBe(outcome.text);
+          // Only a failed playlist lookup is ever logged.
+          for (const message of log.messages()) {
+            expect(message).toBe('⚠️ Failed to resolve remote M3U while canonicalizing payload');
+          }
+          log.lines.length = 0;
+        }),
+        propertyOptions(400),
+      );
+      expect(playlistFetches).toBeGreaterThan(0);
+    },
+    propertyTimeout(30_000),
+  );
+
+  test(
+    'keeps the decoded value of a text that already was valid JSON',
+    () => {
+      fc.assert(
+        fc.property(
+          fc.oneof(tree, payloadDocument, fc.jsonValue() as fc.Arbitrary<JsonValue>),
+          fc.gen(),
+          (value, g) => {
+            const text = writeJson(value, g);
+            fc.pre(withoutBom(text));
+            expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
+          },
+        ),
+        propertyOptions(400),
+      );
+    },
+    propertyTimeout(20_000),
+  );
+
+  test('keeps the decoded value of valid JSON in the writer’s own formats', () => {
+    fc.assert(
+      fc.property(
+        fc.jsonValue({ stringUnit: 'binary' }) as fc.Arbitrary<JsonValue>,
+        fc.constantFrom(undefined, 0, 1, 2, 4, '\t', ' \n'),
+        (value, indent) => {
+          const text = JSON.stringify(value, null, indent);
+          fc.pre(withoutBom(text));
+          expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
+        },
+      ),
+      propertyOptions(200),
+    );
+  });
+});
+
+// Known fault: the repair drops the first U+FEFF wherever it stands, also inside a string of a
+// text that was valid JSON. So a value's U+FEFF is lost, and a canonical text that still holds
+// one (after a leading byte order mark was dropped) loses it on its next reading: the device
+// cache then reads back other than it was written. These pass once the repair keeps U+FEFF
+// inside strings, or the canonical writer escapes it as \ufeff.
+describe('U+FEFF inside a string value', () => {
+  test.failing('survives the repair of valid JSON', () => {
+    const text = '{"name":"\uFEFFBBC"}';
+    expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
+  });
+
+  test.failing('keeps the canonical text a fixed point', async () => {
+    const once = await canonical('\uFEFF{"categories":[{"name":"A\uFEFFB"}]}');
+    expect(await canonical(once)).toBe(once);
+  });
+});
