@@ -43,10 +43,17 @@ afterAll(async () => {
 });
 
 test('the events come from the remote payload, one card per event with its texts', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  // A slow remote: the page shows its progress indicator until the answer is in.
+  app = await startApp(browser, {
+    ...serving(remotePayload),
+    '/orvane_tree.json': { body: remotePayload, delayMs: 1500 },
+  });
   const { page } = app;
 
+  await page.getByRole('progressbar').waitFor();
+  expect(await page.getByText('Alpha FC').count()).toBe(0);
   await page.getByText('Alpha FC').waitFor();
+  expect(await page.getByRole('progressbar').count()).toBe(0);
   for (const text of [
     'Beta United',
     "LIVE 65'",
