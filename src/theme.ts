@@ -56,6 +56,15 @@ export const paperTheme: MD3Theme = {
     background: '#FFFFFF',
     onBackground: '#000000',
     outlineVariant: '#E0E0E0',
+    // Raised surfaces (dialogs, menus) stay white instead of Material 3's tinted tones.
+    elevation: {
+      level0: 'transparent',
+      level1: '#FFFFFF',
+      level2: '#FFFFFF',
+      level3: '#FFFFFF',
+      level4: '#FFFFFF',
+      level5: '#FFFFFF',
+    },
   },
 };
 
