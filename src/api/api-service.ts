@@ -7,6 +7,11 @@ import type { ApiServiceConfig, ApiServicePorts } from './ports';
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { M3uParserService } from '../services/m3u-parser-service';
+import {
+  cacheBusterParameter,
+  queryParameterName,
+  splitAddressQuery,
+} from '../utils/address-query';
 import { trimUnicode } from '../utils/trim';
 
 /** Preference key of the payload text that the last successful remote fetch left. */
@@ -238,14 +243,6 @@ function stringifyJson(value: JsonValue): string {
     return JSON.stringify(value);
   } catch (error) {
     throw tooDeep(error);
-  }
-}
-
-function decodeQueryName(raw: string): string {
-  try {
-    return decodeURIComponent(raw.replace(/\+/g, ' '));
-  } catch {
-    return raw;
   }
 }
 
@@ -564,24 +561,14 @@ export class ApiService {
    * present "t" is replaced where it stands.
    */
   private _appendCacheBuster(address: string): string {
-    const hashAt = address.indexOf('#');
-    const withoutFragment = hashAt < 0 ? address : address.slice(0, hashAt);
-    const fragment = hashAt < 0 ? '' : address.slice(hashAt);
-    const queryAt = withoutFragment.indexOf('?');
-    const base = queryAt < 0 ? withoutFragment : withoutFragment.slice(0, queryAt);
+    const { base, parameters, fragment } = splitAddressQuery(address);
     if (!/^[A-Za-z][A-Za-z0-9+.-]*:./.test(base)) {
       throw new TypeError(`Invalid address: ${address}`);
     }
-    const parameters = new Map<string, string>();
-    if (queryAt >= 0) {
-      for (const pair of withoutFragment.slice(queryAt + 1).split('&')) {
-        if (pair === '') continue;
-        const eq = pair.indexOf('=');
-        parameters.set(decodeQueryName(eq < 0 ? pair : pair.slice(0, eq)), pair);
-      }
-    }
-    parameters.set('t', `t=${Math.trunc(this._ports.clock.now())}`);
-    return `${base}?${[...parameters.values()].join('&')}${fragment}`;
+    const byName = new Map<string, string>();
+    for (const parameter of parameters) byName.set(queryParameterName(parameter), parameter);
+    byName.set('t', cacheBusterParameter(this._ports.clock.now()));
+    return `${base}?${[...byName.values()].join('&')}${fragment}`;
   }
 
   private _logFailure(message: string, error: unknown): void {

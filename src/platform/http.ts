@@ -4,7 +4,7 @@
  * from sending the request to having the last byte of the body.
  */
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { decodeBody } from './charset';
+import { responseText } from './charset';
 
 /** A request that did not finish within its time-out. */
 export class HttpTimeoutError extends Error {
@@ -20,8 +20,7 @@ async function exchange(
   signal: AbortSignal,
 ): Promise<HttpResponse> {
   const response = await fetch(url, { method: 'GET', headers: Array.from(headers), signal });
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, body: decodeBody(bytes, response.headers.get('content-type')) };
+  return { status: response.status, body: await responseText(response) };
 }
 
 export const httpClient: HttpClient = {

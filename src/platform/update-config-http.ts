@@ -4,18 +4,14 @@
  * The body is decoded by the same charset rules as the payload.
  */
 import type { UpdateConfigHttp, UpdateConfigResponse } from '../services/app-update-service';
-import { decodeBody } from './charset';
+import { responseText } from './charset';
 
 export const updateConfigHttp: UpdateConfigHttp = {
   async get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse> {
     const response = await fetch(url, { method: 'GET', headers: Array.from(headers) });
     return {
       status: response.status,
-      text: async () =>
-        decodeBody(
-          new Uint8Array(await response.arrayBuffer()),
-          response.headers.get('content-type'),
-        ),
+      text: () => responseText(response),
     };
   },
 };

@@ -6,6 +6,11 @@
 import type { Clock, DevLogPort } from '../api/ports';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { RemoteUpdateConfig } from '../models/remote-update-config';
+import {
+  cacheBusterParameter,
+  queryParameterName,
+  splitAddressQuery,
+} from '../utils/address-query';
 import { trimUnicode } from '../utils/trim';
 
 /** A response whose body is read only when asked for. */
@@ -134,26 +139,12 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
 }
 
 /**
- * The address with the cache-busting parameter "t" (whole milliseconds) at the end. Other
- * parameters stay as written and in order; an earlier "t" is dropped.
+ * The address with the cache-busting parameter "t" at the end. Other parameters stay as written
+ * and in order; an earlier "t" is dropped.
  */
 function withCacheBuster(address: string, nowMs: number): string {
-  const hashAt = address.indexOf('#');
-  const fragment = hashAt >= 0 ? address.slice(hashAt) : '';
-  const beforeFragment = hashAt >= 0 ? address.slice(0, hashAt) : address;
-  const queryAt = beforeFragment.indexOf('?');
-  const base = queryAt >= 0 ? beforeFragment.slice(0, queryAt) : beforeFragment;
-  const query = queryAt >= 0 ? beforeFragment.slice(queryAt + 1) : '';
-  const kept = query.split('&').filter((part) => part !== '' && parameterName(part) !== 't');
-  kept.push(`t=${Math.trunc(nowMs)}`);
+  const { base, parameters, fragment } = splitAddressQuery(address);
+  const kept = parameters.filter((parameter) => queryParameterName(parameter) !== 't');
+  kept.push(cacheBusterParameter(nowMs));
   return `${base}?${kept.join('&')}${fragment}`;
-}
-
-function parameterName(part: string): string {
-  const raw = part.split('=', 1)[0].replace(/\+/g, ' ');
-  try {
-    return decodeURIComponent(raw);
-  } catch {
-    return raw;
-  }
 }
