@@ -40,6 +40,8 @@ describe('JSON repair', () => {
     ['control character right after a backslash stays', '{"n":"a\\\nb"}', '{"n":"a\\\nb"}'],
     ['line breaks between members stay', '{\n"a":1,\n"b":2\n}', '{\n"a":1,\n"b":2\n}'],
     ['only the first byte order mark goes', '\uFEFF{"a":"x\uFEFF"}', '{"a":"x\uFEFF"}'],
+    // A U+FEFF inside a value is a character of it, not a byte order mark.
+    ['U+FEFF inside a string stays', '{"a":"\uFEFFx"} ', '{"a":"\uFEFFx"}'],
     [
       'an escaped backslash ends before the quote',
       '{"a":"x\\\\", "b":[1,]}',

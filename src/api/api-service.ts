@@ -75,10 +75,11 @@ function isTrimmed(c: number): boolean {
 
 /**
  * The JSON repair's single pass. It tracks string literals (and escapes inside them) and drops
- * raw characters below U+0020 inside strings. With `repair`, it also drops the first U+FEFF
- * wherever it stands (as if it had never been there), and, only between tokens, a comma with
- * the blanks after it when "]", "}" or the end of the text follows, and the blanks between "}"
- * and "]" in either order. Kept text is copied in runs, so a large payload costs one scan and
+ * raw characters below U+0020 inside strings. With `repair`, and only between tokens, it also
+ * drops the text's first U+FEFF (a byte order mark; one inside a string is a character of the
+ * value, and dropping it would make a canonical text read back other than it was written), a
+ * comma with the blanks after it when "]", "}" or the end of the text follows, and the blanks
+ * between "}" and "]" in either order. Kept text is copied in runs, so a large payload costs one scan and
  * one join.
  */
 function scanJsonText(text: string, repair: boolean): string {
@@ -98,7 +99,7 @@ function scanJsonText(text: string, repair: boolean): string {
   let inString = false;
   let escaped = false;
   for (let i = 0; i < length; i++) {
-    if (i === bom) {
+    if (i === bom && !inString) {
       drop(i, i + 1);
       continue;
     }
