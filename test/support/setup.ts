@@ -1,6 +1,7 @@
 // Native modules replaced for the ui test project, in one place. Each uses the library's own Jest
 // mock where it ships one.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { LogBox } from 'react-native';
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
@@ -13,3 +14,29 @@ jest.mock('react-native-onesignal', () => ({
     Notifications: { requestPermission: jest.fn(() => Promise.resolve(true)) },
   },
 }));
+
+// Icon fonts count as loaded, as they are in a built app: otherwise every icon draws once more
+// after its font "arrives", a state update outside act() in whatever test drew it.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+// LogBox is a no-op under jest-expo, so messages the app hides from LogBox would print here.
+// Hide the same messages from the console, as LogBox matches them: a text anywhere in the
+// message, or an expression.
+const ignoredLogs: (string | RegExp)[] = [];
+LogBox.ignoreLogs = (patterns) => {
+  ignoredLogs.push(...patterns);
+};
+function isIgnored(args: unknown[]): boolean {
+  const message = typeof args[0] === 'string' ? args[0] : '';
+  return ignoredLogs.some((pattern) =>
+    typeof pattern === 'string' ? message.includes(pattern) : pattern.test(message),
+  );
+}
+/* eslint-disable no-console -- the console filter that stands in for LogBox */
+for (const level of ['warn', 'error'] as const) {
+  const write = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    if (!isIgnored(args)) write(...args);
+  };
+}
+/* eslint-enable no-console */
