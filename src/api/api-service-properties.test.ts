@@ -59,6 +59,7 @@ const trickyChar = fc.constantFrom(
   'é',
   'ض',
   '😀',
+  '\uFEFF',
   '\ud800',
   '\udfff',
 );
@@ -67,9 +68,6 @@ const trickyText = fc.oneof(
   fc.string({ maxLength: 8 }),
   fc.constantFrom('#EXTINF:', '#EXTM3U', 'LIVE EVENT', '__proto__', 'categories', '1'),
 );
-// U+FEFF stays out of these texts: the repair drops the first one wherever it stands (see the
-// known-fault cases at the end).
-const withoutBom = (text: string): boolean => !text.includes('\uFEFF');
 
 const scalar: fc.Arbitrary<JsonValue> = fc.oneof(
   trickyText,
@@ -235,7 +233,7 @@ describe('canonical payload on any text', () => {
     'yields a canonical text that is its own canonical form, or fails in one of the two designed ways',
     async () => {
       await fc.assert(
-        fc.asyncProperty(anyText.filter(withoutBom), async (text) => {
+        fc.asyncProperty(anyText, async (text) => {
           const outcome = await attempt(text);
           if ('error' in outcome) {
             expect(isDesignedFailure(outcome.error)).toBe(true);
@@ -265,7 +263,6 @@ describe('canonical payload on any text', () => {
           fc.gen(),
           (value, g) => {
             const text = writeJson(value, g);
-            fc.pre(withoutBom(text));
             expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
           },
         ),
@@ -282,28 +279,10 @@ describe('canonical payload on any text', () => {
         fc.constantFrom(undefined, 0, 1, 2, 4, '\t', ' \n'),
         (value, indent) => {
           const text = JSON.stringify(value, null, indent);
-          fc.pre(withoutBom(text));
           expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
         },
       ),
       propertyOptions(200),
     );
-  });
-});
-
-// Known fault: the repair drops the first U+FEFF wherever it stands, also inside a string of a
-// text that was valid JSON. So a value's U+FEFF is lost, and a canonical text that still holds
-// one (after a leading byte order mark was dropped) loses it on its next reading: the device
-// cache then reads back other than it was written. These pass once the repair keeps U+FEFF
-// inside strings, or the canonical writer escapes it as \ufeff.
-describe('U+FEFF inside a string value', () => {
-  test.failing('survives the repair of valid JSON', () => {
-    const text = '{"name":"\uFEFFBBC"}';
-    expect(JSON.parse(sanitize(text))).toEqual(JSON.parse(text));
-  });
-
-  test.failing('keeps the canonical text a fixed point', async () => {
-    const once = await canonical('\uFEFF{"categories":[{"name":"A\uFEFFB"}]}');
-    expect(await canonical(once)).toBe(once);
   });
 });
