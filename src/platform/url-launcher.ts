@@ -7,9 +7,23 @@ import { Linking } from 'react-native';
 
 import { devLog } from './log';
 
+/**
+ * The platform's error with the URI cut out of its text: a hand-off URI carries the stream's
+ * address and request headers, which must not reach the log.
+ */
+function withoutUri(error: unknown, uri: string): Error {
+  const scheme = uri.split(':', 1)[0];
+  const text = error instanceof Error ? error.message : String(error);
+  return new Error(text.split(uri).join(`${scheme}:…`));
+}
+
 /** True when some installed application accepts the URI. Rejects when the platform fails. */
-export function canLaunch(uri: string): Promise<boolean> {
-  return Linking.canOpenURL(uri);
+export async function canLaunch(uri: string): Promise<boolean> {
+  try {
+    return await Linking.canOpenURL(uri);
+  } catch (error) {
+    throw withoutUri(error, uri);
+  }
 }
 
 /** Opens the URI in an external application; false when the platform refused it. */
@@ -18,8 +32,7 @@ export async function launchExternal(uri: string): Promise<boolean> {
     await Linking.openURL(uri);
     return true;
   } catch (error) {
-    // Only the scheme: the rest may carry a stream's request headers.
-    devLog(`⚠️ Could not open a ${uri.split(':', 1)[0]} link`, error);
+    devLog(`⚠️ Could not open a ${uri.split(':', 1)[0]} link`, withoutUri(error, uri));
     return false;
   }
 }
