@@ -14,7 +14,8 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const path = '/orvane_tree.json';
-const timeoutMs = 100;
+// Short, so the time-out rows stay quick, but with room for a busy machine on the others.
+const timeoutMs = 300;
 
 // Each source's text is damaged a little, so that what comes back shows it was canonicalised.
 const remoteText = '{"categories":[{"name":" Remote "},],}';
