@@ -249,6 +249,16 @@ describe('M3uParserService.parse agrees with a plain reading of the rules', () =
     const text = `#EXTINF:-1 ${attributes}\nhttp://a.test/1\n`;
     expect(snapshot(parser.parse(text))).toEqual(referenceParse(text));
   });
+
+  test('every blank, and only a blank, ends an unquoted value', () => {
+    // All of ECMAScript \s, NEL (trimmed but not \s) and a few characters near them.
+    const around = '\t\n\v\f\r \u0085\u00a0\u1680\u180e\u2000\u2005\u200a\u200b\u2028\u2029';
+    const more = '\u202f\u205f\u3000\ufeff\ufffe!~';
+    const text = [...(around + more)]
+      .map((blank) => `#EXTINF:-1 group-title=a${blank}b tvg-logo=${blank}c,T\nhttp://a.test/`)
+      .join('\n');
+    expect(snapshot(parser.parse(text))).toEqual(referenceParse(text));
+  });
 });
 
 const corpusDir = '/work/shared/corpus/m3u';

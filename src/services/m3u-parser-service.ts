@@ -5,8 +5,10 @@ import { trimUnicode } from '../utils/trim';
 const defaultGroup = 'General';
 const extinf = '#EXTINF';
 const vlcOption = '#EXTVLCOPT:';
+const hash = 0x23;
 
-const acceptedSchemes: ReadonlySet<string> = new Set([
+/** Accepted schemes, all lower case; a line's scheme is compared against them by char code. */
+const acceptedSchemes: readonly string[] = [
   'http',
   'https',
   'rtmp',
@@ -14,50 +16,108 @@ const acceptedSchemes: ReadonlySet<string> = new Set([
   'udp',
   'mms',
   'acestream',
-]);
+];
 /** Longest accepted scheme; a line whose scheme would be longer is rejected without scanning. */
 const longestScheme = 9;
 
-/** The quoted and the unquoted form of each attribute, compiled once per attribute name. */
-const attributeExpressions = new Map<string, readonly [quoted: RegExp, unquoted: RegExp]>();
+/** The `name="` and `name=` search texts of each attribute, built once per name. */
+const attributePatterns = new Map<string, readonly [quoted: string, unquoted: string]>();
 
-function expressionsFor(attribute: string): readonly [RegExp, RegExp] {
-  let expressions = attributeExpressions.get(attribute);
-  if (expressions === undefined) {
-    // Escaped so that no attribute name can make the expression invalid or change its meaning;
-    // plain names such as "group-title" match exactly as written.
-    const name = attribute.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    expressions = [new RegExp(`${name}="([^"]*)"`), new RegExp(`${name}=([^,\\s]+)`)];
-    attributeExpressions.set(attribute, expressions);
+function patternsFor(attribute: string): readonly [string, string] {
+  let patterns = attributePatterns.get(attribute);
+  if (patterns === undefined) {
+    patterns = [`${attribute}="`, `${attribute}=`];
+    attributePatterns.set(attribute, patterns);
   }
-  return expressions;
+  return patterns;
+}
+
+/** Printable ASCII other than the space: never trimmed, never a regex blank. */
+function isPlainAscii(code: number): boolean {
+  return code > 0x20 && code < 0x7f;
+}
+
+/** `trimUnicode`, skipped when both ends are plain ASCII (nearly every line of a playlist). */
+function trimmed(text: string): string {
+  return text.length > 0 &&
+    isPlainAscii(text.charCodeAt(0)) &&
+    isPlainAscii(text.charCodeAt(text.length - 1))
+    ? text
+    : trimUnicode(text);
+}
+
+/** ECMAScript `\s`: white space and line terminators, U+FEFF included. */
+function isRegexBlank(code: number): boolean {
+  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
 }
 
 /** Turns an extended M3U playlist into one category per group. Keeps no state between calls. */
 export class M3uParserService {
-  /** Never throws: lines it cannot use are skipped. */
+  /**
+   * Never throws: lines it cannot use are skipped. Walks the text line by line with indexOf
+   * instead of copying it without CRs and splitting it: on playlists of hundreds of megabytes the
+   * copy and the million-entry line array cost more than the parse itself.
+   */
   parse(text: string): TvCategory[] {
     if (typeof text !== 'string') return [];
-    const lines = (text.includes('\r') ? text.replace(/\r/g, '') : text).split('\n');
+    const length = text.length;
 
     let currentName: string | undefined;
     let currentGroup = defaultGroup;
     let currentLogo = '';
-    let pendingHeaders = new Map<string, string>();
+    // Created on the first header option after a channel: most entries have none.
+    let pendingHeaders: Map<string, string> | undefined;
     let counter = 1;
     const groups = new Map<string, TvChannel[]>();
 
-    for (const rawLine of lines) {
-      const line = trimUnicode(rawLine);
-      if (line === '') continue;
-      if (line.startsWith(extinf)) {
-        currentName = this._extractChannelName(line);
-        currentGroup = this._extractAttribute(line, 'group-title') ?? defaultGroup;
-        currentLogo = this._extractAttribute(line, 'tvg-logo') ?? '';
-      } else if (line.startsWith(vlcOption)) {
-        this._consumeVlcHeaderOption(line, pendingHeaders);
-      } else if (line.startsWith('#')) {
+    // First CR at or after the current line, so each CR is searched for once.
+    let nextCr = text.indexOf('\r');
+    if (nextCr < 0) nextCr = length;
+    let start = 0;
+    while (start < length) {
+      let end = text.indexOf('\n', start);
+      if (end < 0) end = length;
+      const next = end + 1;
+
+      let line: string;
+      if (nextCr < end) {
+        // A CR inside the line is removed wherever it is, not only at the end.
+        line =
+          nextCr === end - 1
+            ? trimmed(text.slice(start, end - 1))
+            : trimUnicode(text.slice(start, end).replace(/\r/g, ''));
+        nextCr = next < length ? text.indexOf('\r', next) : -1;
+        if (nextCr < 0) nextCr = length;
+      } else if (end === start) {
+        start = next;
         continue;
+      } else {
+        line = trimmed(text.slice(start, end));
+      }
+      start = next;
+      if (line === '') continue;
+
+      if (line.charCodeAt(0) === hash) {
+        if (line.startsWith(extinf)) {
+          currentName = this._extractChannelName(line);
+          currentGroup = this._extractAttribute(line, 'group-title') ?? defaultGroup;
+          currentLogo = this._extractAttribute(line, 'tvg-logo') ?? '';
+        } else if (line.startsWith(vlcOption)) {
+          pendingHeaders ??= new Map();
+          this._consumeVlcHeaderOption(line, pendingHeaders);
+        }
+        // Any other "#" line is a directive or comment.
       } else if (this._looksLikeStreamUrl(line)) {
         const channel = new TvChannel({
           name:
@@ -65,13 +125,13 @@ export class M3uParserService {
           url: line,
           logo: currentLogo,
           // The gathered map is handed over whole; the next entry starts a fresh one.
-          headers: pendingHeaders.size > 0 ? pendingHeaders : undefined,
+          headers: pendingHeaders,
         });
         const channels = groups.get(currentGroup);
         if (channels === undefined) groups.set(currentGroup, [channel]);
         else channels.push(channel);
 
-        pendingHeaders = new Map();
+        pendingHeaders = undefined;
         counter++;
         currentLogo = '';
         currentGroup = defaultGroup;
@@ -86,7 +146,7 @@ export class M3uParserService {
   private _extractChannelName(line: string): string {
     const comma = line.indexOf(',');
     if (comma < 0 || comma === line.length - 1) return '';
-    return trimUnicode(line.slice(comma + 1));
+    return trimmed(line.slice(comma + 1));
   }
 
   /**
@@ -98,9 +158,7 @@ export class M3uParserService {
     const limit = Math.min(line.length, longestScheme + 1);
     for (let i = 0; i < limit; i++) {
       const code = line.charCodeAt(i);
-      if (code === 0x3a /* : */) {
-        return i > 0 && acceptedSchemes.has(line.slice(0, i).toLowerCase());
-      }
+      if (code === 0x3a /* : */) return i > 0 && hasAcceptedScheme(line, i);
       const letter = (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
       const other =
         (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e;
@@ -109,11 +167,31 @@ export class M3uParserService {
     return false;
   }
 
-  /** The attribute's quoted value, else its unquoted one (ending at a comma or blank), trimmed. */
+  /**
+   * The value of the first `name="…"` with a closing quote, else of the first `name=` followed by
+   * text up to a comma or ECMAScript blank, trimmed. Found with indexOf rather than a regular
+   * expression run over the whole line; the same results for the plain attribute names used here.
+   */
   private _extractAttribute(line: string, attribute: string): string | undefined {
-    const [quoted, unquoted] = expressionsFor(attribute);
-    const match = quoted.exec(line) ?? unquoted.exec(line);
-    return match === null ? undefined : trimUnicode(match[1]);
+    const [quoted, unquoted] = patternsFor(attribute);
+    const open = line.indexOf(quoted);
+    if (open >= 0) {
+      // A later occurrence cannot close where the first one does not.
+      const from = open + quoted.length;
+      const close = line.indexOf('"', from);
+      if (close >= 0) return trimmed(line.slice(from, close));
+    }
+    for (let at = line.indexOf(unquoted); at >= 0; at = line.indexOf(unquoted, at + 1)) {
+      const from = at + unquoted.length;
+      let end = from;
+      while (end < line.length) {
+        const code = line.charCodeAt(end);
+        if (code === 0x2c /* , */ || (!isPlainAscii(code) && isRegexBlank(code))) break;
+        end++;
+      }
+      if (end > from) return trimmed(line.slice(from, end));
+    }
+    return undefined;
   }
 
   /** Adds at most one header from an "#EXTVLCOPT:" line. */
@@ -144,4 +222,16 @@ export class M3uParserService {
         break;
     }
   }
+}
+
+/** Whether `line` up to `length` is an accepted scheme in any case (already only [A-Za-z0-9+.-]). */
+function hasAcceptedScheme(line: string, length: number): boolean {
+  for (const scheme of acceptedSchemes) {
+    if (scheme.length !== length) continue;
+    let i = 0;
+    // OR 0x20 lower-cases ASCII letters and leaves digits, "+", "-" and "." as they are.
+    while (i < length && (line.charCodeAt(i) | 0x20) === scheme.charCodeAt(i)) i++;
+    if (i === length) return true;
+  }
+  return false;
 }
