@@ -4,6 +4,7 @@
  * for the screens to apply.
  */
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
+import { StyleSheet } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
 export const crimson = '#DC143C';
@@ -121,3 +122,28 @@ export const componentTheme = {
   icon: { size: 24, color: textColor },
   divider: { color: '#E0E0E0', thickness: 1, space: 1 },
 } as const;
+
+/**
+ * react-native-paper's buttons in the theme's measures (its own are rounder and tighter): `style`
+ * and `labelStyle` for a raised (contained) button and for a text button.
+ */
+export const themedButton = {
+  raised: StyleSheet.create({
+    style: {
+      borderRadius: componentTheme.raisedButton.borderRadius,
+      // Elevation 4 in the theme's shadow colour.
+      boxShadow: `0px 2px 4px ${componentTheme.raisedButton.shadowColor}`,
+    },
+    labelStyle: {
+      marginHorizontal: componentTheme.raisedButton.paddingHorizontal,
+      marginVertical: componentTheme.raisedButton.paddingVertical,
+    },
+  }),
+  text: StyleSheet.create({
+    style: { borderRadius: componentTheme.textButton.borderRadius },
+    labelStyle: {
+      marginHorizontal: componentTheme.textButton.paddingHorizontal,
+      marginVertical: componentTheme.textButton.paddingVertical,
+    },
+  }),
+};

@@ -7,6 +7,7 @@ import { useMemo, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMountedRef } from '../screens/use-mounted-ref';
+import { themedButton } from '../theme';
 import { devLog } from './log';
 
 export interface DialogAction {
@@ -127,7 +128,12 @@ export function DialogHost() {
           </Dialog.Content>
           <Dialog.Actions>
             {options.actions.map((action, index) => (
-              <Button key={`${index}:${action.label}`} onPress={() => press(id, action)}>
+              <Button
+                key={`${index}:${action.label}`}
+                style={themedButton.text.style}
+                labelStyle={themedButton.text.labelStyle}
+                onPress={() => press(id, action)}
+              >
                 {action.label}
               </Button>
             ))}

@@ -9,6 +9,7 @@ import { Button } from 'react-native-paper';
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
 import { consoleLog, devLog } from '../platform/log';
+import { themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import type { RootStackParamList } from './navigation-types';
 import { useAppForeground } from './use-app-foreground';
@@ -146,6 +147,9 @@ export function LiveTvPage() {
           <View style={styles.gap20} />
           <Button
             mode="contained"
+            style={themedButton.raised.style}
+            contentStyle={styles.retryContent}
+            labelStyle={themedButton.raised.labelStyle}
             icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
             onPress={() => void refreshFrom('"Try Again"')}
           >
@@ -199,5 +203,7 @@ const styles = StyleSheet.create({
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap20: { height: 20 },
+  // The library sets the icon 16 in; the theme's inner spacing is 24.
+  retryContent: { paddingLeft: 8 },
   listPadding: { padding: categoryListInset },
 });
