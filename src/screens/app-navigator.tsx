@@ -46,8 +46,11 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         options={({ route }) => ({
           title: route.params.category.name.toUpperCase(),
           headerStyle: { backgroundColor: '#B50000' },
+          // The theme's app bar: flat, with its title centred.
+          headerShadowVisible: false,
+          headerTitleAlign: 'center',
           headerTintColor: '#FFFFFF',
-          headerTitleStyle: { fontWeight: '700' },
+          headerTitleStyle: { fontSize: 20, fontWeight: '700' },
         })}
       />
     </Stack.Navigator>
