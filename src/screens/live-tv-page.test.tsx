@@ -1,4 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { AppState } from 'react-native';
 
 import type { ApiService } from '../api/api-service';
 import { captureLogs } from '../platform/log';
@@ -147,6 +148,23 @@ describe('refreshing', () => {
       );
     },
   );
+
+  test('a refresh that starts after the page has left writes only its start line', async () => {
+    await showList();
+    // The page's own listener, as registered, to deliver a change late.
+    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
+
+    screen.unmount();
+    expect(appState.count()).toBe(0);
+    await act(async () => {
+      listener?.('background');
+      listener?.('active');
+    });
+
+    expect(listener).toBeDefined();
+    expect(queries).toHaveBeenCalledTimes(1);
+    expect(consoleLines()).toEqual(['🔄 Starting Live TV data refresh...']);
+  });
 
   test('refreshes asked for while one runs are skipped: one query, one start line', async () => {
     await showList();

@@ -49,6 +49,7 @@ afterEach(() => jest.useRealTimers());
 
 describe('paging', () => {
   test.each([
+    [5, [5]],
     [9, [8, 9]],
     [30, [8, 24, 30]],
   ])(

@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 
@@ -51,6 +52,13 @@ describe('LiveEventCard', () => {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+  });
+
+  test('an empty league leaves a blank band; empty bottom labels leave their icons alone', async () => {
+    await renderCard(match([]));
+
+    const icons = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);
+    expect(icons).toEqual(['sports-soccer', 'sports-soccer', 'mic', 'live-tv']);
   });
 
   test('a logo that fails to load gives way to the placeholder', async () => {
