@@ -20,7 +20,17 @@ export function jsonTextForm(value: JsonValue): string {
     case 'boolean':
       return String(value);
     default:
-      return JSON.stringify(value);
+      return compactJsonText(value);
+  }
+}
+
+/** A list or object as compact JSON; one nested past the engine's writer limit as a short mark. */
+function compactJsonText(value: JsonValue[] | JsonObject | null): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    if (!(error instanceof RangeError)) throw error;
+    return Array.isArray(value) ? '[…]' : '{…}';
   }
 }
 

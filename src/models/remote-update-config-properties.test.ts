@@ -66,12 +66,8 @@ describe('RemoteUpdateConfig.fromJson on any JSON object', () => {
   });
 });
 
-// Known fault: a text field whose value is a list nested 10,000 deep (JSON.parse reads it) makes
-// fromJson throw a RangeError, because the list's text form comes from the recursive
-// JSON.stringify. The update check catches it and logs "Update check failed: RangeError: ...",
-// so nothing crashes, but the reader is meant never to throw. Passes once the text form of a
-// list or object no longer recurses.
-test.failing('a text field holding a list nested 10,000 deep does not throw', () => {
+// A list nested past the JSON writer's depth limit still gets a text form instead of a throw.
+test('a text field holding a list nested 10,000 deep does not throw', () => {
   const depth = 10_000;
   const json = JSON.parse(`{"title":${'['.repeat(depth)}${']'.repeat(depth)}}`) as JsonObject;
   expect(() => RemoteUpdateConfig.fromJson(json)).not.toThrow();

@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { buildStreamUri, encodeFormComponent, normalizeHeaders } from './stream-uri';
+import { propertyOptions } from '../../test/support/property-runs';
 
 const url = 'http://x.example/live.m3u8?a=1&b=2';
 const encodedUrl = 'http%3A%2F%2Fx.example%2Flive.m3u8%3Fa%3D1%26b%3D2';
@@ -123,6 +124,7 @@ describe('buildStreamUri', () => {
           expect(decoded).toHaveLength(2);
         }
       }),
+      propertyOptions(100),
     );
   });
 });
