@@ -1,8 +1,7 @@
 /** The live events page: cards from the remote payload, and what a tap on a card does. */
-import type { Browser } from 'playwright-core';
 
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
-import { launchBrowser, startApp, type AppSession } from './support/harness';
+import { appSessions } from './support/harness';
 
 const oneChannel = liveEvent(
   'Alpha FC',
@@ -26,25 +25,11 @@ const remotePayload = payload(
   [{ name: 'News', channels: channels('News', 3) }],
 );
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 test('the events come from the remote payload, one card per event with its texts', async () => {
   // A slow remote: the page shows its progress indicator until the answer is in.
-  app = await startApp(browser, {
+  const app = await sessions.start({
     ...serving(remotePayload),
     '/orvane_tree.json': { body: remotePayload, delayMs: 1500 },
   });
@@ -95,7 +80,7 @@ test('the events come from the remote payload, one card per event with its texts
 });
 
 test('an event with one channel hands that channel to the player at once', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  const app = await sessions.start(serving(remotePayload));
   const { page } = app;
 
   await page.getByText('Alpha FC').tap();
@@ -121,7 +106,7 @@ test('an event with one channel hands that channel to the player at once', async
 });
 
 test('an event with several channels opens their grid; a channel plays; back returns', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  const app = await sessions.start(serving(remotePayload));
   const { page } = app;
 
   await page.getByText('Gamma City').tap();

@@ -1,25 +1,11 @@
 /** The live TV page: nested categories down to a paged channel grid, and the error view. */
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
-import { launchBrowser, pagerAt, startApp, type AppSession } from './support/harness';
+import { pagerAt, appSessions } from './support/harness';
 import { payloadBase } from './support/config';
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 async function openLiveTv(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'LIVE TV' }).tap();
@@ -50,7 +36,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
       { name: 'News', channels: channels('News', 2) },
     ],
   );
-  app = await startApp(browser, serving(nested));
+  const app = await sessions.start(serving(nested));
   const { page } = app;
   await openLiveTv(page);
 
@@ -92,7 +78,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
 test('a failing playlist shows the error view; Try Again recovers once it is fixed', async () => {
   const viaPlaylist = JSON.stringify({ categories: [], m3u_url: `${payloadBase}/list.m3u` });
   const m3u = playlist({ Documentaries: ['Planet One', 'Deep Sea'], Kids: ['Cartoons'] });
-  app = await startApp(browser, {
+  const app = await sessions.start({
     ...serving(viaPlaylist),
     '/list.m3u': { status: 404, body: 'gone', contentType: 'text/plain; charset=utf-8' },
   });

@@ -1,8 +1,8 @@
 /** The main screen's frame: the app bar, the bottom bar and the swipe between the two pages. */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { launchBrowser, pagerAt, startApp, swipe, type AppSession } from './support/harness';
+import { pagerAt, swipe, appSessions } from './support/harness';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -12,21 +12,7 @@ const remotePayload = payload(
   ],
 );
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 // The icon glyph is part of the button's name, so the label is matched as a part of it.
 const bottomButton = (page: Page, label: 'LIVE EVENTS' | 'LIVE TV') =>
@@ -59,7 +45,7 @@ async function expectOnLiveTv(page: Page): Promise<void> {
 }
 
 test('the bottom bar switches between the pages, each created afresh', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  const app = await sessions.start(serving(remotePayload));
   const { page } = app;
   await expectOnLiveEvents(page);
   await app.screenshot('main-live-events');
@@ -78,7 +64,7 @@ test('the bottom bar switches between the pages, each created afresh', async () 
 });
 
 test('the app bar back arrow leads to Live TV, whose menu button does nothing', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  const app = await sessions.start(serving(remotePayload));
   const { page } = app;
   await expectOnLiveEvents(page);
 
@@ -91,7 +77,7 @@ test('the app bar back arrow leads to Live TV, whose menu button does nothing', 
 });
 
 test('a swipe to the left brings Live TV, a swipe back the live events', async () => {
-  app = await startApp(browser, serving(remotePayload));
+  const app = await sessions.start(serving(remotePayload));
   const { page } = app;
   await expectOnLiveEvents(page);
 

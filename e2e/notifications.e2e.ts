@@ -1,8 +1,7 @@
 /** The notification permission asked at start: refused, and granted. */
-import type { Browser } from 'playwright-core';
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { launchBrowser, startApp, type AppSession } from './support/harness';
+import { appSessions } from './support/harness';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -11,24 +10,10 @@ const remotePayload = payload(
 const content =
   'To receive updates and notifications, enable notifications from your device settings.';
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 test('a refused permission shows the app with the Enable Notifications dialog; OK closes it', async () => {
-  app = await startApp(browser, serving(remotePayload), { notifications: 'denied' });
+  const app = await sessions.start(serving(remotePayload), { notifications: 'denied' });
   const { page } = app;
   await page.getByText('Enable Notifications', { exact: true }).waitFor();
   await page.getByText(content, { exact: true }).waitFor();
@@ -45,7 +30,7 @@ test('a refused permission shows the app with the Enable Notifications dialog; O
 });
 
 test('a granted permission shows the app without a dialog', async () => {
-  app = await startApp(browser, serving(remotePayload), { notifications: 'granted' });
+  const app = await sessions.start(serving(remotePayload), { notifications: 'granted' });
   const { page } = app;
   await page.getByText('Alpha FC').waitFor();
   await page.waitForTimeout(500);

@@ -1,32 +1,18 @@
 /** A dead remote: the copy kept on the device from the last good fetch, then the shipped one. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { rootDir } from './support/config';
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { launchBrowser, pagerAt, startApp, type AppSession } from './support/harness';
+import { pagerAt, appSessions } from './support/harness';
 import type { Scenario } from './payload-server';
 
 const cacheKey = 'orvane_tv.cached_payload.v2';
 /** Every connection closed without an answer, the preflights included. */
 const deadRemote: Scenario = { '*': { drop: true } };
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 const storedPayload = (page: Page) =>
   page.evaluate((key) => window.localStorage.getItem(key), cacheKey);
@@ -53,7 +39,7 @@ test('with the remote dead, a reload shows the copy the last good fetch kept', a
     [liveEvent('Cache FC', 'Memory Town', channels('Arena', 1))],
     [{ name: 'Archive', channels: channels('Archive', 2) }],
   );
-  app = await startApp(browser, serving(first));
+  const app = await sessions.start(serving(first));
   const { page } = app;
   await page.getByText('Cache FC').waitFor();
   expect(await storedPayload(page)).toContain('Memory Town');
@@ -82,7 +68,7 @@ test('with the remote dead, a reload shows the copy the last good fetch kept', a
 test('with the remote dead and nothing kept, the shipped payload is shown and not stored', async () => {
   const names = shippedCategoryNames();
   expect(names.length).toBeGreaterThan(0);
-  app = await startApp(browser, deadRemote);
+  const app = await sessions.start(deadRemote);
   const { page } = app;
   await page.getByText('LIVE EVENT', { exact: true }).waitFor();
   await app.screenshot('offline-shipped-live-events');

@@ -1,8 +1,8 @@
 /** The remote update check at start: an optional and a forced update dialog. */
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, updateConfig } from './support/fixtures';
-import { launchBrowser, startApp, type AppSession } from './support/harness';
+import { appSessions } from './support/harness';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -11,21 +11,7 @@ const remotePayload = payload(
 const later = 'Later | لاحقًا';
 const updateNow = 'Update Now | تحديث الآن';
 
-let browser: Browser;
-let app: AppSession | undefined;
-
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-
-afterEach(async () => {
-  await app?.close();
-  app = undefined;
-});
-
-afterAll(async () => {
-  await browser.close();
-});
+const sessions = appSessions();
 
 const dialogTitle = (page: Page, title: string) => page.getByText(title, { exact: true });
 
@@ -33,7 +19,7 @@ const dialogTitle = (page: Page, title: string) => page.getByText(title, { exact
 const tapOutside = (page: Page) => page.touchscreen.tap(206, 60);
 
 test('a newer version offers Later and Update Now; a tap outside closes it', async () => {
-  app = await startApp(browser, {
+  const app = await sessions.start({
     '/orvane_tree.json': { body: remotePayload },
     '/remote.json': updateConfig({
       latest_version: '1.2.0',
@@ -67,7 +53,7 @@ test('a newer version offers Later and Update Now; a tap outside closes it', asy
 });
 
 test('a forced update cannot be put off; Update Now opens the update link', async () => {
-  app = await startApp(browser, {
+  const app = await sessions.start({
     '/orvane_tree.json': { body: remotePayload },
     '/remote.json': updateConfig({
       update: {

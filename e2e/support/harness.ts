@@ -154,3 +154,31 @@ export async function pagerAt(page: Page, index: number): Promise<void> {
     return pager !== null && pager.clientWidth > 0 && pager.scrollLeft === at * pager.clientWidth;
   }, index);
 }
+
+/**
+ * The browser lifecycle of one test file: one Chromium for all of the file's tests, and every app
+ * session that `start` opens closed after its test.
+ */
+export function appSessions(): {
+  start(scenario: Scenario, options?: AppOptions): Promise<AppSession>;
+} {
+  let browser: Browser | undefined;
+  const open: AppSession[] = [];
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterEach(async () => {
+    await Promise.all(open.splice(0).map((session) => session.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return {
+    async start(scenario, options) {
+      if (browser === undefined) throw new Error('Start app sessions inside a test');
+      const session = await startApp(browser, scenario, options);
+      open.push(session);
+      return session;
+    },
+  };
+}
