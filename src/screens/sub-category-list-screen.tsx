@@ -63,6 +63,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
               hasMore ? (
                 <View style={styles.progressRow}>
                   <ActivityIndicator
+                    size="large"
                     color="rgba(255, 255, 255, 0.8)"
                     accessibilityLabel="Loading more"
                   />
