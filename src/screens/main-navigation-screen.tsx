@@ -26,6 +26,11 @@ function icon(name: IconName) {
   };
 }
 
+// Made once: a new icon function on every draw makes the app bar cross-fade its icons.
+const backIcon = icon('arrow-back');
+const menuIcon = icon('menu');
+const searchIcon = icon('search');
+
 function useMainNavigationScreenState() {
   const context = useScreenContext();
   const pager = useRef<PagerHandle>(null);
@@ -64,14 +69,14 @@ export function MainNavigationScreen() {
       <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         {onLiveEvents ? (
           <Appbar.Action
-            icon={icon('arrow-back')}
+            icon={backIcon}
             color="#FFFFFF"
             accessibilityLabel="Back"
             onPress={() => _navigateToPage(1)}
           />
         ) : (
           <Appbar.Action
-            icon={icon('menu')}
+            icon={menuIcon}
             color="#FFFFFF"
             accessibilityLabel="Menu"
             onPress={() => {}}
@@ -82,7 +87,7 @@ export function MainNavigationScreen() {
           titleStyle={styles.title}
         />
         <Appbar.Action
-          icon={icon('search')}
+          icon={searchIcon}
           color="#FFFFFF"
           accessibilityLabel="Search"
           onPress={() => {}}
@@ -136,7 +141,7 @@ function BottomButton({
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       onPress={onPress}
       style={[styles.bottomButton, selected ? styles.selected : styles.unselected]}
     >
