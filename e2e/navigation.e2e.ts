@@ -33,6 +33,10 @@ async function expectOnLiveEvents(page: Page): Promise<void> {
   await page.getByText('Alpha FC').waitFor();
   expect(await labelColour(page, 'LIVE EVENTS')).toBe(selected);
   expect(await labelColour(page, 'LIVE TV')).toBe(notSelected);
+  await expect(bottomButton(page, 'LIVE EVENTS').getAttribute('aria-selected')).resolves.toBe(
+    'true',
+  );
+  await expect(bottomButton(page, 'LIVE TV').getAttribute('aria-selected')).resolves.toBe('false');
 }
 
 async function expectOnLiveTv(page: Page): Promise<void> {
@@ -42,6 +46,10 @@ async function expectOnLiveTv(page: Page): Promise<void> {
   await page.getByText('MOVIES', { exact: true }).waitFor();
   expect(await labelColour(page, 'LIVE TV')).toBe(selected);
   expect(await labelColour(page, 'LIVE EVENTS')).toBe(notSelected);
+  await expect(bottomButton(page, 'LIVE TV').getAttribute('aria-selected')).resolves.toBe('true');
+  await expect(bottomButton(page, 'LIVE EVENTS').getAttribute('aria-selected')).resolves.toBe(
+    'false',
+  );
 }
 
 test('the bottom bar switches between the pages, each created afresh', async () => {
