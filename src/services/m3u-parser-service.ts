@@ -80,6 +80,9 @@ export class M3uParserService {
     let pendingHeaders: Map<string, string> | undefined;
     let counter = 1;
     const groups = new Map<string, TvChannel[]>();
+    // Real playlists list a group's channels together: the last group is found without hashing.
+    let lastGroup: string | undefined;
+    let lastChannels: TvChannel[] = [];
 
     // First CR at or after the current line, so each CR is searched for once.
     let nextCr = text.indexOf('\r');
@@ -127,9 +130,17 @@ export class M3uParserService {
           // The gathered map is handed over whole; the next entry starts a fresh one.
           headers: pendingHeaders,
         });
-        const channels = groups.get(currentGroup);
-        if (channels === undefined) groups.set(currentGroup, [channel]);
-        else channels.push(channel);
+        if (currentGroup !== lastGroup) {
+          const channels = groups.get(currentGroup);
+          if (channels === undefined) {
+            lastChannels = [];
+            groups.set(currentGroup, lastChannels);
+          } else {
+            lastChannels = channels;
+          }
+          lastGroup = currentGroup;
+        }
+        lastChannels.push(channel);
 
         pendingHeaders = undefined;
         counter++;
@@ -196,11 +207,11 @@ export class M3uParserService {
 
   /** Adds at most one header from an "#EXTVLCOPT:" line. */
   private _consumeVlcHeaderOption(line: string, headers: Map<string, string>): void {
-    const option = trimUnicode(line.slice(vlcOption.length));
+    const option = trimmed(line.slice(vlcOption.length));
     const equals = option.indexOf('=');
     if (equals < 0) return;
-    const key = trimUnicode(option.slice(0, equals)).toLowerCase();
-    const value = trimUnicode(option.slice(equals + 1));
+    const key = trimmed(option.slice(0, equals)).toLowerCase();
+    const value = trimmed(option.slice(equals + 1));
     if (value === '') return;
     switch (key) {
       case 'http-user-agent':
@@ -213,8 +224,8 @@ export class M3uParserService {
       case 'http-header': {
         const colon = value.indexOf(':');
         if (colon < 0) return;
-        const name = trimUnicode(value.slice(0, colon));
-        const headerValue = trimUnicode(value.slice(colon + 1));
+        const name = trimmed(value.slice(0, colon));
+        const headerValue = trimmed(value.slice(colon + 1));
         if (name !== '' && headerValue !== '') headers.set(name, headerValue);
         break;
       }
