@@ -28,6 +28,8 @@ import { planFor, timeInterleaved, timeIt, type Timing, type TimingPlan } from '
 const MB = 1e6;
 /** `npm run bench -- --quick`: small inputs only, to check that every case still runs. */
 const QUICK = process.argv.includes('--quick');
+/** `npm run bench -- --m3u`: the playlist cases, their scaling and the peak heap only. */
+const M3U_ONLY = process.argv.includes('--m3u');
 const PLAYLIST_SIZES = QUICK ? [10_000] : [10_000, 100_000, 500_000];
 const PAYLOAD_SIZES_MB = QUICK ? [1, 2] : [1, 5, 10, 25, 50];
 /** Payload sizes at which the two queries are also timed end to end. */
@@ -526,7 +528,8 @@ async function main(): Promise<void> {
         `The real merged playlist was not found at ${REAL_PLAYLIST_PATH}; its rows are skipped.`,
       );
     }
-    for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, service, server);
+    if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
+    else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, service, server);
     scalingRows();
     await heapRow();
   } finally {
