@@ -247,6 +247,19 @@ describe('playlist folding', () => {
     expect(log.lines[0].error).toBeInstanceOf(_DataLoadException);
   });
 
+  test('folded groups are normalised like the document, so the canonical text reads back as is', async () => {
+    // A control character inside a title survives the playlist parser.
+    server.route('/list.m3u', {
+      body: '#EXTINF:-1 group-title="A\u0001",\u0001 One\u0007\nhttp://s.test/1\n',
+    });
+    const { canonical, service } = setup();
+    const text = await canonical(payload('[]'));
+    expect(JSON.parse(text)).toMatchObject({
+      categories: [{ name: 'A', channels: [{ name: 'One', url: 'http://s.test/1' }] }],
+    });
+    expect(service['_decodeCanonicalPayload'](text)).toEqual(service['_decodeJsonPayload'](text));
+  });
+
   test('categories of its own prevent the playlist fetch', async () => {
     server.route('/list.m3u', { body: playlist });
     await setup().canonical(payload('[{"name":"Own"}]'));

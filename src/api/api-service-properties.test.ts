@@ -241,6 +241,12 @@ describe('canonical payload on any text', () => {
           }
           expectCanonical(outcome.text, text);
           expect(await canonical(outcome.text)).toBe(outcome.text);
+          // The queries read a canonical text with the plain JSON reader: the same document.
+          if (!isM3u(outcome.text)) {
+            expect(service['_decodeCanonicalPayload'](outcome.text)).toEqual(
+              service['_decodeJsonPayload'](outcome.text),
+            );
+          }
           // Only a failed playlist lookup is ever logged.
           for (const message of log.messages()) {
             expect(message).toBe('⚠️ Failed to resolve remote M3U while canonicalizing payload');

@@ -149,22 +149,11 @@ export function _removeControlCharactersInsideJsonStrings(text: string): string 
 }
 
 /** A text with U+0000 to U+001F removed, then trimmed. Most texts need neither. */
+const controlCharacters = /[\u0000-\u001F]/;
+const controlCharactersAll = /[\u0000-\u001F]+/g;
+
 function cleanText(text: string): string {
-  let result = text;
-  for (let i = 0; i < text.length; i++) {
-    if (text.charCodeAt(i) < 0x20) {
-      let kept = '';
-      let runStart = 0;
-      for (let j = i; j < text.length; j++) {
-        if (text.charCodeAt(j) < 0x20) {
-          kept += text.slice(runStart, j);
-          runStart = j + 1;
-        }
-      }
-      result = kept + text.slice(runStart);
-      break;
-    }
-  }
+  let result = controlCharacters.test(text) ? text.replace(controlCharactersAll, '') : text;
   if (
     result.length > 0 &&
     (isTrimmed(result.charCodeAt(0)) || isTrimmed(result.charCodeAt(result.length - 1)))
@@ -299,7 +288,7 @@ export class ApiService {
     try {
       const text = await this._loadUnifiedPayload();
       if (this._isM3uContent(text)) return [];
-      const categories = this._readCategories(this._decodeJsonPayload(text));
+      const categories = this._readCategories(this._decodeCanonicalPayload(text));
       if (categories === undefined) return [];
       const live = categories.find(isLiveEventCategory);
       return live === undefined ? [] : [...live.children];
@@ -318,7 +307,7 @@ export class ApiService {
         if (groups.length === 0) throw new _DataLoadException(unavailableMessage);
         return groups.filter((category) => !isLiveEventCategory(category));
       }
-      const document = this._decodeJsonPayload(text);
+      const document = this._decodeCanonicalPayload(text);
       const playlistAddress = this._extractM3uUrl(document);
       if (playlistAddress !== undefined) {
         const groups = await this._fetchCategoriesFromM3uUrl(playlistAddress);
@@ -476,6 +465,17 @@ export class ApiService {
     return this._normalizeJsonMap(decoded);
   }
 
+  /**
+   * Decodes a text that `_loadUnifiedPayload` gave out. Every such text is canonical, and a
+   * canonical text is a fixed point of the repair and of normalisation (it was written from a
+   * normalised document in compact form), so decoding it is the standard JSON reading alone.
+   */
+  private _decodeCanonicalPayload(text: string): JsonObject {
+    const decoded = parseJson(text);
+    if (!isJsonObject(decoded)) throw new _DataLoadException('Unsupported channel payload format.');
+    return decoded;
+  }
+
   private _normalizeJsonMap(map: JsonObject): JsonObject {
     return this._normalizeJsonValue(map) as JsonObject;
   }
@@ -533,7 +533,9 @@ export class ApiService {
     if (!hasCategories && playlistAddress !== undefined) {
       try {
         const folded = await this._fetchCategoriesFromM3uUrl(playlistAddress);
-        document.categories = folded.map((category) => category.toJson());
+        // Normalised like the rest of the document, so that the canonical text stays a fixed
+        // point of decoding (playlist lines may hold control characters).
+        document.categories = this._normalizeJsonValue(folded.map((category) => category.toJson()));
       } catch (error) {
         this._logFailure('⚠️ Failed to resolve remote M3U while canonicalizing payload', error);
       }
