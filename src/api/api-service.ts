@@ -12,7 +12,7 @@ import {
   queryParameterName,
   splitAddressQuery,
 } from '../utils/address-query';
-import { trimUnicode } from '../utils/trim';
+import { isEcmaScriptSpace, isTrimmedCode, trimUnicode } from '../utils/trim';
 
 /** Preference key of the payload text that the last successful remote fetch left. */
 export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
@@ -51,28 +51,6 @@ const comma = 0x2c;
 const closeBracket = 0x5d;
 const closeBrace = 0x7d;
 
-/** ECMAScript `\s`: white space and line terminators. */
-function isSpace(c: number): boolean {
-  if (c <= 0x20) return c === 0x20 || (c >= 0x09 && c <= 0x0d);
-  if (c < 0xa0) return false;
-  return (
-    c === 0xa0 ||
-    c === 0x1680 ||
-    (c >= 0x2000 && c <= 0x200a) ||
-    c === 0x2028 ||
-    c === 0x2029 ||
-    c === 0x202f ||
-    c === 0x205f ||
-    c === 0x3000 ||
-    c === 0xfeff
-  );
-}
-
-/** The characters `trimUnicode` removes: `\s` plus U+0085. */
-function isTrimmed(c: number): boolean {
-  return c === 0x85 || isSpace(c);
-}
-
 /**
  * The JSON repair's single pass. It tracks string literals (and escapes inside them) and drops
  * raw characters below U+0020 inside strings. With `repair`, and only between tokens, it also
@@ -93,7 +71,7 @@ function scanJsonText(text: string, repair: boolean): string {
   };
   const nextNonSpace = (from: number): number => {
     let j = from;
-    while (j < length && isSpace(text.charCodeAt(j))) j++;
+    while (j < length && isEcmaScriptSpace(text.charCodeAt(j))) j++;
     return j;
   };
   let inString = false;
@@ -156,7 +134,7 @@ function cleanText(text: string): string {
   let result = controlCharacters.test(text) ? text.replace(controlCharactersAll, '') : text;
   if (
     result.length > 0 &&
-    (isTrimmed(result.charCodeAt(0)) || isTrimmed(result.charCodeAt(result.length - 1)))
+    (isTrimmedCode(result.charCodeAt(0)) || isTrimmedCode(result.charCodeAt(result.length - 1)))
   ) {
     result = trimUnicode(result);
   }
@@ -442,7 +420,7 @@ export class ApiService {
    */
   private _isM3uContent(text: string): boolean {
     let start = 0;
-    while (start < text.length && isTrimmed(text.charCodeAt(start))) start++;
+    while (start < text.length && isTrimmedCode(text.charCodeAt(start))) start++;
     const first = text.charCodeAt(start);
     if (first === 0x7b || first === 0x5b) return false;
     return text.startsWith('#EXTM3U', start) || text.includes('#EXTINF:');

@@ -1,6 +1,6 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { trimUnicode } from '../utils/trim';
+import { isEcmaScriptSpace, trimUnicode } from '../utils/trim';
 
 const defaultGroup = 'General';
 const extinf = '#EXTINF';
@@ -44,22 +44,6 @@ function trimmed(text: string): string {
     isPlainAscii(text.charCodeAt(text.length - 1))
     ? text
     : trimUnicode(text);
-}
-
-/** ECMAScript `\s`: white space and line terminators, U+FEFF included. */
-function isRegexBlank(code: number): boolean {
-  if (code < 0x80) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
-  return (
-    code === 0xa0 ||
-    code === 0x1680 ||
-    (code >= 0x2000 && code <= 0x200a) ||
-    code === 0x2028 ||
-    code === 0x2029 ||
-    code === 0x202f ||
-    code === 0x205f ||
-    code === 0x3000 ||
-    code === 0xfeff
-  );
 }
 
 /** Turns an extended M3U playlist into one category per group. Keeps no state between calls. */
@@ -197,7 +181,7 @@ export class M3uParserService {
       let end = from;
       while (end < line.length) {
         const code = line.charCodeAt(end);
-        if (code === 0x2c /* , */ || (!isPlainAscii(code) && isRegexBlank(code))) break;
+        if (code === 0x2c /* , */ || (!isPlainAscii(code) && isEcmaScriptSpace(code))) break;
         end++;
       }
       if (end > from) return trimmed(line.slice(from, end));

@@ -1,4 +1,4 @@
-import { isBlank, trimUnicode } from './trim';
+import { isBlank, isEcmaScriptSpace, isTrimmedCode, trimUnicode } from './trim';
 
 describe('trimUnicode', () => {
   test.each<[string, string]>([
@@ -26,4 +26,14 @@ describe('trimUnicode', () => {
     expect(isBlank(' \u0085 ')).toBe(true);
     expect(isBlank(' . ')).toBe(false);
   });
+});
+
+test('the code-unit predicates agree with the engine on every UTF-16 code unit', () => {
+  const disagreements: number[] = [];
+  for (let code = 0; code <= 0xffff; code++) {
+    const unit = String.fromCharCode(code);
+    if (isEcmaScriptSpace(code) !== /\s/.test(unit)) disagreements.push(code);
+    if (isTrimmedCode(code) !== (trimUnicode(`a${unit}`) === 'a')) disagreements.push(code);
+  }
+  expect(disagreements).toEqual([]);
 });

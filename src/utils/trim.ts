@@ -25,3 +25,25 @@ export function trimUnicode(text: string): string {
 export function isBlank(text: string): boolean {
   return trimUnicode(text) === '';
 }
+
+/** ECMAScript `\s` (white space and line terminators, U+FEFF included), by code unit. */
+export function isEcmaScriptSpace(code: number): boolean {
+  if (code <= 0x20) return code === 0x20 || (code >= 0x09 && code <= 0x0d);
+  if (code < 0xa0) return false;
+  return (
+    code === 0xa0 ||
+    code === 0x1680 ||
+    (code >= 0x2000 && code <= 0x200a) ||
+    code === 0x2028 ||
+    code === 0x2029 ||
+    code === 0x202f ||
+    code === 0x205f ||
+    code === 0x3000 ||
+    code === 0xfeff
+  );
+}
+
+/** A code unit that `trimUnicode` removes from the ends: `\s` plus U+0085. */
+export function isTrimmedCode(code: number): boolean {
+  return code === nel || isEcmaScriptSpace(code);
+}
