@@ -221,7 +221,7 @@ async function attempt(text: string): Promise<Outcome> {
   }
 }
 
-function isDesignedFailure(error: unknown): boolean {
+function isKnownFailure(error: unknown): boolean {
   return (
     error instanceof SyntaxError ||
     (error instanceof _DataLoadException && error.message === 'Unsupported channel payload format.')
@@ -230,13 +230,13 @@ function isDesignedFailure(error: unknown): boolean {
 
 describe('canonical payload on any text', () => {
   test(
-    'yields a canonical text that is its own canonical form, or fails in one of the two designed ways',
+    'yields a canonical text that is its own canonical form, or fails as a JSON format error or an unsupported format',
     async () => {
       await fc.assert(
         fc.asyncProperty(anyText, async (text) => {
           const outcome = await attempt(text);
           if ('error' in outcome) {
-            expect(isDesignedFailure(outcome.error)).toBe(true);
+            expect(isKnownFailure(outcome.error)).toBe(true);
             return;
           }
           expectCanonical(outcome.text, text);
