@@ -1,5 +1,12 @@
 /** Warm-up runs, then timed runs until the sample is big enough or the time budget is spent. */
 
+/**
+ * Before each timed run the previous run's result is let go and garbage is collected (the bench
+ * runs with --expose-gc), so that a run pays for the collections its own work causes, not for
+ * clearing up the result of the run before it, which the app never keeps alive during a parse.
+ */
+const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
+
 export interface TimingPlan {
   warmups: number;
   minRuns: number;
@@ -32,6 +39,8 @@ export async function timeIt<T>(plan: TimingPlan, run: () => T | Promise<T>): Pr
     samplesMs.length < plan.minRuns ||
     (samplesMs.length < plan.maxRuns && spent < plan.budgetMs)
   ) {
+    last = undefined as T;
+    collect();
     const start = performance.now();
     last = await run();
     const ms = performance.now() - start;
@@ -65,6 +74,8 @@ export async function timeInterleaved<T>(
   let rounds = 0;
   while (rounds < plan.minRuns || (rounds < plan.maxRuns && spent < plan.budgetMs)) {
     for (const [index, run] of runs.entries()) {
+      last[index] = undefined as T;
+      collect();
       const start = performance.now();
       last[index] = await run();
       const ms = performance.now() - start;

@@ -34,7 +34,8 @@ export class TvChannel {
     this.name = init.name ?? '';
     this.url = init.url ?? '';
     this.logo = init.logo ?? '';
-    if (init.headers !== undefined && init.headers.size > 0) this.headers = init.headers;
+    // Always assigned, so every channel has one shape.
+    this.headers = init.headers !== undefined && init.headers.size > 0 ? init.headers : undefined;
   }
 
   /** Throws a `TypeError` when "name", "url" or "logo" holds something other than text. */
