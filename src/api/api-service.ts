@@ -65,57 +65,64 @@ function scanJsonText(text: string, repair: boolean): string {
   const bom = repair ? text.indexOf('\uFEFF') : -1;
   const parts: string[] = [];
   let runStart = 0;
-  const drop = (from: number, to: number): void => {
-    if (from > runStart) parts.push(text.slice(runStart, from));
-    runStart = to;
-  };
-  const nextNonSpace = (from: number): number => {
-    let j = from;
-    while (j < length && isEcmaScriptSpace(text.charCodeAt(j))) j++;
-    return j;
-  };
-  let inString = false;
-  let escaped = false;
-  for (let i = 0; i < length; i++) {
-    if (i === bom && !inString) {
-      drop(i, i + 1);
-      continue;
-    }
-    const c = text.charCodeAt(i);
-    if (inString) {
-      if (escaped) escaped = false;
-      else if (c === backslash) escaped = true;
-      else if (c === quote) inString = false;
-      else if (c < 0x20) drop(i, i + 1);
-      continue;
-    }
+  let i = 0;
+  while (i < length) {
+    let c = text.charCodeAt(i);
     if (c === quote) {
-      inString = true;
-    } else if (!repair) {
-      continue;
-    } else if (c === comma) {
-      const j = nextNonSpace(i + 1);
-      if (
-        j === length ||
-        text.charCodeAt(j) === closeBracket ||
-        text.charCodeAt(j) === closeBrace
-      ) {
-        drop(i, j);
-        i = j - 1;
+      // A string literal, up to its closing quote; an escaped unit is passed over unseen.
+      for (i++; i < length; i++) {
+        c = text.charCodeAt(i);
+        if (c === quote) break;
+        if (c === backslash) {
+          i++;
+        } else if (c < 0x20) {
+          if (i > runStart) parts.push(text.slice(runStart, i));
+          runStart = i + 1;
+        }
       }
-    } else if (c === closeBrace || c === closeBracket) {
-      // "} ]" and "] }" close up, also when only a trailing comma stood between them.
-      const partner = c === closeBrace ? closeBracket : closeBrace;
-      let j = nextNonSpace(i + 1);
-      if (j < length && text.charCodeAt(j) === comma) j = nextNonSpace(j + 1);
-      if (j > i + 1 && j < length && text.charCodeAt(j) === partner) {
-        drop(i + 1, j);
-        i = j - 1;
+      i++;
+      continue;
+    }
+    if (repair) {
+      if (c === comma) {
+        const j = nextNonSpace(text, i + 1);
+        if (
+          j === length ||
+          text.charCodeAt(j) === closeBracket ||
+          text.charCodeAt(j) === closeBrace
+        ) {
+          if (i > runStart) parts.push(text.slice(runStart, i));
+          runStart = j;
+          i = j;
+          continue;
+        }
+      } else if (c === closeBrace || c === closeBracket) {
+        // "} ]" and "] }" close up, also when only a trailing comma stood between them.
+        const partner = c === closeBrace ? closeBracket : closeBrace;
+        let j = nextNonSpace(text, i + 1);
+        if (j < length && text.charCodeAt(j) === comma) j = nextNonSpace(text, j + 1);
+        if (j > i + 1 && j < length && text.charCodeAt(j) === partner) {
+          parts.push(text.slice(runStart, i + 1));
+          runStart = j;
+          i = j;
+          continue;
+        }
+      } else if (i === bom) {
+        if (i > runStart) parts.push(text.slice(runStart, i));
+        runStart = i + 1;
       }
     }
+    i++;
   }
-  parts.push(text.slice(runStart));
+  if (runStart === 0) return text;
+  if (runStart < length) parts.push(text.slice(runStart));
   return parts.join('');
+}
+
+function nextNonSpace(text: string, from: number): number {
+  let j = from;
+  while (j < text.length && isEcmaScriptSpace(text.charCodeAt(j))) j++;
+  return j;
 }
 
 /**
