@@ -57,8 +57,8 @@ const closeBrace = 0x7d;
  * drops the text's first U+FEFF (a byte order mark; one inside a string is a character of the
  * value, and dropping it would make a canonical text read back other than it was written), a
  * comma with the blanks after it when "]", "}" or the end of the text follows, and the blanks
- * between "}" and "]" in either order. Kept text is copied in runs, so a large payload costs one scan and
- * one join.
+ * between "}" and "]" in either order. Kept text is copied in runs, so a large payload costs
+ * one scan and one join.
  */
 function scanJsonText(text: string, repair: boolean): string {
   const length = text.length;
