@@ -25,6 +25,13 @@ export const primarySwatch = {
 
 const textColor = '#212121';
 
+/** The live TV screens' own reds: title bars, card frames and names, and the body's gradient. */
+export const liveTvColors = {
+  red: '#B50000',
+  gradient: ['#F26F6F', '#E15050'],
+  background: '#E15050',
+} as const;
+
 const fonts = configureFonts({
   config: {
     headlineLarge: { fontSize: 32, fontWeight: '700' },

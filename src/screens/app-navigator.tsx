@@ -5,6 +5,7 @@ import {
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 
+import { liveTvColors } from '../theme';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from './navigation-types';
 import { SubCategoryListScreen } from './sub-category-list-screen';
@@ -45,7 +46,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         component={SubCategoryListRoute}
         options={({ route }) => ({
           title: route.params.category.name.toUpperCase(),
-          headerStyle: { backgroundColor: '#B50000' },
+          headerStyle: { backgroundColor: liveTvColors.red },
           // The theme's app bar: flat, with its title centred.
           headerShadowVisible: false,
           headerTitleAlign: 'center',

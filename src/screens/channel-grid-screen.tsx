@@ -17,6 +17,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { useScreenContext } from '../platform/dialogs';
+import { liveTvColors } from '../theme';
 import { LauncherUtil } from '../utils/launcher-util';
 import { usePagedReveal } from './use-paged-reveal';
 
@@ -25,7 +26,7 @@ const margin = 8;
 const gap = 10;
 const cellAspect = 0.68;
 
-const titleBarColor = '#B50000';
+const titleBarColor = liveTvColors.red;
 
 function BackIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="arrow-back" size={size} color={color} />;
@@ -159,7 +160,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <LinearGradient colors={['#F26F6F', '#E15050']} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={liveTvColors.gradient} style={StyleSheet.absoluteFill} />
         {category.channels.length === 0 ? (
           <View style={styles.emptyBox}>
             <Text style={styles.emptyText}>No channels available in this section.</Text>
@@ -198,7 +199,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#E15050' },
+  page: { flex: 1, backgroundColor: liveTvColors.background },
   titleBar: { backgroundColor: titleBarColor, elevation: 0 },
   title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
   body: { flex: 1 },

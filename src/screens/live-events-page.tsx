@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useState } from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -11,57 +11,40 @@ import {
 
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
-import { consoleLog } from '../platform/log';
 import { LiveEventCard } from '../widgets/live-event-card';
-import { useAppForeground } from './use-app-foreground';
 import { useMountedRef } from './use-mounted-ref';
-import { usePendingResult } from './use-pending-result';
+import { useRefreshableQuery } from './use-refreshable-query';
 
 const white = '#FFFFFF';
+
+const refreshLines = {
+  started: '🔄 Starting Live Events data refresh...',
+  completed: '✅ Live Events data refresh completed successfully',
+};
 
 /**
  * The state of the live events page: the shared payload service, the current query of the live
  * events and the refresh guard, with the operations that change them.
  */
 function useLiveEventsPageState() {
-  const mounted = useMountedRef();
   const [_apiService] = useState(() => ApiService.instance());
-  // The first query starts with the page, before its first draw, and skips the refresh guard.
-  const [_liveEventsFuture, setLiveEventsFuture] = useState(() =>
-    _apiService.fetchLiveEventCategories(),
-  );
-  // A ref rather than state: two refreshes asked for in the same moment must both see it.
-  const _isRefreshing = useRef(false);
+  const fetchLiveEvents = useCallback(() => _apiService.fetchLiveEventCategories(), [_apiService]);
+  const {
+    future: _liveEventsFuture,
+    isRefreshing: _isRefreshing,
+    fetchData: _fetchData,
+    refreshData,
+    result,
+  } = useRefreshableQuery(fetchLiveEvents, refreshLines);
 
-  const _fetchData = useCallback((): Promise<TvCategory[]> => {
-    const query = _apiService.fetchLiveEventCategories();
-    setLiveEventsFuture(query);
-    return query;
-  }, [_apiService]);
+  /**
+   * Reloads unless a reload is already running; always completes normally. The live events
+   * query reports its failures as an empty list; should it ever reject, the page shows its empty
+   * state and the refresh still ends normally.
+   */
+  const _refreshData = useCallback(() => refreshData(false), [refreshData]);
 
-  /** Reloads unless a reload is already running; always completes normally. */
-  const _refreshData = useCallback(async (): Promise<void> => {
-    if (_isRefreshing.current) return;
-    _isRefreshing.current = true;
-    consoleLog('🔄 Starting Live Events data refresh...');
-    try {
-      if (!mounted.current) return;
-      await _fetchData();
-      consoleLog('✅ Live Events data refresh completed successfully');
-    } catch {
-      // The live events query reports its failures as an empty list; should it ever reject,
-      // the page shows its empty state and the refresh still ends normally.
-    } finally {
-      _isRefreshing.current = false;
-    }
-  }, [_fetchData, mounted]);
-
-  useAppForeground(() => {
-    // Not waited for; _refreshData never fails.
-    void _refreshData();
-  });
-
-  return { result: usePendingResult(_liveEventsFuture), _refreshData };
+  return { _apiService, _liveEventsFuture, _isRefreshing, _fetchData, _refreshData, result };
 }
 
 /** The first page of the main screen: today's live events as cards. */

@@ -2,43 +2,26 @@ import { MaterialIcons } from '@expo/vector-icons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useRef, useState, type ReactElement } from 'react';
+import { useCallback, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
-import { consoleLog, devLog } from '../platform/log';
-import { themedButton } from '../theme';
+import { devLog } from '../platform/log';
+import { liveTvColors, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
-import type { RootStackParamList } from './navigation-types';
-import { useAppForeground } from './use-app-foreground';
-import { useMountedRef } from './use-mounted-ref';
-import { usePendingResult, type PendingResultState } from './use-pending-result';
+import { openCategoryScreen, type RootStackParamList } from './navigation-types';
+import { errorText, useRefreshableQuery } from './use-refreshable-query';
 
 /** The standard Material red, behind the progress, error and empty views. */
 const pageRed = '#F44336';
-const gradient = ['#F26F6F', '#E15050'] as const;
-const indicatorRed = '#B50000';
 
-/** The error's text form, as shown under the error title and written to the log. */
-function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    // An object without a usable toString (for example one made with a null prototype).
-    return Object.prototype.toString.call(error);
-  }
-}
-
-/** Starts a category query. */
-function startQuery(apiService: ApiService): Promise<TvCategory[]> {
-  const query = apiService.fetchTvCategories();
-  // The page follows the query once it is drawn; this keeps one that is dropped before then
-  // (replaced, or never committed) from surfacing as an unhandled rejection.
-  query.catch(() => undefined);
-  return query;
-}
+const refreshLines = {
+  started: '🔄 Starting Live TV data refresh...',
+  completed: '✅ Live TV data refresh completed successfully',
+  failed: (error: string) => '❌ Live TV data refresh failed: ' + error,
+};
 
 function categoryKey(category: TvCategory, index: number): string {
   return `${index}:${category.name}`;
@@ -50,37 +33,15 @@ function categoryKey(category: TvCategory, index: number): string {
  */
 function useLiveTvPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const mounted = useMountedRef();
   const [_apiService] = useState(() => ApiService.instance());
-  // The first query starts before the page is first drawn and skips the refresh guard.
-  const [_tvCategoriesFuture, setTvCategoriesFuture] = useState(() => startQuery(_apiService));
-  // A ref rather than state: two refreshes asked for in the same moment must both see it.
-  const _isRefreshing = useRef(false);
-
-  const _fetchData = useCallback((): Promise<TvCategory[]> => {
-    const query = startQuery(_apiService);
-    setTvCategoriesFuture(query);
-    return query;
-  }, [_apiService]);
-
-  const _refreshData = useCallback(
-    async (rethrowOnError = true): Promise<void> => {
-      if (_isRefreshing.current) return;
-      _isRefreshing.current = true;
-      consoleLog('🔄 Starting Live TV data refresh...');
-      try {
-        if (!mounted.current) return;
-        await _fetchData();
-        consoleLog('✅ Live TV data refresh completed successfully');
-      } catch (error) {
-        consoleLog('❌ Live TV data refresh failed: ' + errorText(error));
-        if (rethrowOnError) throw error;
-      } finally {
-        _isRefreshing.current = false;
-      }
-    },
-    [_fetchData, mounted],
-  );
+  const fetchTvCategories = useCallback(() => _apiService.fetchTvCategories(), [_apiService]);
+  const {
+    future: _tvCategoriesFuture,
+    isRefreshing: _isRefreshing,
+    fetchData: _fetchData,
+    refreshData: _refreshData,
+    result,
+  } = useRefreshableQuery(fetchTvCategories, refreshLines);
 
   // The pull-down control and the "Try Again" button wait for the refresh and drop its failure:
   // the error view already shows it.
@@ -97,7 +58,7 @@ function useLiveTvPageState() {
 
   const _openCategory = useCallback(
     (category: TvCategory) => {
-      navigation.push(category.hasChildren ? 'SubCategoryList' : 'ChannelGrid', { category });
+      openCategoryScreen(navigation, category);
     },
     [navigation],
   );
@@ -114,13 +75,17 @@ function useLiveTvPageState() {
     [_openCategory],
   );
 
-  useAppForeground(() => {
-    // Not waited for; with rethrowOnError false the refresh never fails.
-    void _refreshData(false);
-  });
-
-  const result: PendingResultState<TvCategory[]> = usePendingResult(_tvCategoriesFuture);
-  return { result, refreshFrom, _buildCategoryCard };
+  return {
+    _apiService,
+    _tvCategoriesFuture,
+    _isRefreshing,
+    _fetchData,
+    _refreshData,
+    _openCategory,
+    _buildCategoryCard,
+    refreshFrom,
+    result,
+  };
 }
 
 /** The live TV page: the television categories as a list of name cards. */
@@ -169,7 +134,7 @@ export function LiveTvPage() {
   }
 
   return (
-    <LinearGradient colors={gradient} style={styles.fill}>
+    <LinearGradient colors={liveTvColors.gradient} style={styles.fill}>
       <FlatList
         data={result.value}
         keyExtractor={categoryKey}
@@ -182,8 +147,8 @@ export function LiveTvPage() {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void refreshFrom('pull-down')}
-            colors={[indicatorRed]}
-            tintColor={indicatorRed}
+            colors={[liveTvColors.red]}
+            tintColor={liveTvColors.red}
           />
         }
       />

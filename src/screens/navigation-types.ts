@@ -1,3 +1,5 @@
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+
 import type { TvCategory } from '../models/tv-category';
 
 /** The full pages of the app's navigation stack and what each is opened with. */
@@ -6,3 +8,11 @@ export type RootStackParamList = {
   ChannelGrid: { category: TvCategory };
   SubCategoryList: { category: TvCategory };
 };
+
+/** A category with sub-categories opens their list; any other opens its channel grid. */
+export function openCategoryScreen(
+  navigation: NativeStackNavigationProp<RootStackParamList>,
+  category: TvCategory,
+): void {
+  navigation.push(category.hasChildren ? 'SubCategoryList' : 'ChannelGrid', { category });
+}

@@ -5,8 +5,9 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
+import { liveTvColors } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
-import type { RootStackParamList } from './navigation-types';
+import { openCategoryScreen, type RootStackParamList } from './navigation-types';
 import { usePagedReveal } from './use-paged-reveal';
 
 function subCategoryKey(category: TvCategory, index: number): string {
@@ -26,16 +27,14 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
 
   const _openSubCategory = useCallback(
     (subCategory: TvCategory) => {
-      navigation.push(subCategory.hasChildren ? 'SubCategoryList' : 'ChannelGrid', {
-        category: subCategory,
-      });
+      openCategoryScreen(navigation, subCategory);
     },
     [navigation],
   );
 
   return (
     <View style={styles.page}>
-      <LinearGradient colors={['#F26F6F', '#E15050']} style={styles.body}>
+      <LinearGradient colors={liveTvColors.gradient} style={styles.body}>
         {category.children.length === 0 ? (
           <View style={styles.centre}>
             <Text style={styles.emptyText}>No subchannels available.</Text>
@@ -80,7 +79,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
 const rowLayout = categoryCardLayout(96);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#E15050' },
+  page: { flex: 1, backgroundColor: liveTvColors.background },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },

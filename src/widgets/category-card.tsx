@@ -1,5 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { liveTvColors } from '../theme';
+
 export interface CategoryCardProps {
   /** Shown upper-cased; an empty name gives a card without text that still opens. */
   name: string;
@@ -49,10 +51,10 @@ const styles = StyleSheet.create({
     marginBottom: categoryListInset,
     backgroundColor: '#FFFFFF',
     borderWidth: 2,
-    borderColor: '#B50000',
+    borderColor: liveTvColors.red,
     borderRadius: 16,
     overflow: 'hidden',
   },
   target: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
-  name: { color: '#B50000', fontWeight: '900', textAlign: 'center' },
+  name: { color: liveTvColors.red, fontWeight: '900', textAlign: 'center' },
 });
