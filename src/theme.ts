@@ -1,7 +1,7 @@
 /**
  * The app's light theme: crimson on white. Given to react-native-paper as an MD3 theme and to the
- * navigation stack as its theme; the component measures paper's theme cannot hold are exported
- * for the screens to apply.
+ * navigation stack as its theme. The colours, radii and text styles the screens and widgets draw
+ * with are exported beside them, so that no screen writes a colour of its own.
  */
 import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navigation/native';
 import { StyleSheet } from 'react-native';
@@ -25,11 +25,63 @@ export const primarySwatch = {
 
 const textColor = '#212121';
 
+/** Text and icons on every app bar, and the bars' title. */
+export const appBarForeground = '#FFFFFF';
+
 /** The live TV screens' own reds: title bars, card frames and names, and the body's gradient. */
 export const liveTvColors = {
   red: '#B50000',
   gradient: ['#F26F6F', '#E15050'],
   background: '#E15050',
+  /** The standard Material red, behind the progress, error and empty views of the live TV page. */
+  statusBackground: '#F44336',
+  /** Text, icons and progress drawn straight on the red. */
+  onRed: '#FFFFFF',
+  onRedMuted: 'rgba(255, 255, 255, 0.7)',
+  progress: 'rgba(255, 255, 255, 0.8)',
+  /** The category and channel cards. */
+  card: '#FFFFFF',
+  cardRipple: 'rgba(181, 0, 0, 0.12)',
+  channelName: '#666666',
+  logoPlaceholder: '#EEEEEE',
+  logoPlaceholderIcon: '#BDBDBD',
+} as const;
+
+/** The home screen's black frame: its app bar, its bottom bar and the live events page. */
+export const homeColors = {
+  background: '#000000',
+  bar: '#111111',
+  barShadow: 'rgba(0, 0, 0, 0.2)',
+  /** Text, progress and the refresh control on the black page. */
+  onBackground: '#FFFFFF',
+  tabSelected: '#FFFFFF',
+  tabUnselected: 'rgba(255, 255, 255, 0.54)',
+  tabSelectedBackground: '#212121',
+  tabSelectedBorder: 'rgba(255, 255, 255, 0.7)',
+  tabUnselectedBorder: 'rgba(255, 255, 255, 0.25)',
+} as const;
+
+/** The live event card: a dark tile with light text. */
+export const liveEventColors = {
+  card: '#111111',
+  border: '#BDBDBD',
+  teamName: '#E6E6E6',
+  placeholder: '#222222',
+  placeholderIcon: '#BDBDBD',
+  pill: '#F4F4F4',
+  pillText: '#CFCFCF',
+  infoText: '#9B9B9B',
+  infoIcon: '#000000',
+} as const;
+
+/** Corner radii of the shapes the screens draw. */
+export const radii = {
+  categoryCard: 16,
+  channelCard: 14,
+  eventCard: 6,
+  channelLogo: 8,
+  statusPill: 24,
+  tab: 25,
 } as const;
 
 const fonts = configureFonts({
@@ -90,44 +142,15 @@ export const navigationTheme: Theme = {
   },
 };
 
-/** Measures of the themed components, for screens that draw them. */
-export const componentTheme = {
-  card: {
-    backgroundColor: '#FFFFFF',
-    elevation: 4,
-    shadowColor: '#00000033',
-    borderRadius: 12,
-    borderWidth: 2,
-    borderColor: crimson,
-    overflow: 'hidden',
-  },
-  appBar: {
-    backgroundColor: crimson,
-    foreground: '#FFFFFF',
-    elevation: 0,
-    title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
-  },
-  raisedButton: {
-    backgroundColor: crimson,
-    foreground: '#FFFFFF',
-    elevation: 4,
+/** Measures of react-native-paper's buttons as the theme draws them. */
+const buttonMeasures = {
+  raised: {
     shadowColor: '#00000033',
     paddingHorizontal: 24,
     paddingVertical: 12,
     borderRadius: 8,
   },
-  textButton: { foreground: crimson, paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
-  outlinedButton: {
-    foreground: crimson,
-    borderWidth: 2,
-    borderColor: crimson,
-    paddingHorizontal: 24,
-    paddingVertical: 12,
-    borderRadius: 8,
-  },
-  text: { color: textColor, bodySmallColor: '#757575' },
-  icon: { size: 24, color: textColor },
-  divider: { color: '#E0E0E0', thickness: 1, space: 1 },
+  text: { paddingHorizontal: 16, paddingVertical: 8, borderRadius: 8 },
 } as const;
 
 /**
@@ -137,20 +160,27 @@ export const componentTheme = {
 export const themedButton = {
   raised: StyleSheet.create({
     style: {
-      borderRadius: componentTheme.raisedButton.borderRadius,
+      borderRadius: buttonMeasures.raised.borderRadius,
       // Elevation 4 in the theme's shadow colour.
-      boxShadow: `0px 2px 4px ${componentTheme.raisedButton.shadowColor}`,
+      boxShadow: `0px 2px 4px ${buttonMeasures.raised.shadowColor}`,
     },
     labelStyle: {
-      marginHorizontal: componentTheme.raisedButton.paddingHorizontal,
-      marginVertical: componentTheme.raisedButton.paddingVertical,
+      marginHorizontal: buttonMeasures.raised.paddingHorizontal,
+      marginVertical: buttonMeasures.raised.paddingVertical,
     },
   }),
   text: StyleSheet.create({
-    style: { borderRadius: componentTheme.textButton.borderRadius },
+    style: { borderRadius: buttonMeasures.text.borderRadius },
     labelStyle: {
-      marginHorizontal: componentTheme.textButton.paddingHorizontal,
-      marginVertical: componentTheme.textButton.paddingVertical,
+      marginHorizontal: buttonMeasures.text.paddingHorizontal,
+      marginVertical: buttonMeasures.text.paddingVertical,
     },
   }),
 };
+
+/** Text styles several screens share. */
+export const textStyles = StyleSheet.create({
+  appBarTitle: { color: appBarForeground, fontSize: 20, fontWeight: '700' },
+  /** A page's one-line notice: nothing to show, or nothing yet. */
+  pageMessage: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+});

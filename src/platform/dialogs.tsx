@@ -6,7 +6,7 @@
 import { useMemo, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { useMountedRef } from '../screens/use-mounted-ref';
+import { useMountedRef } from '../hooks/use-mounted-ref';
 import { themedButton } from '../theme';
 import { devLog } from './log';
 

@@ -6,7 +6,7 @@ import { useImperativeHandle, useRef, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import PagerView from 'react-native-pager-view';
 
-import { usePagePosition } from './page-position';
+import { usePagePosition } from '../hooks/use-page-position';
 
 export interface PagerHandle {
   /** Moves to the page with an animation; the page change is reported as it passes half-way. */

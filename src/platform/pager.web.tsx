@@ -12,7 +12,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
-import { usePagePosition } from './page-position';
+import { usePagePosition } from '../hooks/use-page-position';
 import type { PagerProps } from './pager';
 
 export type { PagerHandle, PagerProps } from './pager';

@@ -5,9 +5,9 @@ import {
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 
-import { liveTvColors } from '../theme';
+import { appBarForeground, liveTvColors, textStyles } from '../theme';
 import { ChannelGridScreen } from './channel-grid-screen';
-import type { RootStackParamList } from './navigation-types';
+import type { RootStackParamList } from '../navigation/navigation-types';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 
 // Pages are opened with the category records themselves, which hold header maps. Nothing
@@ -50,8 +50,8 @@ export function AppNavigator({ home }: { home: ComponentType }) {
           // The theme's app bar: flat, with its title centred.
           headerShadowVisible: false,
           headerTitleAlign: 'center',
-          headerTintColor: '#FFFFFF',
-          headerTitleStyle: { fontSize: 20, fontWeight: '700' },
+          headerTintColor: appBarForeground,
+          headerTitleStyle: textStyles.appBarTitle,
         })}
       />
     </Stack.Navigator>

@@ -17,16 +17,14 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { useScreenContext } from '../platform/dialogs';
-import { liveTvColors } from '../theme';
+import { appBarForeground, liveTvColors, radii, textStyles } from '../theme';
 import { LauncherUtil } from '../utils/launcher-util';
-import { usePagedReveal } from './use-paged-reveal';
+import { usePagedReveal } from '../hooks/use-paged-reveal';
 
 const columns = 3;
 const margin = 8;
 const gap = 10;
 const cellAspect = 0.68;
-
-const titleBarColor = liveTvColors.red;
 
 function BackIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="arrow-back" size={size} color={color} />;
@@ -67,14 +65,14 @@ const ChannelCard = memo(function ChannelCard({
     <View style={[styles.card, { width, height }]}>
       <Pressable
         accessibilityRole="button"
-        android_ripple={{ color: 'rgba(181, 0, 0, 0.12)' }}
+        android_ripple={{ color: liveTvColors.cardRipple }}
         onPress={() => onPress(channel)}
         style={styles.cardContent}
       >
         <View style={styles.logoBox}>
           {failed || channel.logo === '' ? (
             <View style={styles.placeholder} testID="channel-logo-placeholder">
-              <MaterialIcons name="tv" size={30} color="#BDBDBD" />
+              <MaterialIcons name="tv" size={30} color={liveTvColors.logoPlaceholderIcon} />
             </View>
           ) : (
             <Image
@@ -143,18 +141,18 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
       <Appbar.Header mode="center-aligned" style={styles.titleBar}>
         <Appbar.Action
           icon={BackIcon}
-          color="#FFFFFF"
+          color={appBarForeground}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
         <Appbar.Content
           title={category.name.toUpperCase()}
-          titleStyle={styles.title}
-          color="#FFFFFF"
+          titleStyle={textStyles.appBarTitle}
+          color={appBarForeground}
         />
         <Appbar.Action
           icon={SearchIcon}
-          color="#FFFFFF"
+          color={appBarForeground}
           accessibilityLabel="Search"
           onPress={doNothing}
         />
@@ -163,7 +161,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
         <LinearGradient colors={liveTvColors.gradient} style={StyleSheet.absoluteFill} />
         {category.channels.length === 0 ? (
           <View style={styles.emptyBox}>
-            <Text style={styles.emptyText}>No channels available in this section.</Text>
+            <Text style={textStyles.pageMessage}>No channels available in this section.</Text>
           </View>
         ) : (
           <FlatList
@@ -182,7 +180,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
               <View style={styles.gridEnd}>
                 {hasMore && (
                   <View style={styles.progressRow}>
-                    <ActivityIndicator color="rgba(255, 255, 255, 0.8)" size={36} />
+                    <ActivityIndicator color={liveTvColors.progress} size={36} />
                   </View>
                 )}
               </View>
@@ -200,35 +198,33 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: liveTvColors.background },
-  titleBar: { backgroundColor: titleBarColor, elevation: 0 },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  titleBar: { backgroundColor: liveTvColors.red, elevation: 0 },
   body: { flex: 1 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
   grid: { paddingTop: margin },
   row: { paddingHorizontal: margin, columnGap: gap },
   rowGap: { height: gap },
   gridEnd: { paddingTop: margin },
   progressRow: { padding: 16, alignItems: 'center' },
   card: {
-    backgroundColor: '#FFFFFF',
-    borderColor: titleBarColor,
+    backgroundColor: liveTvColors.card,
+    borderColor: liveTvColors.red,
     borderWidth: 2,
-    borderRadius: 14,
+    borderRadius: radii.channelCard,
     overflow: 'hidden',
   },
   cardContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logoBox: { width: 74, height: 74, borderRadius: 8, overflow: 'hidden' },
+  logoBox: { width: 74, height: 74, borderRadius: radii.channelLogo, overflow: 'hidden' },
   logo: { width: '100%', height: '100%' },
   placeholder: {
     flex: 1,
     alignItems: 'center',
     justifyContent: 'center',
-    backgroundColor: '#EEEEEE',
+    backgroundColor: liveTvColors.logoPlaceholder,
   },
   logoGap: { height: 14 },
   name: {
-    color: '#666666',
+    color: liveTvColors.channelName,
     fontSize: 10,
     fontWeight: '500',
     textAlign: 'center',

@@ -11,11 +11,10 @@ import {
 
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
+import { homeColors, textStyles } from '../theme';
 import { LiveEventCard } from '../widgets/live-event-card';
-import { useMountedRef } from './use-mounted-ref';
-import { useRefreshableQuery } from './use-refreshable-query';
-
-const white = '#FFFFFF';
+import { useMountedRef } from '../hooks/use-mounted-ref';
+import { useRefreshableQuery } from '../hooks/use-refreshable-query';
 
 const refreshLines = {
   started: '🔄 Starting Live Events data refresh...',
@@ -55,13 +54,18 @@ export function LiveEventsPage() {
   if (result.status === 'running') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator accessible accessibilityRole="progressbar" size="large" color={white} />
+        <ActivityIndicator
+          accessible
+          accessibilityRole="progressbar"
+          size="large"
+          color={homeColors.onBackground}
+        />
       </View>
     );
   } else if (result.status === 'failed' || result.value.length === 0) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.emptyText}>No live events available at the moment.</Text>
+        <Text style={textStyles.pageMessage}>No live events available at the moment.</Text>
       </View>
     );
   } else {
@@ -96,7 +100,12 @@ function EventList({
       keyExtractor={_eventKey}
       renderItem={_renderEvent}
       refreshControl={
-        <RefreshControl refreshing={pulling} onRefresh={pull} colors={[white]} tintColor={white} />
+        <RefreshControl
+          refreshing={pulling}
+          onRefresh={pull}
+          colors={[homeColors.onBackground]}
+          tintColor={homeColors.onBackground}
+        />
       }
     />
   );
@@ -110,8 +119,7 @@ function _eventKey(category: TvCategory, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: homeColors.background },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: white, fontSize: 16, textAlign: 'center' },
   listContent: { paddingVertical: 4 },
 });

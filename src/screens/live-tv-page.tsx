@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -9,13 +9,10 @@ import { Button } from 'react-native-paper';
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
 import { devLog } from '../platform/log';
-import { liveTvColors, themedButton } from '../theme';
+import { liveTvColors, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
-import { openCategoryScreen, type RootStackParamList } from './navigation-types';
-import { errorText, useRefreshableQuery } from './use-refreshable-query';
-
-/** The standard Material red, behind the progress, error and empty views. */
-const pageRed = '#F44336';
+import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
+import { errorText, useRefreshableQuery } from '../hooks/use-refreshable-query';
 
 const refreshLines = {
   started: '🔄 Starting Live TV data refresh...',
@@ -95,7 +92,7 @@ export function LiveTvPage() {
   if (result.status === 'running') {
     return (
       <View style={styles.plain}>
-        <ActivityIndicator color="#FFFFFF" size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={liveTvColors.onRed} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -104,7 +101,7 @@ export function LiveTvPage() {
     return (
       <View style={styles.plain}>
         <View style={styles.errorColumn}>
-          <MaterialIcons name="error-outline" size={60} color="#FFFFFF" />
+          <MaterialIcons name="error-outline" size={60} color={liveTvColors.onRed} />
           <View style={styles.gap16} />
           <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
           <View style={styles.gap8} />
@@ -128,7 +125,7 @@ export function LiveTvPage() {
   if (result.value.length === 0) {
     return (
       <View style={styles.plain}>
-        <Text style={styles.emptyText}>No TV channels available at the moment.</Text>
+        <Text style={textStyles.pageMessage}>No TV channels available at the moment.</Text>
       </View>
     );
   }
@@ -160,11 +157,15 @@ const rowLayout = categoryCardLayout(104);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  plain: { flex: 1, backgroundColor: pageRed, alignItems: 'center', justifyContent: 'center' },
+  plain: {
+    flex: 1,
+    backgroundColor: liveTvColors.statusBackground,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   errorColumn: { padding: 20, alignItems: 'center' },
-  errorTitle: { color: '#FFFFFF', fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  errorText: { color: 'rgba(255, 255, 255, 0.7)', textAlign: 'center' },
-  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
+  errorTitle: { color: liveTvColors.onRed, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  errorText: { color: liveTvColors.onRedMuted, textAlign: 'center' },
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap20: { height: 20 },

@@ -2,21 +2,21 @@
  * The home screen: an app bar, the two pages side by side in a pager, and a bottom bar with one
  * button per page. Starts the remote update check once, after its first frame.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useLatestCallback } from '../hooks/use-latest-callback';
 import { createAppUpdateService } from '../platform/app-update';
 import { useScreenContext } from '../platform/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
+import { appBarForeground, homeColors, radii, textStyles } from '../theme';
 import { LiveEventsPage } from './live-events-page';
 import { LiveTvPage } from './live-tv-page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-const barColor = '#111111';
 
 const pages = [LiveEventsPage, LiveTvPage] as const;
 
@@ -50,11 +50,11 @@ function useMainNavigationScreenState() {
 
   // Effects run after the first frame has been drawn; the flag keeps it to one check even when
   // the effect runs twice.
-  const checkAfterFirstFrame = useRef(_checkForRemoteUpdate);
+  const checkAfterFirstFrame = useLatestCallback(_checkForRemoteUpdate);
   useEffect(() => {
     // The check never fails and nothing waits for it.
-    void checkAfterFirstFrame.current();
-  }, []);
+    void checkAfterFirstFrame();
+  }, [checkAfterFirstFrame]);
 
   return { pager, currentIndex, _navigateToPage, _onPageChanged };
 }
@@ -70,25 +70,25 @@ export function MainNavigationScreen() {
         {onLiveEvents ? (
           <Appbar.Action
             icon={backIcon}
-            color="#FFFFFF"
+            color={appBarForeground}
             accessibilityLabel="Back"
             onPress={() => _navigateToPage(1)}
           />
         ) : (
           <Appbar.Action
             icon={menuIcon}
-            color="#FFFFFF"
+            color={appBarForeground}
             accessibilityLabel="Menu"
             onPress={() => {}}
           />
         )}
         <Appbar.Content
           title={onLiveEvents ? 'LIVE EVENT' : 'Orvane TV'}
-          titleStyle={styles.title}
+          titleStyle={textStyles.appBarTitle}
         />
         <Appbar.Action
           icon={searchIcon}
-          color="#FFFFFF"
+          color={appBarForeground}
           accessibilityLabel="Search"
           onPress={() => {}}
         />
@@ -137,7 +137,7 @@ function BottomButton({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? '#FFFFFF' : 'rgba(255, 255, 255, 0.54)';
+  const color = selected ? homeColors.tabSelected : homeColors.tabUnselected;
   return (
     <Pressable
       accessibilityRole="button"
@@ -152,12 +152,11 @@ function BottomButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#000000' },
-  appBar: { backgroundColor: barColor },
-  title: { color: '#FFFFFF', fontSize: 20, fontWeight: '700' },
+  screen: { flex: 1, backgroundColor: homeColors.background },
+  appBar: { backgroundColor: homeColors.bar },
   bottomBar: {
-    backgroundColor: barColor,
-    boxShadow: '0px -2px 10px rgba(0, 0, 0, 0.2)',
+    backgroundColor: homeColors.bar,
+    boxShadow: `0px -2px 10px ${homeColors.barShadow}`,
   },
   bottomRow: {
     height: 70,
@@ -172,10 +171,13 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
     gap: 4,
-    borderRadius: 25,
+    borderRadius: radii.tab,
     borderWidth: 1,
   },
-  selected: { backgroundColor: '#212121', borderColor: 'rgba(255, 255, 255, 0.7)' },
-  unselected: { backgroundColor: 'transparent', borderColor: 'rgba(255, 255, 255, 0.25)' },
+  selected: {
+    backgroundColor: homeColors.tabSelectedBackground,
+    borderColor: homeColors.tabSelectedBorder,
+  },
+  unselected: { backgroundColor: 'transparent', borderColor: homeColors.tabUnselectedBorder },
   bottomLabel: { fontSize: 12, fontWeight: '700' },
 });

@@ -5,10 +5,10 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
-import { liveTvColors } from '../theme';
+import { liveTvColors, textStyles } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
-import { openCategoryScreen, type RootStackParamList } from './navigation-types';
-import { usePagedReveal } from './use-paged-reveal';
+import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
+import { usePagedReveal } from '../hooks/use-paged-reveal';
 
 function subCategoryKey(category: TvCategory, index: number): string {
   return `${index}:${category.name}`;
@@ -37,7 +37,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
       <LinearGradient colors={liveTvColors.gradient} style={styles.body}>
         {category.children.length === 0 ? (
           <View style={styles.centre}>
-            <Text style={styles.emptyText}>No subchannels available.</Text>
+            <Text style={textStyles.pageMessage}>No subchannels available.</Text>
           </View>
         ) : (
           <FlatList
@@ -63,7 +63,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
                 <View style={styles.progressRow}>
                   <ActivityIndicator
                     size="large"
-                    color="rgba(255, 255, 255, 0.8)"
+                    color={liveTvColors.progress}
                     accessibilityLabel="Loading more"
                   />
                 </View>
@@ -82,7 +82,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: liveTvColors.background },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  emptyText: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
   listPadding: { padding: categoryListInset },
   progressRow: { padding: 16, alignItems: 'center' },
 });

@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { liveTvColors } from '../theme';
+import { liveTvColors, radii } from '../theme';
 
 export interface CategoryCardProps {
   /** Shown upper-cased; an empty name gives a card without text that still opens. */
@@ -17,7 +17,7 @@ export function CategoryCard({ name, height, fontSize, onPress }: CategoryCardPr
     <View style={[styles.frame, { height }]}>
       <Pressable
         accessibilityRole="button"
-        android_ripple={{ color: 'rgba(181, 0, 0, 0.12)' }}
+        android_ripple={{ color: liveTvColors.cardRipple }}
         onPress={onPress}
         style={styles.target}
       >
@@ -49,10 +49,10 @@ export function categoryCardLayout(height: number) {
 const styles = StyleSheet.create({
   frame: {
     marginBottom: categoryListInset,
-    backgroundColor: '#FFFFFF',
+    backgroundColor: liveTvColors.card,
     borderWidth: 2,
     borderColor: liveTvColors.red,
-    borderRadius: 16,
+    borderRadius: radii.categoryCard,
     overflow: 'hidden',
   },
   target: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },

@@ -8,7 +8,8 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { _EventDisplayData } from './event-display-data';
 import type { TvCategory } from '../models/tv-category';
 import { type ScreenContext, useScreenContext } from '../platform/dialogs';
-import type { RootStackParamList } from '../screens/navigation-types';
+import type { RootStackParamList } from '../navigation/navigation-types';
+import { liveEventColors, radii } from '../theme';
 import { LauncherUtil } from '../utils/launcher-util';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -81,7 +82,7 @@ const _TeamLogo = function TeamLogo({ logoUrl }: { logoUrl: string }) {
     <View style={styles.logo}>
       {showPlaceholder ? (
         <View style={[styles.logoFill, styles.logoPlaceholder]}>
-          <MaterialIcons name="sports-soccer" size={34} color={colors.placeholderIcon} />
+          <MaterialIcons name="sports-soccer" size={34} color={liveEventColors.placeholderIcon} />
         </View>
       ) : (
         <Image
@@ -113,7 +114,12 @@ function _CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
       <Text style={[styles.infoText, styles.shrinkingText]} numberOfLines={1} ellipsizeMode="tail">
         {text}
       </Text>
-      <MaterialIcons name={icon} size={18} color={colors.infoIcon} style={styles.centeredIcon} />
+      <MaterialIcons
+        name={icon}
+        size={18}
+        color={liveEventColors.infoIcon}
+        style={styles.centeredIcon}
+      />
     </View>
   );
 }
@@ -137,23 +143,16 @@ function _BottomInfoLine({
         >
           {text}
         </Text>
-        <MaterialIcons name={icon} size={18} color={colors.infoIcon} style={styles.bottomIcon} />
+        <MaterialIcons
+          name={icon}
+          size={18}
+          color={liveEventColors.infoIcon}
+          style={styles.bottomIcon}
+        />
       </View>
     </View>
   );
 }
-
-const colors = {
-  card: '#111111',
-  border: '#BDBDBD',
-  teamName: '#E6E6E6',
-  placeholder: '#222222',
-  placeholderIcon: '#BDBDBD',
-  pill: '#F4F4F4',
-  pillText: '#CFCFCF',
-  infoText: '#9B9B9B',
-  infoIcon: '#000000',
-};
 
 const logoSize = 64;
 
@@ -162,10 +161,10 @@ const styles = StyleSheet.create({
     minHeight: 205,
     marginHorizontal: 4,
     marginVertical: 5,
-    backgroundColor: colors.card,
-    borderColor: colors.border,
+    backgroundColor: liveEventColors.card,
+    borderColor: liveEventColors.border,
     borderWidth: 2,
-    borderRadius: 6,
+    borderRadius: radii.eventCard,
     // Clips the touch ripple to the curved corners.
     overflow: 'hidden',
   },
@@ -181,7 +180,7 @@ const styles = StyleSheet.create({
   teamBlock: { flex: 1, alignItems: 'center' },
   teamName: {
     marginTop: 8,
-    color: colors.teamName,
+    color: liveEventColors.teamName,
     fontSize: 13,
     fontWeight: 'bold',
     lineHeight: 13 * 1.15,
@@ -190,7 +189,7 @@ const styles = StyleSheet.create({
   logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2, overflow: 'hidden' },
   logoFill: { width: logoSize, height: logoSize },
   logoPlaceholder: {
-    backgroundColor: colors.placeholder,
+    backgroundColor: liveEventColors.placeholder,
     alignItems: 'center',
     justifyContent: 'center',
   },
@@ -202,14 +201,19 @@ const styles = StyleSheet.create({
     // A status wider than the card is cut rather than pushing the row out.
     flexShrink: 1,
     maxWidth: '100%',
-    borderRadius: 24,
+    borderRadius: radii.statusPill,
     paddingHorizontal: 18,
     paddingVertical: 10,
-    backgroundColor: colors.pill,
+    backgroundColor: liveEventColors.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  pillText: { color: colors.pillText, fontSize: 14, fontWeight: '800', textAlign: 'center' },
+  pillText: {
+    color: liveEventColors.pillText,
+    fontSize: 14,
+    fontWeight: '800',
+    textAlign: 'center',
+  },
   emptyBand: { height: 20 },
   centeredLine: {
     flexDirection: 'row',
@@ -218,7 +222,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   centeredIcon: { marginLeft: 6 },
-  infoText: { color: colors.infoText, fontSize: 13, fontWeight: 'bold' },
+  infoText: { color: liveEventColors.infoText, fontSize: 13, fontWeight: 'bold' },
   // The text gives way when space runs short; the icon keeps its size.
   shrinkingText: { flexShrink: 1 },
   bottomRow: { flexDirection: 'row' },

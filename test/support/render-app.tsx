@@ -9,7 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DialogHost } from '../../src/platform/dialogs';
 import { AppNavigator } from '../../src/screens/app-navigator';
-import type { RootStackParamList } from '../../src/screens/navigation-types';
+import type { RootStackParamList } from '../../src/navigation/navigation-types';
 
 /**
  * Renders the app's page stack with `home` as its first page, inside the providers the app

@@ -1,4 +1,6 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
+
+import { useLatestCallback } from './use-latest-callback';
 
 /** What both pager twins share: the page position as a fraction, and what follows from it. */
 export interface PagePosition {
@@ -37,10 +39,7 @@ export function usePagePosition(
   const position = useRef(initialPage);
   const reported = useRef(initialPage);
   const [visible, setVisible] = useState<readonly number[]>([initialPage]);
-  const changed = useRef(onPageChanged);
-  useEffect(() => {
-    changed.current = onPageChanged;
-  });
+  const changed = useLatestCallback(onPageChanged);
 
   const moveTo = useCallback(
     (next: number) => {
@@ -48,14 +47,14 @@ export function usePagePosition(
       const nearest = clamp(Math.round(next), pageCount);
       if (nearest !== reported.current) {
         reported.current = nearest;
-        changed.current(nearest);
+        changed(nearest);
       }
       const shown = pagesShown(next, pageCount);
       setVisible((before) =>
         before.length === shown.length && before.every((p, i) => p === shown[i]) ? before : shown,
       );
     },
-    [pageCount],
+    [pageCount, changed],
   );
 
   return { visible, position, moveTo };

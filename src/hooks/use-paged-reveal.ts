@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { LayoutChangeEvent, NativeScrollEvent, NativeSyntheticEvent } from 'react-native';
 
+import { useLatestCallback } from './use-latest-callback';
 import { useMountedRef } from './use-mounted-ref';
 
 export interface PagedRevealOptions {
@@ -89,10 +90,10 @@ export function usePagedReveal<T>(
   );
 
   // The first page is requested once, when the screen is inserted.
-  const requestFirst = useRef(loadMore);
+  const requestFirst = useLatestCallback(loadMore);
   useEffect(() => {
-    requestFirst.current(true);
-  }, []);
+    requestFirst(true);
+  }, [requestFirst]);
 
   const onScroll = useCallback(
     (event: NativeSyntheticEvent<NativeScrollEvent>) => {
