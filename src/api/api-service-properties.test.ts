@@ -3,7 +3,7 @@ import * as fc from 'fast-check';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import { RecordingLog, buildService } from '../../test/support/fake-ports';
 import { isJsonObject, type JsonValue } from '../models/json';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 import { _DataLoadException } from './api-service';
 import type { HttpClient } from './ports';
 

@@ -1,6 +1,7 @@
 /**
- * The platform facilities that the payload service is given. The device binds real adapters
- * (src/platform); tests pass fakes or a real loopback server.
+ * Every port of the app: the platform facilities that the payload service, the update check and
+ * the start-up are given. The device binds real adapters (src/platform, wired in
+ * src/composition-root.ts); tests pass fakes or a real loopback server.
  */
 
 export interface HttpResponse {
@@ -56,4 +57,59 @@ export interface ApiServiceConfig {
   userAgentToken: string;
   /** Time-out of every request; 8 seconds unless a test needs a shorter one. */
   timeoutMs?: number;
+}
+
+/** A response of the update check whose body is read only when asked for. */
+export interface UpdateConfigResponse {
+  status: number;
+  /**
+   * The body as text, decoded by the charset the response declares (JSON without one as UTF-8);
+   * fails on bytes that are not valid in it.
+   */
+  text(): Promise<string>;
+}
+
+/** The update check's GET, with request headers and no time-out of its own. */
+export interface UpdateConfigHttp {
+  get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse>;
+}
+
+export interface PackageInfo {
+  /** The installed version name, without the build number; fails when it cannot be read. */
+  versionName(): Promise<string>;
+}
+
+/** What the update check needs of the screen it runs for. */
+export interface UpdatePromptContext {
+  readonly mounted: boolean;
+}
+
+export interface AppUpdateServicePorts<C extends UpdatePromptContext> {
+  http: UpdateConfigHttp;
+  packageInfo: PackageInfo;
+  clock: Clock;
+  log: DevLogPort;
+  /** Shows the update dialog over the screen and settles when it has closed. */
+  showUpdateDialog(
+    context: C,
+    forced: boolean,
+    message: string,
+    title: string,
+    updateUrl: string,
+  ): Promise<void>;
+}
+
+export interface AppUpdateServiceConfig {
+  /** Full address of the update configuration. */
+  updateConfigUrl: string;
+}
+
+/** The push-notification client: registration with the push service and the permission request. */
+export interface PushClient {
+  /** The client's own log level, as the push service numbers it (6 is the most verbose). */
+  setLogLevel(level: number): void;
+  /** Starts the registration with the service and returns at once. */
+  initialize(appId: string): void;
+  /** Asks for the notification permission; true when it is granted. */
+  requestPermission(fallbackToSettings: boolean): Promise<boolean>;
 }

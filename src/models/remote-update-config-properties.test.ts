@@ -1,7 +1,7 @@
 import * as fc from 'fast-check';
 
 import { propertyOptions } from '../../test/support/property-runs';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 import type { JsonObject, JsonValue } from './json';
 import {
   RemoteUpdateConfig,

@@ -3,7 +3,7 @@
  * and what the update dialog says. Read leniently: several spellings of each key, values given as
  * text, number or boolean, blanks skipped.
  */
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 import { isJsonObject, jsonMember, jsonTextForm, type JsonObject } from './json';
 

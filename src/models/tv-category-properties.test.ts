@@ -4,7 +4,7 @@ import type { JsonObject, JsonValue } from './json';
 import { TvCategory } from './tv-category';
 import { TvChannel } from './tv-channel';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 // Texts as the records hold them after reading: names and types trimmed, header entries trimmed
 // and not blank. Odd keys such as "__proto__" are included on purpose.

@@ -7,7 +7,7 @@ import {
   type JsonValue,
 } from './json';
 import { TvChannel } from './tv-channel';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 /** A named group of channels and sub-categories; a live event is one too, with its `event`. */
 export class TvCategory {

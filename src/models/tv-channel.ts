@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 /** Aliases read into the headers after the "headers" object, each later one winning. */
 const headerAliases: readonly (readonly [key: string, header: string])[] = [

@@ -1,5 +1,5 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
-import { CharsetDecodingError, _utf8Portable } from './charset';
+import { CharsetDecodingError, _utf8Portable } from '../text/charset';
 import { HttpTimeoutError, httpClient } from './http';
 
 let server: LoopbackServer;

@@ -4,7 +4,7 @@
  * from sending the request to having the last byte of the body.
  */
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { responseText } from './charset';
+import { responseText } from '../text/charset';
 
 /** A request that did not finish within its time-out. */
 export class HttpTimeoutError extends Error {

@@ -1,7 +1,7 @@
 /** The installed app's version name, as the package reports it (without the build number). */
 import * as Application from 'expo-application';
 
-import type { PackageInfo } from '../services/app-update-service';
+import type { PackageInfo } from '../api/ports';
 
 export const packageInfo: PackageInfo = {
   versionName() {

@@ -1,7 +1,7 @@
 /** The web build has no installed package: its version is the one the app config was built with. */
 import Constants from 'expo-constants';
 
-import type { PackageInfo } from '../services/app-update-service';
+import type { PackageInfo } from '../api/ports';
 
 export const packageInfo: PackageInfo = {
   versionName() {

@@ -2,9 +2,7 @@
  * The push service's client is native only; in the browser the permission request is the page's
  * own Notification permission, and a browser without notifications counts as granted.
  */
-import type { PushClient } from './push';
-
-export type { PushClient } from './push';
+import type { PushClient } from '../api/ports';
 
 export const pushClient: PushClient = {
   setLogLevel() {},

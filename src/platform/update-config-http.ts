@@ -3,8 +3,8 @@
  * time-out, and it reads the body only when asked, so a status other than 200 costs no decoding.
  * The body is decoded by the same charset rules as the payload.
  */
-import type { UpdateConfigHttp, UpdateConfigResponse } from '../services/app-update-service';
-import { responseText } from './charset';
+import type { UpdateConfigHttp, UpdateConfigResponse } from '../api/ports';
+import { responseText } from '../text/charset';
 
 export const updateConfigHttp: UpdateConfigHttp = {
   async get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse> {

@@ -3,12 +3,8 @@ import type { AddressInfo } from 'node:net';
 
 import { defaultUpdateMessage, defaultUpdateTitle } from '../models/remote-update-config';
 import { updateConfigHttp } from '../platform/update-config-http';
-import {
-  AppUpdateService,
-  type AppUpdateServicePorts,
-  type UpdateConfigHttp,
-  type UpdatePromptContext,
-} from './app-update-service';
+import type { AppUpdateServicePorts, UpdateConfigHttp, UpdatePromptContext } from '../api/ports';
+import { AppUpdateService } from './app-update-service';
 
 interface DialogCall {
   forced: boolean;

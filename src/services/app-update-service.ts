@@ -3,66 +3,15 @@
  * the latest one it names and, when the installed one is older, shows the update dialog (forced
  * when the configuration says so). Keeps no state; the home screen makes one per screen state.
  */
-import type { Clock, DevLogPort } from '../api/ports';
+import { appendTrailingCacheBuster, noCacheHeaders } from '../api/request-conventions';
+import type {
+  AppUpdateServiceConfig,
+  AppUpdateServicePorts,
+  UpdatePromptContext,
+} from '../api/ports';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { RemoteUpdateConfig } from '../models/remote-update-config';
-import {
-  cacheBusterParameter,
-  queryParameterName,
-  splitAddressQuery,
-} from '../utils/address-query';
-import { trimUnicode } from '../utils/trim';
-
-/** A response whose body is read only when asked for. */
-export interface UpdateConfigResponse {
-  status: number;
-  /**
-   * The body as text, decoded by the charset the response declares (JSON without one as UTF-8);
-   * fails on bytes that are not valid in it.
-   */
-  text(): Promise<string>;
-}
-
-/** A GET with request headers and no time-out of its own. */
-export interface UpdateConfigHttp {
-  get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse>;
-}
-
-export interface PackageInfo {
-  /** The installed version name, without the build number; fails when it cannot be read. */
-  versionName(): Promise<string>;
-}
-
-/** What the check needs of the screen it runs for. */
-export interface UpdatePromptContext {
-  readonly mounted: boolean;
-}
-
-export interface AppUpdateServicePorts<C extends UpdatePromptContext> {
-  http: UpdateConfigHttp;
-  packageInfo: PackageInfo;
-  clock: Clock;
-  log: DevLogPort;
-  /** Shows the update dialog over the screen and settles when it has closed. */
-  showUpdateDialog(
-    context: C,
-    forced: boolean,
-    message: string,
-    title: string,
-    updateUrl: string,
-  ): Promise<void>;
-}
-
-export interface AppUpdateServiceConfig {
-  /** Full address of the update configuration. */
-  updateConfigUrl: string;
-}
-
-const noCacheHeaders: ReadonlyMap<string, string> = new Map([
-  ['Cache-Control', 'no-cache, no-store, must-revalidate'],
-  ['Pragma', 'no-cache'],
-  ['Expires', '0'],
-]);
+import { trimUnicode } from '../text/trim';
 
 export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContext> {
   constructor(
@@ -102,8 +51,8 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
    * empty body or JSON that is not an object. Fails on transport, decoding and syntax errors.
    */
   async fetchRemoteConfig(): Promise<RemoteUpdateConfig | undefined> {
-    const address = withCacheBuster(this.config.updateConfigUrl, this.ports.clock.now());
-    const response = await this.ports.http.get(address, noCacheHeaders);
+    const address = appendTrailingCacheBuster(this.config.updateConfigUrl, this.ports.clock.now());
+    const response = await this.ports.http.get(address, noCacheHeaders());
     if (response.status !== 200) return undefined;
 
     const text = trimUnicode(await response.text());
@@ -136,15 +85,4 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
     }
     return false;
   }
-}
-
-/**
- * The address with the cache-busting parameter "t" at the end. Other parameters stay as written
- * and in order; an earlier "t" is dropped.
- */
-function withCacheBuster(address: string, nowMs: number): string {
-  const { base, parameters, fragment } = splitAddressQuery(address);
-  const kept = parameters.filter((parameter) => queryParameterName(parameter) !== 't');
-  kept.push(cacheBusterParameter(nowMs));
-  return `${base}?${kept.join('&')}${fragment}`;
 }

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { M3uParserService } from './m3u-parser-service';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 const parser = new M3uParserService();
 const acceptedSchemes = ['http', 'https', 'rtmp', 'rtsp', 'udp', 'mms', 'acestream'];

@@ -1,6 +1,6 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { isEcmaScriptSpace, trimUnicode } from '../utils/trim';
+import { isEcmaScriptSpace, trimUnicode } from '../text/trim';
 
 const defaultGroup = 'General';
 const extinf = '#EXTINF';

@@ -7,8 +7,8 @@ import { canLaunch, launchExternal } from '../platform/url-launcher';
 import type { ScreenContext } from '../platform/dialogs';
 import { devLog } from '../platform/log';
 import { settings } from '../settings';
-import { buildStreamUri, normalizeHeaders } from './stream-uri';
-import { trimUnicode } from './trim';
+import { buildStreamUri, normalizeHeaders } from '../text/stream-uri';
+import { trimUnicode } from '../text/trim';
 
 const playerId = 'com.zorvitv.player';
 

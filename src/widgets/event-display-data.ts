@@ -11,7 +11,7 @@ import {
   type JsonValue,
 } from '../models/json';
 import type { TvCategory } from '../models/tv-category';
-import { trimUnicode } from '../utils/trim';
+import { trimUnicode } from '../text/trim';
 
 /** Shown when an event has no status of its own: "the match has ended". */
 const defaultStatus = 'انتهت المباراة';

@@ -1,0 +1,188 @@
+/**
+ * The one canonical text of a payload: playlist detection, the lenient JSON reading (repair,
+ * depth guard, normalisation), the playlist address a document may name, and the compact text
+ * in which every payload is stored and read.
+ */
+import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
+import type { TvCategory } from '../models/tv-category';
+import { isTrimmedCode, trimUnicode } from '../text/trim';
+import { _DataLoadException } from './errors';
+import { sanitizeRawJson } from './json-repair';
+
+const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
+const unsupportedFormatMessage = 'Unsupported channel payload format.';
+
+/** A text with U+0000 to U+001F removed, then trimmed. Most texts need neither. */
+const controlCharacters = /[\u0000-\u001F]/;
+const controlCharactersAll = /[\u0000-\u001F]+/g;
+
+function cleanText(text: string): string {
+  let result = controlCharacters.test(text) ? text.replace(controlCharactersAll, '') : text;
+  if (
+    result.length > 0 &&
+    (isTrimmedCode(result.charCodeAt(0)) || isTrimmedCode(result.charCodeAt(result.length - 1)))
+  ) {
+    result = trimUnicode(result);
+  }
+  return result;
+}
+
+/** Sets a member as an own property; a plain assignment of "__proto__" would swap the prototype. */
+function setMember(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
+type Container = JsonValue[] | JsonObject;
+
+function emptyLike(value: Container): Container {
+  return Array.isArray(value) ? [] : {};
+}
+
+/**
+ * A normalised copy of a decoded tree: every string without control characters and trimmed.
+ * Walked with an explicit stack so that deep nesting cannot exhaust the call stack. Containers
+ * are placed in their parent before they are filled, so member and element order is kept.
+ */
+export function normalizeJsonValue(root: JsonValue): JsonValue {
+  if (typeof root === 'string') return cleanText(root);
+  if (root === null || typeof root !== 'object') return root;
+  const result = emptyLike(root);
+  const pending: [Container, Container][] = [[root, result]];
+  const copy = (value: JsonValue): JsonValue => {
+    if (typeof value === 'string') return cleanText(value);
+    if (value === null || typeof value !== 'object') return value;
+    const target = emptyLike(value);
+    pending.push([value, target]);
+    return target;
+  };
+  while (pending.length > 0) {
+    const [source, target] = pending.pop()!;
+    if (Array.isArray(source)) {
+      const list = target as JsonValue[];
+      for (const element of source) list.push(copy(element));
+    } else {
+      const map = target as JsonObject;
+      for (const key of Object.keys(source)) setMember(map, key, copy(source[key]));
+    }
+  }
+  return result;
+}
+
+/** The engines' JSON reader and writer recurse; a payload nested past their limit is a format error. */
+function tooDeep(error: unknown): unknown {
+  return error instanceof RangeError
+    ? new SyntaxError('Channel payload is nested too deeply to decode', { cause: error })
+    : error;
+}
+
+function parseJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch (error) {
+    throw tooDeep(error);
+  }
+}
+
+function stringifyJson(value: JsonValue): string {
+  try {
+    return JSON.stringify(value);
+  } catch (error) {
+    throw tooDeep(error);
+  }
+}
+
+function objectOrFail(decoded: JsonValue): JsonObject {
+  if (!isJsonObject(decoded)) throw new _DataLoadException(unsupportedFormatMessage);
+  return decoded;
+}
+
+/**
+ * A playlist starts with "#EXTM3U" or contains "#EXTINF:". A text that opens with "{" or "["
+ * is JSON even when one of its values mentions "#EXTINF:".
+ */
+export function isM3uContent(text: string): boolean {
+  let start = 0;
+  while (start < text.length && isTrimmedCode(text.charCodeAt(start))) start++;
+  const first = text.charCodeAt(start);
+  if (first === 0x7b || first === 0x5b) return false;
+  return text.startsWith('#EXTM3U', start) || text.includes('#EXTINF:');
+}
+
+/** Repairs, decodes and normalises a JSON payload; its top level must be an object. */
+export function decodeJsonPayload(text: string): JsonObject {
+  return normalizeJsonValue(objectOrFail(parseJson(sanitizeRawJson(text)))) as JsonObject;
+}
+
+/**
+ * Decodes a canonical text. A canonical text is a fixed point of the repair and of
+ * normalisation (it was written from a normalised document in compact form), so decoding it is
+ * the standard JSON reading alone.
+ */
+export function decodeCanonicalPayload(text: string): JsonObject {
+  return objectOrFail(parseJson(text));
+}
+
+/** The first non-blank playlist address in the document, then in "record", then in "data". */
+export function extractM3uUrl(document: JsonObject): string | undefined {
+  const places: JsonObject[] = [document];
+  for (const key of ['record', 'data']) {
+    const place = jsonMember(document, key);
+    if (isJsonObject(place)) places.push(place);
+  }
+  for (const place of places) {
+    for (const key of playlistAddressKeys) {
+      const value = jsonMember(place, key);
+      if (typeof value === 'string') {
+        const address = trimUnicode(value);
+        if (address !== '') return address;
+      }
+    }
+  }
+  return undefined;
+}
+
+/** How the canonical form reaches a playlist that a document names instead of its categories. */
+export interface PlaylistFolding {
+  /** The playlist's categories; fails when it cannot be fetched or holds none. */
+  fetchCategories(address: string): Promise<TvCategory[]>;
+  /** Told when the playlist could not be folded in; the document is kept without it. */
+  onFailure(error: unknown): void;
+}
+
+/**
+ * The one text form in which every payload is stored and read: a playlist trimmed, or the
+ * normalised JSON document in compact form, with a named playlist's categories folded in when
+ * the document has none, and "categories" and "live_events" always present.
+ */
+export async function buildCanonicalPayload(
+  text: string,
+  playlist: PlaylistFolding,
+): Promise<string> {
+  if (isM3uContent(text)) return trimUnicode(text);
+  const document = decodeJsonPayload(text);
+  const categories = jsonMember(document, 'categories');
+  const playlistAddress = extractM3uUrl(document);
+  const hasCategories = Array.isArray(categories) && categories.length > 0;
+  if (!hasCategories && playlistAddress !== undefined) {
+    try {
+      const folded = await playlist.fetchCategories(playlistAddress);
+      // Normalised like the rest of the document, so that the canonical text stays a fixed
+      // point of decoding (playlist lines may hold control characters).
+      document.categories = normalizeJsonValue(folded.map((category) => category.toJson()));
+    } catch (error) {
+      playlist.onFailure(error);
+    }
+  }
+  if (jsonMember(document, 'categories') === undefined) document.categories = [];
+  if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
+  return stringifyJson(document);
+}

@@ -1,0 +1,180 @@
+/**
+ * Where the channel payload text comes from, in a fixed order: the remote addresses (two
+ * attempts each), the copy the last good remote fetch left in the preference store, the payload
+ * shipped with the app. Every text leaves here in canonical form, and loads that start while one
+ * runs share it.
+ */
+import type { TvCategory } from '../models/tv-category';
+import type { M3uParserService } from '../services/m3u-parser-service';
+import { trimUnicode } from '../text/trim';
+import { buildCanonicalPayload } from './canonical-payload';
+import { _DataLoadException, logFailure, unavailableMessage } from './errors';
+import type { ApiServiceConfig, ApiServicePorts } from './ports';
+import {
+  appendCacheBuster,
+  buildRequestHeaders,
+  defaultRequestTimeoutMs,
+} from './request-conventions';
+
+/** Preference key of the payload text that the last successful remote fetch left. */
+export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
+/** The payload shipped inside the app. */
+export const payloadAssetName = 'pastebin_bein_channels.json';
+
+const attemptsPerAddress = 2;
+
+export class PayloadSources {
+  private _pending: Promise<string> | undefined;
+  private readonly _timeoutMs: number;
+
+  constructor(
+    private readonly _ports: ApiServicePorts,
+    private readonly _config: ApiServiceConfig,
+    private readonly _m3uParser: M3uParserService,
+  ) {
+    this._timeoutMs = _config.timeoutMs ?? defaultRequestTimeoutMs;
+  }
+
+  /** The resolution in flight, if any. */
+  get pendingRefresh(): Promise<string> | undefined {
+    return this._pending;
+  }
+
+  /** The canonical payload; a call while a resolution runs shares that one. */
+  async loadUnifiedPayload(): Promise<string> {
+    const pending = this._pending;
+    if (pending !== undefined) return pending;
+    const resolution = this.resolveUnifiedPayload();
+    this._pending = resolution;
+    try {
+      return await resolution;
+    } finally {
+      if (this._pending === resolution) this._pending = undefined;
+    }
+  }
+
+  /** One resolution over the sources in order; fails when none gives a payload. */
+  async resolveUnifiedPayload(): Promise<string> {
+    const remote = await this.fetchRemotePayload();
+    if (remote !== undefined) {
+      this._ports.log.log('🌐 Loaded channel payload from remote source');
+      return remote;
+    }
+    const persisted = await this.readPersistedPayload();
+    if (persisted !== undefined) {
+      this._ports.log.log('📦 Falling back to device cache after remote refresh failure');
+      return persisted;
+    }
+    const bundled = await this.readBundledPayload();
+    if (bundled !== undefined) {
+      this._ports.log.log('📦 Falling back to bundled channel payload');
+      return bundled;
+    }
+    throw new _DataLoadException(unavailableMessage);
+  }
+
+  /** The first remote payload that answers 200 and decodes, stored for later; else undefined. */
+  async fetchRemotePayload(): Promise<string | undefined> {
+    let lastError: unknown;
+    let failed = false;
+    for (const address of this._config.payloadUrls) {
+      for (let attempt = 1; attempt <= attemptsPerAddress; attempt++) {
+        try {
+          const requestAddress = this.appendCacheBuster(address);
+          this._ports.log.log(
+            `🌐 Fetching remote payload: ${requestAddress} (attempt ${attempt}/${attemptsPerAddress})`,
+          );
+          const response = await this._ports.http.get(requestAddress, this.buildRequestHeaders(), {
+            timeoutMs: this._timeoutMs,
+          });
+          if (response.status !== 200) {
+            throw new _DataLoadException(`Unexpected status ${response.status} from ${address}`);
+          }
+          const canonical = await this.buildCanonicalPayload(response.body);
+          await this.persistPayload(canonical);
+          return canonical;
+        } catch (error) {
+          lastError = error;
+          failed = true;
+          this._logFailure('⚠️ Remote payload attempt failed', error);
+        }
+      }
+    }
+    if (failed) {
+      this._ports.log.log(`⚠️ All remote payload attempts failed: ${String(lastError)}`);
+    }
+    return undefined;
+  }
+
+  /** The stored copy in canonical form; undefined when there is none or it does not decode. */
+  async readPersistedPayload(): Promise<string | undefined> {
+    try {
+      const stored = await this._ports.preferences.getString(persistedPayloadKey);
+      if (stored === null || trimUnicode(stored) === '') return undefined;
+      return await this.buildCanonicalPayload(stored);
+    } catch (error) {
+      this._logFailure('⚠️ Failed to read device cache', error);
+      return undefined;
+    }
+  }
+
+  /** Stores a canonical text; a store that fails is logged and otherwise ignored. */
+  async persistPayload(text: string): Promise<void> {
+    try {
+      await this._ports.preferences.setString(persistedPayloadKey, text);
+    } catch (error) {
+      this._logFailure('⚠️ Failed to persist channel payload', error);
+    }
+  }
+
+  /** The shipped payload in canonical form; undefined when it is missing or does not decode. */
+  async readBundledPayload(): Promise<string | undefined> {
+    try {
+      const text = await this._ports.assets.loadText(payloadAssetName);
+      return await this.buildCanonicalPayload(text);
+    } catch (error) {
+      this._logFailure('⚠️ Failed to load bundled fallback', error);
+      return undefined;
+    }
+  }
+
+  /** A text in canonical form; a playlist the document names is fetched from here. */
+  buildCanonicalPayload(text: string): Promise<string> {
+    return buildCanonicalPayload(text, {
+      fetchCategories: (address) => this.fetchCategoriesFromM3uUrl(address),
+      onFailure: (error) =>
+        this._logFailure('⚠️ Failed to resolve remote M3U while canonicalizing payload', error),
+    });
+  }
+
+  /** The categories of a remote playlist; fails on a status other than 200 or an empty list. */
+  async fetchCategoriesFromM3uUrl(address: string): Promise<TvCategory[]> {
+    const response = await this._ports.http.get(
+      this.appendCacheBuster(trimUnicode(address)),
+      this.buildRequestHeaders(),
+      { timeoutMs: this._timeoutMs },
+    );
+    if (response.status !== 200) {
+      throw new _DataLoadException(`Failed to load M3U (status ${response.status}).`);
+    }
+    const categories = this._m3uParser.parse(response.body);
+    if (categories.length === 0) {
+      throw new _DataLoadException('Resolved M3U did not contain any channels.');
+    }
+    return categories;
+  }
+
+  /** The headers of every request, as a new map each call. */
+  buildRequestHeaders(): Map<string, string> {
+    return buildRequestHeaders(this._config.userAgentToken);
+  }
+
+  /** The address with "t" set to the clock's current time. */
+  appendCacheBuster(address: string): string {
+    return appendCacheBuster(address, this._ports.clock.now());
+  }
+
+  private _logFailure(message: string, error: unknown): void {
+    logFailure(this._ports.log, message, error);
+  }
+}
