@@ -1,0 +1,40 @@
+import { containsAllWords, normalizeSearchText, searchWords } from './search-text';
+
+/** True when the query finds the name, the way search compares them. */
+function finds(name: string, query: string): boolean {
+  const words = searchWords(query);
+  return words.length > 0 && containsAllWords(normalizeSearchText(name), words);
+}
+
+describe('search matching', () => {
+  test.each<[name: string, query: string, found: boolean]>([
+    ['beIN SPORTS 1', 'sports', true],
+    ['beIN Sports 1', 'BEIN', true],
+    ['Télé Québec', 'tele quebec', true],
+    ['Canal Één', 'EEN', true],
+    ['Ñandú TV', 'nandu', true],
+    // The dot of a capital dotted I is a mark too once lower-cased.
+    ['İstanbul TV', 'istanbul', true],
+    // Accents typed in the query are dropped the same way.
+    ['Cafe Channel', 'café', true],
+    // Shadda and fatha removed; the hamza of alef with hamza goes with them.
+    ['الأردنية الرّياضية', 'الاردنية الرياضية', true],
+    // Tatweel strokes carry no letter.
+    ['عـــمّــــان', 'عمان', true],
+    ['إقرأ', 'اقرا', true],
+    ['آفاق', 'افاق', true],
+    ['ٱلقناة', 'القناه', true],
+    // Taa marbuta and haa, alef maqsura and yaa meet in either direction.
+    ['قناة الجزيرة', 'قناه الجزيره', true],
+    ['قناه', 'قناة', true],
+    ['مصطفى', 'مصطفي', true],
+    ['beIN Sports 1 HD', 'hd sports', true],
+    ['beIN Sports 1 HD', '  sports\u00A0\t1  ', true],
+    ['beIN Sports 1 HD', 'sports news', false],
+    ['Al Jazeera', 'jazira', false],
+    ['News 24', '', false],
+    ['News 24', ' \u3000 ', false],
+  ])('%j found by %j: %s', (name, query, found) => {
+    expect(finds(name, query)).toBe(found);
+  });
+});

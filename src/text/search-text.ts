@@ -1,0 +1,56 @@
+/**
+ * The text form that search compares: names and queries alike are brought into it, so that a
+ * query matches however the name was written (case, accents, Arabic diacritics and letter
+ * variants).
+ */
+
+/**
+ * Combining marks after canonical decomposition (accents, and the Arabic harakat, shadda, sukun,
+ * superscript alef and Quranic marks, which are all of category M), and the tatweel, a
+ * stretching stroke of category Lm that carries no letter.
+ */
+const dropped = /[\p{M}\u0640]/gu;
+
+/** Arabic letters folded into one form each; hamza carriers lose their hamza with the marks. */
+const arabicFolds: Readonly<Record<string, string>> = {
+  '\u0671': '\u0627', // alef wasla
+  '\u0672': '\u0627', // alef with wavy hamza above
+  '\u0673': '\u0627', // alef with wavy hamza below
+  '\u0675': '\u0627', // high hamza alef
+  '\u0629': '\u0647', // taa marbuta -> haa
+  '\u0649': '\u064A', // alef maqsura -> yaa
+};
+const arabicFoldPattern = /[\u0671-\u0673\u0675\u0629\u0649]/g;
+
+/** Anything that is not plain ASCII needs the full treatment; most names are plain ASCII. */
+const nonAscii = /[^\u0000-\u007F]/;
+
+/**
+ * Lower case (the locale-independent mapping), then canonical decomposition with the marks
+ * removed, then the Arabic folds. Lower-casing first lets the mark removal also take what
+ * lower-casing adds (the dot of a capital dotted I). Alef with hamza or madda decomposes to a bare
+ * alef plus a mark, so it needs no fold of its own.
+ */
+export function normalizeSearchText(text: string): string {
+  if (!nonAscii.test(text)) return text.toLowerCase();
+  return text
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(dropped, '')
+    .replace(arabicFoldPattern, (letter) => arabicFolds[letter] ?? letter);
+}
+
+/** The words of a query in search form; blanks of any kind separate them. */
+export function searchWords(query: string): string[] {
+  return normalizeSearchText(query)
+    .split(/[\s\uFEFF]+/u)
+    .filter((word) => word !== '');
+}
+
+/** True when every word occurs somewhere in the text (both already in search form). */
+export function containsAllWords(text: string, words: readonly string[]): boolean {
+  for (const word of words) {
+    if (!text.includes(word)) return false;
+  }
+  return true;
+}
