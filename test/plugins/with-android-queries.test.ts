@@ -1,18 +1,38 @@
-import { addViewQueries } from '../../plugins/with-android-queries';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+import { addViewQueries, PLAYER_PACKAGE } from '../../plugins/with-android-queries';
 
 type Manifest = Parameters<typeof addViewQueries>[0];
-
-function viewSchemes(manifest: Manifest): string[] {
-  return manifest.manifest.queries.flatMap((query: { intent?: { data: { $: object }[] }[] }) =>
-    (query.intent ?? []).flatMap((intent) =>
-      intent.data.map((data) => (data.$ as Record<string, string>)['android:scheme']),
-    ),
-  );
+interface Query {
+  intent?: { data: { $: Record<string, string> }[] }[];
+  package?: { $: Record<string, string> }[];
 }
+
+/** Each declared VIEW target as "scheme://host", and each declared package, in manifest order. */
+function declared(manifest: Manifest): { views: string[]; packages: string[] } {
+  const queries: Query[] = manifest.manifest.queries;
+  return {
+    views: queries.flatMap((query) =>
+      (query.intent ?? []).flatMap((intent) =>
+        intent.data.map((data) => `${data.$['android:scheme']}://${data.$['android:host'] ?? ''}`),
+      ),
+    ),
+    packages: queries.flatMap((query) => (query.package ?? []).map((p) => p.$['android:name'])),
+  };
+}
+
+const allViews = [
+  'streamline://',
+  'streamline://play',
+  'market://',
+  'market://details',
+  'https://',
+];
 
 describe('addViewQueries', () => {
   test.each<[string, Manifest, string[]]>([
-    ['a manifest without queries', { manifest: {} }, ['streamline', 'market', 'https']],
+    ['a manifest without queries', { manifest: {} }, allViews],
     [
       // The prebuild template already declares https: not declared twice.
       'a manifest that declares https already',
@@ -30,11 +50,22 @@ describe('addViewQueries', () => {
           ],
         },
       },
-      ['https', 'streamline', 'market'],
+      ['https://', 'streamline://', 'streamline://play', 'market://', 'market://details'],
     ],
   ])('%s', (_name, manifest, expected) => {
-    expect(viewSchemes(addViewQueries(manifest))).toEqual(expected);
+    expect(declared(addViewQueries(manifest))).toEqual({
+      views: expected,
+      packages: [PLAYER_PACKAGE],
+    });
     // A second run (prebuild again) adds nothing.
-    expect(viewSchemes(addViewQueries(manifest))).toEqual(expected);
+    expect(declared(addViewQueries(manifest))).toEqual({
+      views: expected,
+      packages: [PLAYER_PACKAGE],
+    });
+  });
+
+  test('the player package is the one the hand-off opens the store for', () => {
+    const launcher = readFileSync(join(__dirname, '../../src/utils/launcher-util.ts'), 'utf8');
+    expect(launcher).toContain(`const playerId = '${PLAYER_PACKAGE}';`);
   });
 });
