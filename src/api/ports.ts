@@ -13,6 +13,8 @@ export interface HttpResponse {
 export interface HttpRequestOptions {
   /** Time allowed from sending the request to having the whole body. */
   timeoutMs: number;
+  /** The most decoded body bytes accepted; the client's own limit when left out. */
+  maxBodyBytes?: number;
 }
 
 export interface HttpClient {
@@ -69,7 +71,7 @@ export interface UpdateConfigResponse {
   text(): Promise<string>;
 }
 
-/** The update check's GET, with request headers and no time-out of its own. */
+/** The update check's GET with request headers; the adapter bounds its time and its body. */
 export interface UpdateConfigHttp {
   get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse>;
 }

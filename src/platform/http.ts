@@ -4,7 +4,13 @@
  * from sending the request to having the last byte of the body.
  */
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { responseText } from '../text/charset';
+import { readBodyText } from './response-body';
+
+/**
+ * The most decoded body a payload or playlist request accepts, counted as it streams in. Real
+ * payloads stay far below it; past it the request fails and nothing of the body is kept.
+ */
+export const maxPayloadBodyBytes = 64 * 1024 * 1024;
 
 /** A request that did not finish within its time-out. */
 export class HttpTimeoutError extends Error {
@@ -18,16 +24,17 @@ async function exchange(
   url: string,
   headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
+  maxBodyBytes: number,
 ): Promise<HttpResponse> {
   const response = await fetch(url, { method: 'GET', headers: Array.from(headers), signal });
-  return { status: response.status, body: await responseText(response) };
+  return { status: response.status, body: await readBodyText(response, maxBodyBytes, signal) };
 }
 
 export const httpClient: HttpClient = {
   get(
     url: string,
     headers: ReadonlyMap<string, string>,
-    { timeoutMs }: HttpRequestOptions,
+    { timeoutMs, maxBodyBytes = maxPayloadBodyBytes }: HttpRequestOptions,
   ): Promise<HttpResponse> {
     const controller = new AbortController();
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -39,7 +46,7 @@ export const httpClient: HttpClient = {
         controller.abort();
       }, timeoutMs);
     });
-    const request = exchange(url, headers, controller.signal);
+    const request = exchange(url, headers, controller.signal, maxBodyBytes);
     // Once the time-out has won, the aborted request's rejection has no one left to hear it.
     request.catch(() => undefined);
     return Promise.race([request, timeout]).finally(() => clearTimeout(timer));

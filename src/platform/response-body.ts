@@ -1,0 +1,77 @@
+/**
+ * Reads a fetch response's body under a ceiling on its size. The bytes are counted as they
+ * arrive, after any content decoding the platform does (gzip, deflate), and reading stops as
+ * soon as the count passes the ceiling: a body that never ends, or a small compressed body that
+ * inflates to gigabytes, costs at most the ceiling in memory and fails like any other request.
+ */
+import { decodeBody } from '../text/charset';
+
+/** A body that grew past what its request allows. */
+export class BodyTooLargeError extends Error {
+  constructor(readonly limitBytes: number) {
+    super(`Response body exceeds ${limitBytes} bytes`);
+    this.name = 'BodyTooLargeError';
+  }
+}
+
+function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
+  if (chunks.length === 1) return chunks[0];
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.byteLength;
+  }
+  return bytes;
+}
+
+/** Where the platform's fetch gives no stream: the declared length first, then the whole body. */
+async function readUnstreamed(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const declared = Number(response.headers.get('content-length') ?? '');
+  // A declared length counts compressed bytes when an encoding is named, so it proves nothing then.
+  if (!response.headers.has('content-encoding') && declared > maxBytes) {
+    throw new BodyTooLargeError(maxBytes);
+  }
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (bytes.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
+  return bytes;
+}
+
+/** The body's bytes, at most `maxBytes` of them; more fails with `BodyTooLargeError`. */
+export async function readBodyBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+  const stream = response.body;
+  if (stream == null) return readUnstreamed(response, maxBytes);
+  const reader = stream.getReader();
+  const chunks: Uint8Array[] = [];
+  let total = 0;
+  try {
+    for (;;) {
+      const { done, value } = await reader.read();
+      if (done) break;
+      total += value.byteLength;
+      if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
+      chunks.push(value);
+    }
+  } catch (error) {
+    // Cancelling stops the transfer and the decompression behind it; the chunks read so far
+    // are dropped with this frame.
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return concat(chunks, total);
+}
+
+/**
+ * The body as text by the charset rules of `decodeBody`, read under `maxBytes`. An aborted
+ * signal, checked once the bytes are in, skips the decoding that nobody would hear.
+ */
+export async function readBodyText(
+  response: Response,
+  maxBytes: number,
+  signal?: AbortSignal,
+): Promise<string> {
+  const bytes = await readBodyBytes(response, maxBytes);
+  // Plain check: not every platform's AbortSignal has throwIfAborted.
+  if (signal?.aborted === true) throw new Error('Request aborted before its body was decoded');
+  return decodeBody(bytes, response.headers.get('content-type'));
+}
