@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { OneSignal } from 'react-native-onesignal';
 
 import { NotificationApp } from './main';
-import { registerAppUpdateServiceFactory } from './platform/app-update';
+import { registerAppUpdateServiceFactory } from './composition-root';
 import type { ScreenContext } from './platform/dialogs';
 import { captureLogs } from './platform/log';
 import { AppUpdateService } from './services/app-update-service';

@@ -7,7 +7,7 @@ import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, PaperProvider } from 'react-native-paper';
 
-import { bindDeviceApiService } from './platform/device-api-service';
+import { bindDeviceServices } from './composition-root';
 import { DialogHost, useScreenContext, type ScreenContext } from './platform/dialogs';
 import { devLog } from './platform/log';
 import { pushClient } from './platform/push';
@@ -19,7 +19,7 @@ import { LauncherUtil } from './utils/launcher-util';
 
 const pushLogLevel = 6;
 
-bindDeviceApiService();
+bindDeviceServices();
 // English (United States) is the only locale: layouts run left to right everywhere.
 I18nManager.allowRTL(false);
 

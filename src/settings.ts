@@ -1,9 +1,13 @@
 /**
- * Typed build-time settings. The values are fixed when the bundle is built (see app.config.ts,
- * which reads them from the environment with defaults); nothing is read at run time and nothing
- * in here is secret.
+ * Typed build-time settings. The values are fixed when the bundle is built: app.config.ts reads
+ * them from the environment, starting from the defaults in settings-defaults.json (the one place
+ * they are written, as data so that the config loader can read it too); a setting the bundle
+ * does not carry takes its default here. Nothing is read at run time and nothing in here is
+ * secret.
  */
 import Constants from 'expo-constants';
+
+import settingDefaults from './settings-defaults.json';
 
 export interface Settings {
   /** Full address of the remote channel payload (path "/orvane_tree.json"). */
@@ -20,14 +24,7 @@ export interface Settings {
   userAgentToken: string;
 }
 
-const defaults: Settings = {
-  payloadUrl: 'https://cdn.orvane-tv.example.com/orvane_tree.json',
-  updateConfigUrl: 'https://config.orvane-tv.example.com/remote.json',
-  storeWebHost: 'play.google.com',
-  fallbackUpdateUrl: 'https://play.google.com/store/apps/details?id=com.orvane.tv',
-  pushAppId: '00000000-0000-0000-0000-000000000000',
-  userAgentToken: 'OrvaneTvApp',
-};
+const defaults: Readonly<Settings> = settingDefaults;
 
 function readSettings(): Settings {
   const extra = (Constants.expoConfig?.extra ?? {}) as Partial<Record<keyof Settings, unknown>>;

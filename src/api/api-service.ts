@@ -23,6 +23,7 @@ import {
   logFailure,
   unavailableMessage,
 } from './errors';
+import { FactoryRegistry } from './factory-registry';
 import { sanitizeRawJson } from './json-repair';
 import { PayloadSources } from './payload-sources';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
@@ -38,8 +39,8 @@ function isLiveEventCategory(category: TvCategory): boolean {
 }
 
 export class ApiService {
-  private static _instance: ApiService | undefined;
-  private static _factory: (() => ApiService) | undefined;
+  /** How the shared instance is built; the composition root registers the device's factory. */
+  private static readonly _instance = new FactoryRegistry<ApiService>('ApiService');
 
   /** The service's own playlist parser. */
   private readonly _m3uParser = new M3uParserService();
@@ -54,22 +55,12 @@ export class ApiService {
 
   /** The one shared instance, built by the registered factory on first use. */
   static instance(): ApiService {
-    if (ApiService._instance === undefined) {
-      const factory = ApiService._factory;
-      if (factory === undefined) {
-        throw new Error(
-          'ApiService has no platform binding: call ApiService.registerFactory first',
-        );
-      }
-      ApiService._instance = factory();
-    }
-    return ApiService._instance;
+    return ApiService._instance.shared();
   }
 
   /** Sets how the shared instance is built; the next `instance()` builds a new one. */
   static registerFactory(factory: () => ApiService): void {
-    ApiService._factory = factory;
-    ApiService._instance = undefined;
+    ApiService._instance.register(factory);
   }
 
   /** One category per live event; never fails (a failure is logged and gives an empty list). */

@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNavigationScreen } from './main-navigation-screen';
 import type { ScreenContext } from '../platform/dialogs';
-import { registerAppUpdateServiceFactory } from '../platform/app-update';
+import { registerAppUpdateServiceFactory } from '../composition-root';
 import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
