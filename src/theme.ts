@@ -33,11 +33,19 @@ export const liveTvColors = {
   red: '#B50000',
   gradient: ['#F26F6F', '#E15050'],
   background: '#E15050',
-  /** The standard Material red, behind the progress, error and empty views of the live TV page. */
-  statusBackground: '#F44336',
+  /**
+   * Behind the progress, error and empty views of the live TV page: Material red 700 in place of
+   * red 500 (#F44336), on which white text reaches only 3.7:1; this red gives 5:1.
+   */
+  statusBackground: '#D32F2F',
   /** Text, icons and progress drawn straight on the red. */
   onRed: '#FFFFFF',
-  onRedMuted: 'rgba(255, 255, 255, 0.7)',
+  /**
+   * The error view's "Try Again": white with a crimson label in place of the crimson raised
+   * button, which stood 1.4:1 from the red page; white stands 5:1 from it, the label 5:1.
+   */
+  retryButton: '#FFFFFF',
+  onRetryButton: crimson,
   progress: 'rgba(255, 255, 255, 0.8)',
   /** The category and channel cards. */
   card: '#FFFFFF',
@@ -69,9 +77,11 @@ export const liveEventColors = {
   placeholder: '#222222',
   placeholderIcon: '#BDBDBD',
   pill: '#F4F4F4',
-  pillText: '#CFCFCF',
+  /** Dark grey in place of #CFCFCF, which stood 1.4:1 from the pill's fill; this is 9:1. */
+  pillText: '#424242',
   infoText: '#9B9B9B',
-  infoIcon: '#000000',
+  /** The grey of the lines' text (6.8:1) in place of black, which stood 1.1:1 on the card. */
+  infoIcon: '#9B9B9B',
 } as const;
 
 /** Corner radii of the shapes the screens draw. */
@@ -184,3 +194,14 @@ export const textStyles = StyleSheet.create({
   /** A page's one-line notice: nothing to show, or nothing yet. */
   pageMessage: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });
+
+/** The smallest touch target, 48 by 48, for every pressable element. */
+export const minTouchTarget = 48;
+
+/**
+ * react-native-paper's app-bar actions draw a 40 by 40 button around their 24 icon; this widens
+ * the button to the touch-target minimum, keeping the icon's size.
+ */
+export const appBarActionStyle = StyleSheet.create({
+  action: { width: minTouchTarget, height: minTouchTarget, borderRadius: minTouchTarget / 2 },
+}).action;

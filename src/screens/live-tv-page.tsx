@@ -9,7 +9,7 @@ import { Button } from 'react-native-paper';
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
 import { devLog } from '../platform/log';
-import { liveTvColors, textStyles, themedButton } from '../theme';
+import { liveTvColors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { errorText, useRefreshableQuery } from '../hooks/use-refreshable-query';
@@ -101,7 +101,7 @@ export function LiveTvPage() {
     return (
       <View style={styles.plain}>
         <View style={styles.errorColumn}>
-          <MaterialIcons name="error-outline" size={60} color={liveTvColors.onRed} />
+          <MaterialIcons name="error-outline" size={60} color={liveTvColors.onRed} aria-hidden />
           <View style={styles.gap16} />
           <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
           <View style={styles.gap8} />
@@ -109,10 +109,14 @@ export function LiveTvPage() {
           <View style={styles.gap20} />
           <Button
             mode="contained"
+            buttonColor={liveTvColors.retryButton}
+            textColor={liveTvColors.onRetryButton}
             style={themedButton.raised.style}
             contentStyle={styles.retryContent}
             labelStyle={themedButton.raised.labelStyle}
-            icon={({ size, color }) => <MaterialIcons name="refresh" size={size} color={color} />}
+            icon={({ size, color }) => (
+              <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
+            )}
             onPress={() => void refreshFrom('"Try Again"')}
           >
             Try Again
@@ -165,11 +169,11 @@ const styles = StyleSheet.create({
   },
   errorColumn: { padding: 20, alignItems: 'center' },
   errorTitle: { color: liveTvColors.onRed, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  errorText: { color: liveTvColors.onRedMuted, textAlign: 'center' },
+  errorText: { color: liveTvColors.onRed, textAlign: 'center' },
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap20: { height: 20 },
   // The library sets the icon 16 in; the theme's inner spacing is 24.
-  retryContent: { paddingLeft: 8 },
+  retryContent: { paddingLeft: 8, minHeight: minTouchTarget },
   listPadding: { padding: categoryListInset },
 });

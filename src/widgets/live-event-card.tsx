@@ -1,23 +1,23 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
-import { type ComponentProps, useState } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { _EventDisplayData } from './event-display-data';
+import { NetworkLogo } from './network-logo';
 import type { TvCategory } from '../models/tv-category';
-import { type ScreenContext, useScreenContext } from '../platform/dialogs';
+import type { TvChannel } from '../models/tv-channel';
+import { usePlayChannel } from '../hooks/use-channel-library';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { liveEventColors, radii } from '../theme';
-import { LauncherUtil } from '../utils/launcher-util';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
 /** One live event: both sides with their logos, the status, the league, commentator and channel. */
 export function LiveEventCard({ category }: { category: TvCategory }) {
-  const context = useScreenContext();
+  const playChannel = usePlayChannel();
   const navigation = useNavigation<StackNavigation>();
   // Derived on every draw; the card keeps nothing.
   const data = _EventDisplayData.fromCategory(category);
@@ -26,8 +26,9 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={_cardLabel(data)}
         android_ripple={{ borderless: false }}
-        onPress={() => _handleCardTap(context, navigation, category)}
+        onPress={() => _handleCardTap(playChannel, navigation, category)}
         style={styles.content}
       >
         <View style={styles.topRow}>
@@ -45,18 +46,28 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
   );
 }
 
+/**
+ * What a screen reader says for the card: the match, then the status, league, commentator and
+ * channel, the empty ones left out. The logos and icons add nothing to it.
+ */
+export function _cardLabel(data: _EventDisplayData): string {
+  const sides = [data.homeName, data.awayName].filter((name) => name !== '').join(' vs ');
+  return [sides, data.status, data.league, data.commentator, data.channelName]
+    .filter((text) => text !== '')
+    .join(', ');
+}
+
 /** Plays the only channel at once; several channels open their grid; none does nothing. */
 function _handleCardTap(
-  context: ScreenContext,
+  playChannel: (channel: TvChannel) => void,
   navigation: StackNavigation,
   category: TvCategory,
 ): void {
   const channels = category.channels;
   if (channels.length === 0) return;
   if (channels.length === 1) {
-    const channel = channels[0];
     // Not awaited: the hand-off reports whatever it meets in its own dialogs.
-    void LauncherUtil.launchStream(context, channel.url, channel.headers, channel.name);
+    playChannel(channels[0]);
     return;
   }
   navigation.push('ChannelGrid', { category });
@@ -73,33 +84,32 @@ function _TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
   );
 }
 
-// A named function expression: the hooks lint rule recognises only capitalised component names.
-const _TeamLogo = function TeamLogo({ logoUrl }: { logoUrl: string }) {
-  // The address that failed to load; a new address gets its own attempt.
-  const [failedUrl, setFailedUrl] = useState<string>();
-  const showPlaceholder = logoUrl === '' || failedUrl === logoUrl;
+function _TeamLogo({ logoUrl }: { logoUrl: string }) {
   return (
     <View style={styles.logo}>
-      {showPlaceholder ? (
-        <View style={[styles.logoFill, styles.logoPlaceholder]}>
-          <MaterialIcons name="sports-soccer" size={34} color={liveEventColors.placeholderIcon} />
-        </View>
-      ) : (
-        <Image
-          source={{ uri: logoUrl }}
-          contentFit="cover"
-          style={styles.logoFill}
-          onError={() => setFailedUrl(logoUrl)}
-        />
-      )}
+      <NetworkLogo
+        uri={logoUrl}
+        contentFit="cover"
+        style={styles.logoFill}
+        placeholder={
+          <View style={[styles.logoFill, styles.logoPlaceholder]}>
+            <MaterialIcons
+              name="sports-soccer"
+              size={34}
+              color={liveEventColors.placeholderIcon}
+              aria-hidden
+            />
+          </View>
+        }
+      />
     </View>
   );
-};
+}
 
 function _StatusPill({ status }: { status: string }) {
   return (
     <View style={styles.pill}>
-      <Text style={styles.pillText} numberOfLines={1} ellipsizeMode="tail">
+      <Text style={styles.pillText} numberOfLines={2} ellipsizeMode="tail">
         {status}
       </Text>
     </View>
@@ -119,6 +129,7 @@ function _CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
         size={18}
         color={liveEventColors.infoIcon}
         style={styles.centeredIcon}
+        aria-hidden
       />
     </View>
   );
@@ -148,6 +159,7 @@ function _BottomInfoLine({
           size={18}
           color={liveEventColors.infoIcon}
           style={styles.bottomIcon}
+          aria-hidden
         />
       </View>
     </View>
@@ -155,6 +167,7 @@ function _BottomInfoLine({
 }
 
 const logoSize = 64;
+const teamBlockMinWidth = 96;
 
 const styles = StyleSheet.create({
   card: {
@@ -177,7 +190,9 @@ const styles = StyleSheet.create({
     paddingBottom: 13,
   },
   topRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  teamBlock: { flex: 1, alignItems: 'center' },
+  // The sides share what the pill leaves, but never less than this: a long status wraps inside
+  // the pill instead of squeezing the logos out of the card.
+  teamBlock: { flex: 1, minWidth: teamBlockMinWidth, alignItems: 'center' },
   teamName: {
     marginTop: 8,
     color: liveEventColors.teamName,
@@ -198,9 +213,9 @@ const styles = StyleSheet.create({
     marginTop: 28,
     minWidth: 100,
     minHeight: 44,
-    // A status wider than the card is cut rather than pushing the row out.
+    // As wide as the status needs, up to what the two sides leave; beyond that it wraps to a
+    // second line and is cut there.
     flexShrink: 1,
-    maxWidth: '100%',
     borderRadius: radii.statusPill,
     paddingHorizontal: 18,
     paddingVertical: 10,

@@ -1,0 +1,65 @@
+import { Image, type ImageContentFit } from 'expo-image';
+import { useEffect, useMemo, useState, type ReactNode } from 'react';
+import type { ImageStyle, StyleProp } from 'react-native';
+
+/**
+ * How long a logo may take before its placeholder takes its place. A host that accepts the
+ * connection and never answers would otherwise leave an empty box for as long as the platform
+ * waits, half a minute and more.
+ */
+export const logoTimeoutMs = 8000;
+
+export interface NetworkLogoProps {
+  /** The logo's address; an empty one shows the placeholder and loads nothing. */
+  uri: string;
+  headers?: Record<string, string>;
+  contentFit: ImageContentFit;
+  style: StyleProp<ImageStyle>;
+  /** Shown when there is no address, when loading fails and when it takes too long. */
+  placeholder: ReactNode;
+  timeoutMs?: number;
+}
+
+/**
+ * A logo fetched over the network: nothing while it loads, the image once it arrives, the
+ * placeholder when it cannot be had. The image is decorative: every logo stands beside the name
+ * of what it shows, or inside a control that carries that name.
+ */
+export function NetworkLogo({
+  uri,
+  headers,
+  contentFit,
+  style,
+  placeholder,
+  timeoutMs = logoTimeoutMs,
+}: NetworkLogoProps) {
+  // The address that failed or timed out, and the one that arrived: a new address gets its own
+  // attempt and its own time limit.
+  const [failedUri, setFailedUri] = useState<string>();
+  const [loadedUri, setLoadedUri] = useState<string>();
+  const waiting = uri !== '' && failedUri !== uri && loadedUri !== uri;
+  // One source object per address, so that a redraw does not start the image over.
+  const source = useMemo(
+    () => (headers === undefined ? { uri } : { uri, headers }),
+    [uri, headers],
+  );
+
+  useEffect(() => {
+    if (!waiting) return undefined;
+    const timer = setTimeout(() => setFailedUri(uri), timeoutMs);
+    return () => clearTimeout(timer);
+  }, [waiting, uri, timeoutMs]);
+
+  if (uri === '' || failedUri === uri) return placeholder;
+  return (
+    <Image
+      source={source}
+      contentFit={contentFit}
+      style={style}
+      alt=""
+      accessible={false}
+      onLoad={() => setLoadedUri(uri)}
+      onError={() => setFailedUri(uri)}
+    />
+  );
+}
