@@ -15,6 +15,9 @@ const nativeModules = [
   '@react-navigation/*',
 ];
 
+/** The folders of the data layer: no React Native, Expo or platform code in here. */
+const dataLayer = ['src/api', 'src/models', 'src/services', 'src/text'];
+
 module.exports = defineConfig([
   expoConfig,
   prettierConfig,
@@ -46,7 +49,7 @@ module.exports = defineConfig([
   },
   {
     // The data layer runs under plain Node: it takes its platform facilities as arguments.
-    files: ['src/api/**', 'src/models/**', 'src/services/**'],
+    files: dataLayer.map((folder) => `${folder}/**`),
     rules: {
       'no-restricted-imports': [
         'error',
@@ -60,6 +63,53 @@ module.exports = defineConfig([
         },
       ],
     },
+  },
+  {
+    // Layers by path: the data layer reaches no platform or screen code, platform code no
+    // screens or widgets, widgets no screens. Tests may wire real adapters into what they test.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          basePath: __dirname,
+          zones: [
+            {
+              target: dataLayer,
+              from: [
+                'src/platform',
+                'src/hooks',
+                'src/screens',
+                'src/widgets',
+                'src/navigation',
+                'src/utils',
+                'src/main.tsx',
+                'src/composition-root.ts',
+                'src/settings.ts',
+                'src/theme.ts',
+              ],
+              message:
+                'The data layer takes platform facilities as arguments (see src/api/ports.ts).',
+            },
+            {
+              target: 'src/platform',
+              from: ['src/screens', 'src/widgets'],
+              message: 'Platform adapters know no screens or widgets.',
+            },
+            {
+              target: 'src/widgets',
+              from: 'src/screens',
+              message: 'Widgets know no screens; shared route types live in src/navigation.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: { 'import/no-cycle': ['error', { ignoreExternal: true }] },
   },
   {
     // Kebab-case file names.
