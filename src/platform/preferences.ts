@@ -1,9 +1,29 @@
-/** The device's key-value preference store, over AsyncStorage. */
+/**
+ * The device's preference store: AsyncStorage for small values; the cached payload, which can be
+ * tens of megabytes, as a file in the app's document folder (AsyncStorage's SQLite rows cannot
+ * hold it).
+ */
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { File, Paths } from 'expo-file-system';
 
+import { persistedPayloadKey } from '../api/api-service';
 import type { PreferenceStore } from '../api/ports';
+import { developerLog } from './log';
+import { fileValueStore, type FileFolder } from './preferences-file';
+import { routedPreferences } from './preferences-routing';
 
-export const devicePreferences: PreferenceStore = {
-  getString: (key) => AsyncStorage.getItem(key),
-  setString: (key, value) => AsyncStorage.setItem(key, value),
+const at = (name: string) => new File(Paths.document, name);
+
+const documents: FileFolder = {
+  exists: (name) => at(name).exists,
+  read: (name) => at(name).text(),
+  write: (name, text) => at(name).write(text),
+  move: (from, to) => at(from).move(at(to), { overwrite: true }),
+  remove: (name) => at(name).delete(),
 };
+
+export const devicePreferences: PreferenceStore = routedPreferences(
+  AsyncStorage,
+  new Map([[persistedPayloadKey, fileValueStore(documents, persistedPayloadKey)]]),
+  developerLog,
+);

@@ -1,0 +1,128 @@
+import 'fake-indexeddb/auto';
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { nodeFolder } from '../../test/support/node-folder';
+import { persistedPayloadKey } from '../api/api-service';
+import type { DevLogPort } from '../api/ports';
+import { fileValueStore } from './preferences-file';
+import { indexedDbValueStore } from './preferences-idb';
+import { routedPreferences, type KeyValueStore, type ValueStore } from './preferences-routing';
+
+/** AsyncStorage's behaviour over a map; `unreadable` keys fail as an oversized SQLite row does. */
+function keyValues(entries: Record<string, string>, unreadable: string[] = []) {
+  const values = new Map(Object.entries(entries));
+  const store: KeyValueStore = {
+    getItem: async (key) => {
+      if (unreadable.includes(key)) throw new Error('Row too big to fit into CursorWindow');
+      return values.get(key) ?? null;
+    },
+    setItem: async (key, value) => void values.set(key, value),
+    removeItem: async (key) => void values.delete(key),
+  };
+  return { store, values };
+}
+
+function collectingLog() {
+  const lines: string[] = [];
+  const log: DevLogPort = { log: (message) => void lines.push(message) };
+  return { log, lines };
+}
+
+let directory: string;
+beforeEach(() => {
+  directory = mkdtempSync(join(tmpdir(), 'orvane-prefs-'));
+});
+afterEach(() => rmSync(directory, { recursive: true, force: true }));
+
+let databases = 0;
+// Each case gets stores of its own; `restart` gives a second store over the same data.
+const backends: [string, () => () => ValueStore][] = [
+  ['a file', () => () => fileValueStore(nodeFolder(directory), persistedPayloadKey)],
+  [
+    'IndexedDB',
+    () => {
+      const database = `orvane-test-${++databases}`;
+      return () => indexedDbValueStore(database, persistedPayloadKey);
+    },
+  ],
+];
+
+describe.each(backends)('the payload in %s', (_backend, backend) => {
+  test('a 50 MB payload survives a restart; other keys stay in the key-value store', async () => {
+    const open = backend();
+    const kv = keyValues({});
+    // 50 MB as UTF-8.
+    const payload = `{"categories":"${'ب'.repeat(25 * 1024 * 1024)}"}`;
+    await routedPreferences(
+      kv.store,
+      new Map([[persistedPayloadKey, open()]]),
+      collectingLog().log,
+    ).setString(persistedPayloadKey, payload);
+    await routedPreferences(kv.store, new Map(), collectingLog().log).setString('favourites', '[]');
+
+    const restarted = routedPreferences(
+      kv.store,
+      new Map([[persistedPayloadKey, open()]]),
+      collectingLog().log,
+    );
+    expect(await restarted.getString(persistedPayloadKey)).toBe(payload);
+    expect([...kv.values.keys()]).toEqual(['favourites']);
+    expect(await restarted.getString('favourites')).toBe('[]');
+  });
+
+  test('a copy an earlier version left in the key-value store is moved once and removed', async () => {
+    const open = backend();
+    const kv = keyValues({ [persistedPayloadKey]: 'earlier payload', other: 'kept' });
+    const preferences = routedPreferences(
+      kv.store,
+      new Map([[persistedPayloadKey, open()]]),
+      collectingLog().log,
+    );
+    expect(await preferences.getString(persistedPayloadKey)).toBe('earlier payload');
+    expect(Object.fromEntries(kv.values)).toEqual({ other: 'kept' });
+    expect(await open().read()).toBe('earlier payload');
+  });
+});
+
+describe('routedPreferences when a store fails', () => {
+  const failing: ValueStore = {
+    read: async () => null,
+    write: async () => {
+      throw new Error('QuotaExceededError');
+    },
+  };
+
+  test('an earlier copy that cannot be moved is still returned and kept for the next start', async () => {
+    const kv = keyValues({ [persistedPayloadKey]: 'earlier payload' });
+    const { log, lines } = collectingLog();
+    const preferences = routedPreferences(kv.store, new Map([[persistedPayloadKey, failing]]), log);
+    expect(await preferences.getString(persistedPayloadKey)).toBe('earlier payload');
+    expect(kv.values.get(persistedPayloadKey)).toBe('earlier payload');
+    expect(lines).toEqual([`⚠️ Could not move the earlier copy of ${persistedPayloadKey}`]);
+  });
+
+  test('an earlier copy too large to read back is logged and reads as nothing stored', async () => {
+    const kv = keyValues({}, [persistedPayloadKey]);
+    const { log, lines } = collectingLog();
+    const store = fileValueStore(nodeFolder(directory), persistedPayloadKey);
+    const preferences = routedPreferences(kv.store, new Map([[persistedPayloadKey, store]]), log);
+    expect(await preferences.getString(persistedPayloadKey)).toBeNull();
+    expect(lines).toEqual([`⚠️ Could not read the earlier copy of ${persistedPayloadKey}`]);
+  });
+
+  test('a failed write rejects, so the payload service logs it, and the old copy stays', async () => {
+    const store = fileValueStore(nodeFolder(directory), persistedPayloadKey);
+    await store.write('old payload');
+    const broken: ValueStore = { read: store.read, write: failing.write };
+    const preferences = routedPreferences(
+      keyValues({}).store,
+      new Map([[persistedPayloadKey, broken]]),
+      collectingLog().log,
+    );
+    await expect(preferences.setString(persistedPayloadKey, 'new')).rejects.toThrow('Quota');
+    expect(await preferences.getString(persistedPayloadKey)).toBe('old payload');
+  });
+});
