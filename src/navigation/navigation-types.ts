@@ -7,6 +7,8 @@ export type RootStackParamList = {
   Main: undefined;
   ChannelGrid: { category: TvCategory };
   SubCategoryList: { category: TvCategory };
+  /** Searches the category's subtree, or the whole payload when no scope is given. */
+  Search: { scope?: TvCategory };
 };
 
 /** A category with sub-categories opens their list; any other opens its channel grid. */

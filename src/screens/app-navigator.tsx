@@ -2,12 +2,15 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
+import { IconButton } from 'react-native-paper';
 
 import { appBarForeground, liveTvColors, textStyles } from '../theme';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
+import { SearchScreen } from './search-screen';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 
 // Pages are opened with the category records themselves, which hold header maps. Nothing
@@ -24,6 +27,14 @@ function SubCategoryListRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'SubCategoryList'>) {
   return <SubCategoryListScreen category={route.params.category} />;
+}
+
+function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+  return <SearchScreen scope={route.params.scope} />;
+}
+
+function SearchIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="search" size={size} color={color} />;
 }
 
 /**
@@ -44,8 +55,16 @@ export function AppNavigator({ home }: { home: ComponentType }) {
       <Stack.Screen
         name="SubCategoryList"
         component={SubCategoryListRoute}
-        options={({ route }) => ({
+        options={({ route, navigation }) => ({
           title: route.params.category.name.toUpperCase(),
+          headerRight: () => (
+            <IconButton
+              icon={SearchIcon}
+              iconColor={appBarForeground}
+              accessibilityLabel="Search"
+              onPress={() => navigation.push('Search', { scope: route.params.category })}
+            />
+          ),
           headerStyle: { backgroundColor: liveTvColors.red },
           // The theme's app bar: flat, with its title centred.
           headerShadowVisible: false,
@@ -54,6 +73,8 @@ export function AppNavigator({ home }: { home: ComponentType }) {
           headerTitleStyle: textStyles.appBarTitle,
         })}
       />
+      {/* The search field sits in the screen's own title bar. */}
+      <Stack.Screen name="Search" component={SearchRoute} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
 }

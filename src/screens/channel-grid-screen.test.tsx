@@ -121,10 +121,9 @@ describe('ChannelGridScreen', () => {
     expect(progressShown()).toBe(true);
   });
 
-  test('the title bar: upper-case title, Back pops the page, search does nothing', async () => {
+  test('the title bar: upper-case title, Back pops the page', async () => {
     renderGrid(channels(3), 'Sport hd', { overPreviousPage: true });
     expect(screen.getByText('SPORT HD')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await wait(50);
     expect(screen.getByText('SPORT HD')).toBeOnTheScreen();
     expect(cardCount()).toBe(3);

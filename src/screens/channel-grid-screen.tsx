@@ -1,11 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { memo, useCallback, useMemo, useState } from 'react';
+import { useCallback } from 'react';
 import {
   FlatList,
-  Pressable,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -16,10 +15,14 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { useScreenContext } from '../platform/dialogs';
-import { appBarForeground, liveTvColors, radii, textStyles } from '../theme';
-import { LauncherUtil } from '../utils/launcher-util';
+import { appBarForeground, liveTvColors, textStyles } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
+import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
+import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
+import type { RootStackParamList } from '../navigation/navigation-types';
+import { channelKey } from '../services/channel-library';
+import { ChannelCard } from '../widgets/channel-card';
+import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 
 const columns = 3;
 const margin = 8;
@@ -38,69 +41,15 @@ function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
-function doNothing(): void {}
-
-interface ChannelCardProps {
-  channel: TvChannel;
-  width: number;
-  height: number;
-  onPress: (channel: TvChannel) => void;
-}
-
-const ChannelCard = memo(function ChannelCard({
-  channel,
-  width,
-  height,
-  onPress,
-}: ChannelCardProps) {
-  const [failed, setFailed] = useState(false);
-  const source = useMemo(
-    () => ({
-      uri: channel.logo,
-      headers: channel.headers === undefined ? undefined : Object.fromEntries(channel.headers),
-    }),
-    [channel],
-  );
-  return (
-    <View style={[styles.card, { width, height }]}>
-      <Pressable
-        accessibilityRole="button"
-        android_ripple={{ color: liveTvColors.cardRipple }}
-        onPress={() => onPress(channel)}
-        style={styles.cardContent}
-      >
-        <View style={styles.logoBox}>
-          {failed || channel.logo === '' ? (
-            <View style={styles.placeholder} testID="channel-logo-placeholder">
-              <MaterialIcons name="tv" size={30} color={liveTvColors.logoPlaceholderIcon} />
-            </View>
-          ) : (
-            <Image
-              source={source}
-              contentFit="contain"
-              style={styles.logo}
-              onError={() => setFailed(true)}
-            />
-          )}
-        </View>
-        <View style={styles.logoGap} />
-        {channel.name !== '' && (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
-            {channel.name}
-          </Text>
-        )}
-      </Pressable>
-    </View>
-  );
-});
-
 /**
  * A category's channels as a three-column grid of cards, revealed in pages as the user scrolls
  * near the end. A tap hands the channel's stream to the player.
  */
 export function ChannelGridScreen({ category }: { category: TvCategory }) {
-  const navigation = useNavigation();
-  const context = useScreenContext();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const playChannel = usePlayChannel();
+  const { favouriteKeys } = useChannelLibrary();
+  const { toggleFavourite, notice, dismissNotice } = useFavouriteToggle();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
     category.channels,
   );
@@ -112,19 +61,21 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
   // Enough rows to fill the first screen; the list builds the rest as they scroll into view.
   const rowsInView = Math.max(1, Math.ceil(windowHeight / Math.max(rowPitch, 1)));
 
-  const _launchChannel = useCallback(
-    (channel: TvChannel) => {
-      // launchStream handles its own failures and never rejects; the grid does not wait for it.
-      void LauncherUtil.launchStream(context, channel.url, channel.headers, channel.name);
-    },
-    [context],
-  );
+  // The hand-off handles its own failures and never rejects; the grid does not wait for it.
+  const _launchChannel = playChannel;
 
   const _buildChannelCard = useCallback<ListRenderItem<TvChannel>>(
     ({ item }) => (
-      <ChannelCard channel={item} width={cellWidth} height={cellHeight} onPress={_launchChannel} />
+      <ChannelCard
+        channel={item}
+        width={cellWidth}
+        height={cellHeight}
+        onPress={_launchChannel}
+        onToggleFavourite={toggleFavourite}
+        favourite={favouriteKeys.has(channelKey(item))}
+      />
     ),
-    [cellWidth, cellHeight, _launchChannel],
+    [cellWidth, cellHeight, _launchChannel, toggleFavourite, favouriteKeys],
   );
 
   const getItemLayout = useCallback(
@@ -154,7 +105,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
           icon={SearchIcon}
           color={appBarForeground}
           accessibilityLabel="Search"
-          onPress={doNothing}
+          onPress={() => navigation.push('Search', { scope: category })}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -192,6 +143,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
           />
         )}
       </View>
+      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} />
     </View>
   );
 }
@@ -206,28 +158,4 @@ const styles = StyleSheet.create({
   rowGap: { height: gap },
   gridEnd: { paddingTop: margin },
   progressRow: { padding: 16, alignItems: 'center' },
-  card: {
-    backgroundColor: liveTvColors.card,
-    borderColor: liveTvColors.red,
-    borderWidth: 2,
-    borderRadius: radii.channelCard,
-    overflow: 'hidden',
-  },
-  cardContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logoBox: { width: 74, height: 74, borderRadius: radii.channelLogo, overflow: 'hidden' },
-  logo: { width: '100%', height: '100%' },
-  placeholder: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: liveTvColors.logoPlaceholder,
-  },
-  logoGap: { height: 14 },
-  name: {
-    color: liveTvColors.channelName,
-    fontSize: 10,
-    fontWeight: '500',
-    textAlign: 'center',
-    paddingHorizontal: 6,
-  },
 });

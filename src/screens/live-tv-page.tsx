@@ -2,12 +2,13 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { ApiService } from '../api/api-service';
-import type { TvCategory } from '../models/tv-category';
+import { TvCategory } from '../models/tv-category';
+import { useChannelLibrary } from '../hooks/use-channel-library';
 import { devLog } from '../platform/log';
 import { liveTvColors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
@@ -85,9 +86,25 @@ function useLiveTvPageState() {
   };
 }
 
+/**
+ * The user's own lists as categories that open a grid: the favourites, most recently added
+ * first, and the recently watched channels; each only when it holds a channel.
+ */
+function useLibraryCategories(): TvCategory[] {
+  const { favourites, recent } = useChannelLibrary();
+  return useMemo(() => {
+    const cards: TvCategory[] = [];
+    if (favourites.length > 0)
+      cards.push(new TvCategory({ name: 'FAVOURITES', channels: favourites }));
+    if (recent.length > 0) cards.push(new TvCategory({ name: 'RECENT', channels: recent }));
+    return cards;
+  }, [favourites, recent]);
+}
+
 /** The live TV page: the television categories as a list of name cards. */
 export function LiveTvPage() {
   const { result, refreshFrom, _buildCategoryCard } = useLiveTvPageState();
+  const libraryCategories = useLibraryCategories();
 
   if (result.status === 'running') {
     return (
@@ -137,7 +154,9 @@ export function LiveTvPage() {
   return (
     <LinearGradient colors={liveTvColors.gradient} style={styles.fill}>
       <FlatList
-        data={result.value}
+        data={
+          libraryCategories.length === 0 ? result.value : [...libraryCategories, ...result.value]
+        }
         keyExtractor={categoryKey}
         renderItem={({ item }) => _buildCategoryCard(item)}
         contentContainerStyle={styles.listPadding}

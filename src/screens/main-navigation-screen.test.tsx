@@ -139,9 +139,8 @@ describe('MainNavigationScreen', () => {
     expect(await screen.findByText('NEWS')).toBeOnTheScreen();
     expect(screen.queryByText('Alpha')).toBeNull();
 
-    // Menu and search do nothing.
+    // The menu does nothing.
     fireEvent.press(screen.getByRole('button', { name: 'Menu' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await advance(400);
     expectPage(1);
   });

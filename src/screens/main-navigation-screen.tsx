@@ -3,12 +3,15 @@
  * button per page. Starts the remote update check once, after its first frame.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLatestCallback } from '../hooks/use-latest-callback';
+import type { RootStackParamList } from '../navigation/navigation-types';
 import { createAppUpdateService } from '../platform/app-update';
 import { useScreenContext } from '../platform/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
@@ -62,6 +65,7 @@ function useMainNavigationScreenState() {
 export function MainNavigationScreen() {
   const { pager, currentIndex, _navigateToPage, _onPageChanged } = useMainNavigationScreenState();
   const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onLiveEvents = currentIndex === 0;
 
   return (
@@ -90,7 +94,7 @@ export function MainNavigationScreen() {
           icon={searchIcon}
           color={appBarForeground}
           accessibilityLabel="Search"
-          onPress={() => {}}
+          onPress={() => navigation.push('Search', {})}
         />
       </Appbar.Header>
 

@@ -17,25 +17,26 @@ export class LauncherUtil {
 
   /**
    * Hands a stream to the player, or offers to install it. Never rejects: callers start it and
-   * do not wait. Completes once the player has been asked or the install dialog is shown.
+   * do not wait. Completes once the player has been asked or the install dialog is shown, with
+   * true when the player took the stream.
    */
   static async launchStream(
     context: ScreenContext,
     url: string,
     headers: ReadonlyMap<string, string> | undefined,
     title: string,
-  ): Promise<void> {
+  ): Promise<boolean> {
     try {
       const uri = buildStreamUri(url, LauncherUtil._normalizeHeaders(headers), title);
       if (await canLaunch(uri)) {
-        // The outcome of the launch itself is not shown to the user.
-        await launchExternal(uri);
-      } else {
-        LauncherUtil._showDownloadDialog(context);
+        // The outcome of the launch is not shown to the user; it only tells whether to record it.
+        return await launchExternal(uri);
       }
+      LauncherUtil._showDownloadDialog(context);
     } catch (error) {
       devLog('❌ Player hand-off failed', error);
     }
+    return false;
   }
 
   private static _normalizeHeaders(

@@ -33,7 +33,7 @@ async function renderCard(category: TvCategory) {
 
 let launch: jest.SpyInstance;
 beforeEach(() => {
-  launch = jest.spyOn(LauncherUtil, 'launchStream').mockResolvedValue();
+  launch = jest.spyOn(LauncherUtil, 'launchStream').mockResolvedValue(true);
 });
 afterEach(() => launch.mockRestore());
 

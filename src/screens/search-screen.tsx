@@ -1,0 +1,236 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useNavigation } from '@react-navigation/native';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { ActivityIndicator, Appbar } from 'react-native-paper';
+
+import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
+import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
+import { usePagedReveal } from '../hooks/use-paged-reveal';
+import { errorText } from '../hooks/use-refreshable-query';
+import { useSearchIndex, type SearchHit } from '../hooks/use-search-index';
+import type { TvCategory } from '../models/tv-category';
+import type { TvChannel } from '../models/tv-channel';
+import { channelKey } from '../services/channel-library';
+import { searchWords } from '../text/search-text';
+import { appBarForeground, liveTvColors, textStyles } from '../theme';
+import { ChannelCard } from '../widgets/channel-card';
+import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
+import { LiveEventCard } from '../widgets/live-event-card';
+
+const columns = 3;
+const margin = 8;
+const gap = 10;
+const cellAspect = 0.68;
+
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
+function CloseIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="close" size={size} color={color} />;
+}
+
+/** What one row of the results shows: one event card, or up to three channel cards. */
+type ResultRow =
+  | { kind: 'event'; key: string; event: TvCategory }
+  | { kind: 'channels'; key: string; hits: { channel: TvChannel; path: string }[] };
+
+function toRows(hits: readonly SearchHit[]): ResultRow[] {
+  const rows: ResultRow[] = [];
+  let open: Extract<ResultRow, { kind: 'channels' }> | undefined;
+  hits.forEach((hit, index) => {
+    if (hit.kind === 'event') {
+      open = undefined;
+      rows.push({ kind: 'event', key: `${index}:event:${hit.event.name}`, event: hit.event });
+      return;
+    }
+    if (open === undefined || open.hits.length === columns) {
+      open = { kind: 'channels', key: `${index}:${hit.channel.url}`, hits: [] };
+      rows.push(open);
+    }
+    open.hits.push(hit);
+  });
+  return rows;
+}
+
+/**
+ * Search as the user types: from the home screen over the live events and every television
+ * channel, from a category over the channels below it. Matches are shown as the cards the rest of
+ * the app uses, revealed in pages as the user scrolls.
+ */
+export function SearchScreen({ scope }: { scope?: TvCategory }) {
+  const navigation = useNavigation();
+  const state = useSearchIndex(scope);
+  const [query, setQuery] = useState('');
+  // Typing stays with the field; the results follow when there is time for them.
+  const deferredQuery = useDeferredValue(query);
+  const { toggleFavourite, notice, dismissNotice } = useFavouriteToggle();
+
+  const index = state.status === 'ready' ? state.index : undefined;
+  const hits = useMemo(() => index?.search(deferredQuery) ?? [], [index, deferredQuery]);
+  const words = searchWords(deferredQuery);
+
+  let body: ReactElement;
+  if (state.status === 'loading') {
+    body = (
+      <View style={styles.centre}>
+        <ActivityIndicator color={liveTvColors.onRed} size="large" accessibilityLabel="Loading" />
+      </View>
+    );
+  } else if (state.status === 'failed') {
+    body = (
+      <View style={styles.centre}>
+        <Text style={textStyles.pageMessage}>{errorText(state.error)}</Text>
+      </View>
+    );
+  } else if (words.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={textStyles.pageMessage}>
+          {scope === undefined
+            ? 'Type a channel name, a team or a league.'
+            : `Type a channel name to search ${scope.name}.`}
+        </Text>
+      </View>
+    );
+  } else if (hits.length === 0) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={textStyles.pageMessage}>No channels match</Text>
+      </View>
+    );
+  } else {
+    // A new query starts again from its first page.
+    body = <SearchResults key={words.join(' ')} hits={hits} onToggleFavourite={toggleFavourite} />;
+  }
+
+  return (
+    <View style={styles.page}>
+      <Appbar.Header style={styles.titleBar}>
+        <Appbar.Action
+          icon={BackIcon}
+          color={appBarForeground}
+          accessibilityLabel="Back"
+          onPress={() => navigation.goBack()}
+        />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          autoFocus
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          placeholder={scope === undefined ? 'Search' : `Search ${scope.name}`}
+          placeholderTextColor={liveTvColors.progress}
+          selectionColor={appBarForeground}
+          accessibilityLabel="Search"
+          style={styles.field}
+        />
+        {query !== '' && (
+          <Appbar.Action
+            icon={CloseIcon}
+            color={appBarForeground}
+            accessibilityLabel="Clear search"
+            onPress={() => setQuery('')}
+          />
+        )}
+      </Appbar.Header>
+      <View style={styles.body}>
+        <LinearGradient colors={liveTvColors.gradient} style={StyleSheet.absoluteFill} />
+        {body}
+      </View>
+      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} />
+    </View>
+  );
+}
+
+function SearchResults({
+  hits,
+  onToggleFavourite,
+}: {
+  hits: readonly SearchHit[];
+  onToggleFavourite: (channel: TvChannel) => void;
+}) {
+  const playChannel = usePlayChannel();
+  const { favouriteKeys } = useChannelLibrary();
+  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(hits);
+  const rows = useMemo(() => toRows(displayed), [displayed]);
+  const { width: windowWidth } = useWindowDimensions();
+  const cellWidth = Math.max(0, (windowWidth - 2 * margin - (columns - 1) * gap) / columns);
+  const cellHeight = cellWidth / cellAspect;
+
+  const renderRow = useCallback(
+    ({ item }: { item: ResultRow }) =>
+      item.kind === 'event' ? (
+        <View style={styles.eventRow}>
+          <LiveEventCard category={item.event} />
+        </View>
+      ) : (
+        <View style={styles.channelRow}>
+          {item.hits.map((hit, column) => (
+            <ChannelCard
+              key={`${column}:${hit.channel.url}`}
+              channel={hit.channel}
+              subtitle={hit.path}
+              width={cellWidth}
+              height={cellHeight}
+              onPress={playChannel}
+              onToggleFavourite={onToggleFavourite}
+              favourite={favouriteKeys.has(channelKey(hit.channel))}
+            />
+          ))}
+        </View>
+      ),
+    [cellWidth, cellHeight, playChannel, onToggleFavourite, favouriteKeys],
+  );
+
+  return (
+    <FlatList
+      data={rows}
+      keyExtractor={(row) => row.key}
+      renderItem={renderRow}
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.results}
+      ListFooterComponent={
+        hasMore ? (
+          <View style={styles.progressRow}>
+            <ActivityIndicator
+              color={liveTvColors.progress}
+              size={36}
+              accessibilityLabel="Loading more"
+            />
+          </View>
+        ) : null
+      }
+      onScroll={onScroll}
+      onLayout={onLayout}
+      onContentSizeChange={onContentSizeChange}
+      scrollEventThrottle={16}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: liveTvColors.background },
+  titleBar: { backgroundColor: liveTvColors.red, elevation: 0 },
+  field: {
+    flex: 1,
+    color: appBarForeground,
+    fontSize: 18,
+    paddingVertical: 8,
+    paddingHorizontal: 4,
+  },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
+  results: { paddingTop: margin, paddingBottom: margin },
+  eventRow: { paddingHorizontal: margin, marginBottom: gap },
+  channelRow: {
+    flexDirection: 'row',
+    paddingHorizontal: margin,
+    columnGap: gap,
+    marginBottom: gap,
+  },
+  progressRow: { padding: 16, alignItems: 'center' },
+});

@@ -1,0 +1,142 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { memo, useMemo, useState } from 'react';
+import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
+
+import type { TvChannel } from '../models/tv-channel';
+import { liveTvColors, radii } from '../theme';
+
+export interface ChannelCardProps {
+  channel: TvChannel;
+  width: number;
+  height: number;
+  onPress: (channel: TvChannel) => void;
+  /** A long press, or the accessibility action, adds the channel to the favourites or removes it. */
+  onToggleFavourite?: (channel: TvChannel) => void;
+  /** Draws a small star in the corner. */
+  favourite?: boolean;
+  /** A small second line under the name (the category path in search results). */
+  subtitle?: string;
+}
+
+const favouriteAction = 'toggleFavourite';
+
+/** One channel in a grid: its logo, or a placeholder, with its name below. */
+export const ChannelCard = memo(function ChannelCard({
+  channel,
+  width,
+  height,
+  onPress,
+  onToggleFavourite,
+  favourite = false,
+  subtitle,
+}: ChannelCardProps) {
+  const [failed, setFailed] = useState(false);
+  const source = useMemo(
+    () => ({
+      uri: channel.logo,
+      headers: channel.headers === undefined ? undefined : Object.fromEntries(channel.headers),
+    }),
+    [channel],
+  );
+  const toggle = onToggleFavourite === undefined ? undefined : () => onToggleFavourite(channel);
+  return (
+    <View style={[styles.card, { width, height }]}>
+      <Pressable
+        accessibilityRole="button"
+        android_ripple={{ color: liveTvColors.cardRipple }}
+        onPress={() => onPress(channel)}
+        onLongPress={toggle}
+        accessibilityActions={
+          toggle === undefined
+            ? undefined
+            : [
+                {
+                  name: favouriteAction,
+                  label: favourite ? 'Remove from favourites' : 'Add to favourites',
+                },
+              ]
+        }
+        onAccessibilityAction={
+          toggle === undefined
+            ? undefined
+            : (event: AccessibilityActionEvent) => {
+                if (event.nativeEvent.actionName === favouriteAction) toggle();
+              }
+        }
+        style={styles.cardContent}
+      >
+        <View style={styles.logoBox}>
+          {failed || channel.logo === '' ? (
+            <View style={styles.placeholder} testID="channel-logo-placeholder">
+              <MaterialIcons name="tv" size={30} color={liveTvColors.logoPlaceholderIcon} />
+            </View>
+          ) : (
+            <Image
+              source={source}
+              contentFit="contain"
+              style={styles.logo}
+              onError={() => setFailed(true)}
+            />
+          )}
+        </View>
+        <View style={styles.logoGap} />
+        {channel.name !== '' && (
+          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+            {channel.name}
+          </Text>
+        )}
+        {subtitle !== undefined && subtitle !== '' && (
+          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        )}
+      </Pressable>
+      {favourite && (
+        <View style={styles.star} pointerEvents="none">
+          <MaterialIcons
+            name="star"
+            size={16}
+            color={liveTvColors.red}
+            accessibilityLabel="Favourite"
+          />
+        </View>
+      )}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  card: {
+    backgroundColor: liveTvColors.card,
+    borderColor: liveTvColors.red,
+    borderWidth: 2,
+    borderRadius: radii.channelCard,
+    overflow: 'hidden',
+  },
+  cardContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  logoBox: { width: 74, height: 74, borderRadius: radii.channelLogo, overflow: 'hidden' },
+  logo: { width: '100%', height: '100%' },
+  placeholder: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: liveTvColors.logoPlaceholder,
+  },
+  logoGap: { height: 14 },
+  name: {
+    color: liveTvColors.channelName,
+    fontSize: 10,
+    fontWeight: '500',
+    textAlign: 'center',
+    paddingHorizontal: 6,
+  },
+  subtitle: {
+    color: liveTvColors.channelName,
+    fontSize: 8,
+    textAlign: 'center',
+    paddingHorizontal: 6,
+    marginTop: 2,
+  },
+  star: { position: 'absolute', top: 4, right: 4 },
+});
