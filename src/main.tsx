@@ -2,19 +2,18 @@
  * Start-up: binds the device's facilities, registers with the push service and asks for the
  * notification permission behind a bare loading screen, then shows the themed app.
  */
-import { NavigationContainer } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, PaperProvider } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { bindDeviceServices } from './composition-root';
-import { DialogHost, useScreenContext, type ScreenContext } from './platform/dialogs';
+import { AppProviders } from './navigation/app-providers';
+import { useScreenContext, type ScreenContext } from './platform/dialogs';
 import { devLog } from './platform/log';
 import { pushClient } from './platform/push';
 import { AppNavigator } from './screens/app-navigator';
 import { MainNavigationScreen } from './screens/main-navigation-screen';
 import { settings } from './settings';
-import { navigationTheme, paperTheme } from './theme';
 import { LauncherUtil } from './utils/launcher-util';
 
 const pushLogLevel = 6;
@@ -78,12 +77,9 @@ function LoadingScreen() {
 
 export function MyApp() {
   return (
-    <PaperProvider theme={paperTheme}>
-      <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => 'Orvane TV' }}>
-        <AppNavigator home={MainNavigationScreen} />
-      </NavigationContainer>
-      <DialogHost />
-    </PaperProvider>
+    <AppProviders>
+      <AppNavigator home={MainNavigationScreen} />
+    </AppProviders>
   );
 }
 

@@ -8,7 +8,7 @@ import {
   MemoryPreferenceStore,
   ScriptedHttp,
 } from '../../test/support/fake-ports';
-import { renderApp } from '../../test/support/render-app';
+import { renderApp } from '../../test/support/render-with-providers';
 import { LiveTvPage } from './live-tv-page';
 
 /** How many cards each list shows before any scrolling. */

@@ -5,8 +5,7 @@ import type { ApiService } from '../api/api-service';
 import { captureLogs } from '../platform/log';
 import { trackAppState } from '../../test/support/app-state';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
-import { renderApp } from '../../test/support/render-app';
-import { renderWithProviders } from '../../test/support/render-with-providers';
+import { renderApp, renderWithProviders } from '../../test/support/render-with-providers';
 import { pullToRefresh } from '../../test/support/scroll';
 import { LiveTvPage } from './live-tv-page';
 

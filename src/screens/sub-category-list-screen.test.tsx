@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { renderApp } from '../../test/support/render-app';
+import { renderApp } from '../../test/support/render-with-providers';
 import { scrollList } from '../../test/support/scroll';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 

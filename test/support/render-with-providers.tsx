@@ -1,11 +1,15 @@
-import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNavigationContainerRef,
+  type NavigationContainerRefWithCurrent,
+} from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { render, type RenderOptions } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
+import type { ComponentType, ReactElement } from 'react';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../../src/platform/dialogs';
+import { AppProviders } from '../../src/navigation/app-providers';
+import type { RootStackParamList } from '../../src/navigation/navigation-types';
+import { AppNavigator } from '../../src/screens/app-navigator';
 
 export interface ProvidersOptions extends RenderOptions {
   /**
@@ -24,8 +28,8 @@ function PreviousPage() {
 }
 
 /**
- * Renders `ui` as a page of a native stack inside the providers the app mounts: the paper theme,
- * the dialog host and the navigation container, so that dialogs and `useNavigation` work.
+ * Renders `ui` as a page of a native stack inside the providers the app mounts: the app's paper
+ * and navigation themes and the dialog host, so that dialogs and `useNavigation` work.
  */
 export function renderWithProviders(
   ui: ReactElement,
@@ -35,21 +39,39 @@ export function renderWithProviders(
     return ui;
   }
   return render(
-    <PaperProvider>
-      <NavigationContainer
-        initialState={
-          overPreviousPage
-            ? { index: 1, routes: [{ name: 'Previous' }, { name: 'Subject' }] }
-            : { index: 0, routes: [{ name: 'Subject' }] }
-        }
-      >
-        <Stack.Navigator screenOptions={{ headerShown: false }}>
-          <Stack.Screen name="Previous" component={PreviousPage} />
-          <Stack.Screen name="Subject" component={Subject} />
-        </Stack.Navigator>
-      </NavigationContainer>
-      <DialogHost />
-    </PaperProvider>,
+    <AppProviders
+      initialState={
+        overPreviousPage
+          ? { index: 1, routes: [{ name: 'Previous' }, { name: 'Subject' }] }
+          : { index: 0, routes: [{ name: 'Subject' }] }
+      }
+    >
+      <Stack.Navigator screenOptions={{ headerShown: false }}>
+        <Stack.Screen name="Previous" component={PreviousPage} />
+        <Stack.Screen name="Subject" component={Subject} />
+      </Stack.Navigator>
+    </AppProviders>,
     options,
   );
+}
+
+/**
+ * Renders the app's own page stack with `home` as its first page, inside the same providers
+ * (and inside `options.wrapper`, when given).
+ * The returned navigation ref stands in for the platform's back button.
+ */
+export function renderApp(
+  home: ComponentType,
+  options?: RenderOptions,
+): {
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
+} & ReturnType<typeof render> {
+  const navigation = createNavigationContainerRef<RootStackParamList>();
+  const result = render(
+    <AppProviders navigationRef={navigation}>
+      <AppNavigator home={home} />
+    </AppProviders>,
+    options,
+  );
+  return { navigation, ...result };
 }
