@@ -8,7 +8,7 @@ import { payloadBase } from './support/config';
 const sessions = appSessions();
 
 async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'LIVE TV' }).tap();
+  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
   await page.getByText('Orvane TV', { exact: true }).waitFor();
   await pagerAt(page, 1);
 }

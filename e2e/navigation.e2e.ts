@@ -14,9 +14,8 @@ const remotePayload = payload(
 
 const sessions = appSessions();
 
-// The icon glyph is part of the button's name, so the label is matched as a part of it.
 const bottomButton = (page: Page, label: 'LIVE EVENTS' | 'LIVE TV') =>
-  page.getByRole('button', { name: label });
+  page.getByRole('tab', { name: label, exact: true });
 
 const selected = 'rgb(255, 255, 255)';
 const notSelected = 'rgba(255, 255, 255, 0.54)';

@@ -18,7 +18,7 @@ const storedPayload = (page: Page) =>
   page.evaluate((key) => window.localStorage.getItem(key), cacheKey);
 
 async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'LIVE TV' }).tap();
+  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
   await page.getByText('Orvane TV', { exact: true }).waitFor();
   await pagerAt(page, 1);
 }
