@@ -1,3 +1,4 @@
+import { useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
@@ -7,7 +8,7 @@ import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { SearchScreen } from './search-screen';
@@ -37,6 +38,25 @@ function SearchIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="search" size={size} color={color} />;
 }
 
+function BackIcon({ size, color }: { size: number; color: string }) {
+  return <MaterialIcons name="arrow-back" size={size} color={color} />;
+}
+
+/** The stack's back button, named plainly "Back" (the stack's own reads "<previous page>, back"). */
+function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
+  const navigation = useNavigation();
+  if (canGoBack === false) return null;
+  return (
+    <IconButton
+      icon={BackIcon}
+      iconColor={appBarForeground}
+      style={appBarActionStyle}
+      accessibilityLabel="Back"
+      onPress={() => navigation.goBack()}
+    />
+  );
+}
+
 /**
  * The stack of full pages: the home screen, and the sub-category lists and channel grids pushed
  * over it with the platform's standard transition. The previous page stays mounted underneath,
@@ -57,10 +77,12 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         component={SubCategoryListRoute}
         options={({ route, navigation }) => ({
           title: route.params.category.name.toUpperCase(),
+          headerLeft: ({ canGoBack }) => <HeaderBack canGoBack={canGoBack} />,
           headerRight: () => (
             <IconButton
               icon={SearchIcon}
               iconColor={appBarForeground}
+              style={appBarActionStyle}
               accessibilityLabel="Search"
               onPress={() => navigation.push('Search', { scope: route.params.category })}
             />

@@ -66,7 +66,7 @@ function installUpdateCheck(config: object) {
 }
 
 function selected(label: string): boolean | undefined {
-  return screen.getByRole('button', { name: label }).props.accessibilityState?.selected;
+  return screen.getByRole('tab', { name: label }).props.accessibilityState?.selected;
 }
 
 function expectPage(index: 0 | 1): void {
@@ -167,14 +167,14 @@ describe('MainNavigationScreen', () => {
 
   test('rapid taps on the bottom bar end on the page of the last tap', async () => {
     await renderScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'LIVE TV' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE TV' }));
     await advance(200);
     expectPage(1);
-    fireEvent.press(screen.getByRole('button', { name: 'LIVE EVENTS' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE EVENTS' }));
     await advance(50);
-    fireEvent.press(screen.getByRole('button', { name: 'LIVE TV' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE TV' }));
     await advance(50);
-    fireEvent.press(screen.getByRole('button', { name: 'LIVE EVENTS' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE EVENTS' }));
     await advance(400);
     expectPage(0);
   });
@@ -211,7 +211,7 @@ describe('the update check of the main screen', () => {
     // Page changes redraw the screen; none starts a second check.
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
     await advance(400);
-    fireEvent.press(screen.getByRole('button', { name: 'LIVE EVENTS' }));
+    fireEvent.press(screen.getByRole('tab', { name: 'LIVE EVENTS' }));
     await advance(400);
     expect(requests).toEqual(['https://config.test/remote.json?t=42']);
     expect(calls).toHaveLength(1);

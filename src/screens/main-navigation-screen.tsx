@@ -15,7 +15,7 @@ import type { RootStackParamList } from '../navigation/navigation-types';
 import { createAppUpdateService } from '../platform/app-update';
 import { useScreenContext } from '../platform/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
-import { appBarForeground, homeColors, radii, textStyles } from '../theme';
+import { appBarActionStyle, appBarForeground, homeColors, radii, textStyles } from '../theme';
 import { LiveEventsPage } from './live-events-page';
 import { LiveTvPage } from './live-tv-page';
 
@@ -75,6 +75,7 @@ export function MainNavigationScreen() {
           <Appbar.Action
             icon={backIcon}
             color={appBarForeground}
+            style={appBarActionStyle}
             accessibilityLabel="Back"
             onPress={() => _navigateToPage(1)}
           />
@@ -82,6 +83,7 @@ export function MainNavigationScreen() {
           <Appbar.Action
             icon={menuIcon}
             color={appBarForeground}
+            style={appBarActionStyle}
             accessibilityLabel="Menu"
             onPress={() => {}}
           />
@@ -93,6 +95,7 @@ export function MainNavigationScreen() {
         <Appbar.Action
           icon={searchIcon}
           color={appBarForeground}
+          style={appBarActionStyle}
           accessibilityLabel="Search"
           onPress={() => navigation.push('Search', {})}
         />
@@ -111,7 +114,7 @@ export function MainNavigationScreen() {
       />
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
-        <View style={styles.bottomRow}>
+        <View style={styles.bottomRow} role="tablist">
           <BottomButton
             iconName="sports-soccer"
             label="LIVE EVENTS"
@@ -144,12 +147,12 @@ function BottomButton({
   const color = selected ? homeColors.tabSelected : homeColors.tabUnselected;
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole="tab"
       aria-selected={selected}
       onPress={onPress}
       style={[styles.bottomButton, selected ? styles.selected : styles.unselected]}
     >
-      <MaterialIcons name={iconName} size={24} color={color} />
+      <MaterialIcons name={iconName} size={24} color={color} aria-hidden />
       <Text style={[styles.bottomLabel, { color }]}>{label}</Text>
     </Pressable>
   );
