@@ -1,0 +1,102 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import type { ReactNode } from 'react';
+
+import { ChannelLibraryContext } from '../hooks/use-channel-library';
+import { TvChannel } from '../models/tv-channel';
+import * as urlLauncher from '../platform/url-launcher';
+import { ChannelLibrary, favouritesKey } from '../services/channel-library';
+import {
+  installApiService,
+  MemoryPreferenceStore,
+  okJson,
+  RecordingLog,
+  ScriptedHttp,
+} from '../../test/support/fake-ports';
+import { renderApp } from '../../test/support/render-with-providers';
+import { LiveTvPage } from './live-tv-page';
+
+const payload = {
+  categories: [
+    {
+      name: 'Sports',
+      channels: [
+        { name: 'Sport One', url: 'https://s.example/one.m3u8' },
+        { name: 'Sport Two', url: 'https://s.example/two.m3u8' },
+      ],
+    },
+    { name: 'News', channels: [{ name: 'News 24', url: 'https://s.example/news.m3u8' }] },
+  ],
+};
+
+let store: MemoryPreferenceStore;
+let library: ChannelLibrary;
+
+function LibraryProvider({ children }: { children: ReactNode }) {
+  return (
+    <ChannelLibraryContext.Provider value={library}>{children}</ChannelLibraryContext.Provider>
+  );
+}
+
+async function showLiveTv() {
+  const rendered = renderApp(LiveTvPage, { wrapper: LibraryProvider });
+  await screen.findByText('SPORTS');
+  return rendered;
+}
+
+const cardNames = () =>
+  screen.queryAllByText(/^(FAVOURITES|RECENT|SPORTS|NEWS)$/).map((node) => node.props.children);
+
+async function afterPages(): Promise<void> {
+  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+}
+
+beforeEach(() => {
+  const http = new ScriptedHttp();
+  http.reply = () => okJson(payload);
+  installApiService({ http });
+  store = new MemoryPreferenceStore();
+  library = new ChannelLibrary(store, new RecordingLog());
+  jest.spyOn(urlLauncher, 'canLaunch').mockResolvedValue(true);
+  jest.spyOn(urlLauncher, 'launchExternal').mockResolvedValue(true);
+});
+afterEach(() => jest.restoreAllMocks());
+
+describe('the live TV page with favourites and recently watched channels', () => {
+  test('without either, only the payload categories are listed', async () => {
+    await showLiveTv();
+    expect(cardNames()).toEqual(['SPORTS', 'NEWS']);
+  });
+
+  test('stored favourites come first, most recent first, and survive leaving the payload', async () => {
+    const gone = new TvChannel({ name: 'Old Channel', url: 'https://gone.example/old.m3u8' });
+    const one = new TvChannel({ name: 'Sport One', url: 'https://s.example/one.m3u8' });
+    store.values.set(favouritesKey, JSON.stringify([one.toJson(), gone.toJson()]));
+    await showLiveTv();
+    await waitFor(() => expect(cardNames()).toEqual(['FAVOURITES', 'SPORTS', 'NEWS']));
+
+    fireEvent.press(screen.getByText('FAVOURITES'));
+    await afterPages();
+    expect(screen.getAllByText(/^(Sport One|Old Channel)$/).map((n) => n.props.children)).toEqual([
+      'Sport One',
+      'Old Channel',
+    ]);
+    expect(screen.getAllByLabelText('Favourite')).toHaveLength(2);
+  });
+
+  test('a long press in a grid adds a favourite; a played channel becomes RECENT', async () => {
+    const { navigation } = await showLiveTv();
+    fireEvent.press(screen.getByText('SPORTS'));
+    await afterPages();
+    await act(async () => fireEvent(screen.getByText('Sport Two'), 'longPress'));
+    expect(await screen.findByText('Added to favourites')).toBeOnTheScreen();
+    fireEvent.press(screen.getByText('Sport One'));
+    await waitFor(() => expect(library.snapshot().recent).toHaveLength(1));
+
+    act(() => navigation.goBack());
+    await waitFor(() => expect(cardNames()).toEqual(['FAVOURITES', 'RECENT', 'SPORTS', 'NEWS']));
+    fireEvent.press(screen.getByText('RECENT'));
+    await afterPages();
+    expect(screen.getByText('Sport One')).toBeOnTheScreen();
+    expect(screen.queryByText('Sport Two')).toBeNull();
+  });
+});
