@@ -63,7 +63,10 @@ function ports(faults: readonly Fault[], stored: string | undefined) {
 type Remote = 'good' | '500' | 'cut mid-body';
 const path = '/orvane_tree.json';
 const remotes: Record<Exclude<Remote, 'cut mid-body'>, LoopbackResponse> = {
-  good: { body: '{"categories":[{"name":"Remote"},]}', contentType: 'application/json' },
+  good: {
+    body: '{"categories":[{"name":"Remote","channels":[{"name":"R","url":"u"}]},]}',
+    contentType: 'application/json',
+  },
   '500': { status: 500 },
 };
 

@@ -108,28 +108,27 @@ describe('NUL bytes and lone surrogates in payload strings', () => {
 
 describe('a playlist of one 5 MB line', () => {
   const size = 5_000_000;
-  const unavailable = 'Exception: Channel data is temporarily unavailable.';
   test.each<[string, string, string | typeof SyntaxError, string[] | string]>([
     // Neither "#EXTM3U" nor "#EXTINF:": not a playlist, and not JSON either.
     ['a bare address', `http://a.example/${'a'.repeat(size)}`, SyntaxError, ['Asset']],
-    // A playlist without a channel is no payload to show.
+    // A playlist without a channel is no payload to show: the remote answer counts as failed.
     [
       'an #EXTINF line without an end to its quote',
       `#EXTINF:-1 group-title="${'g'.repeat(size)}`,
       `#EXTINF:-1 group-title="${'g'.repeat(size)}`,
-      unavailable,
+      ['Asset'],
     ],
     [
       'an #EXTINF line of attribute names',
       `#EXTINF:-1 ${'group-title='.repeat(size / 12)}`,
       `#EXTINF:-1 ${'group-title='.repeat(size / 12)}`.trim(),
-      unavailable,
+      ['Asset'],
     ],
     [
       'blanks around "#EXTINF:"',
       `${' '.repeat(size)}#EXTINF:${' '.repeat(size)}`,
       '#EXTINF:',
-      unavailable,
+      ['Asset'],
     ],
   ])(
     '%s: a clear outcome, no throw',

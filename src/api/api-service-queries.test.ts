@@ -25,6 +25,12 @@ function serve(payload: string | object, playlist?: LoopbackResponse) {
   return buildService({ payloadUrls: [server.url(payloadPath)], timeoutMs: 150 });
 }
 
+/** A service with no remote whose shipped payload is `payload`, sent through as it is. */
+function ship(payload: object) {
+  const assets = new FakeAssetLoader({ [payloadAssetName]: JSON.stringify(payload) });
+  return buildService({ payloadUrls: [] }, { assets });
+}
+
 const names = (categories: TvCategory[]) => categories.map((c) => c.name);
 const event = (name: string) => ({ name, event: { title: name }, channels: [] });
 const liveEvent = (name: string, ...matches: string[]) => ({ name, children: matches.map(event) });
@@ -96,7 +102,8 @@ describe('JSON payloads', () => {
       ['❌ TV categories failed'],
     ],
   ])('%s: no live events, TV query unavailable', async (_, payload, failureLines) => {
-    const { service, log } = serve(payload);
+    // Shipped, because a remote answer like these is refused before any query reads it.
+    const { service, log } = ship(payload);
     expect(await service.fetchLiveEventCategories()).toEqual([]);
     expect(await tvFailure(service.fetchTvCategories())).toBe(
       'Exception: Channel data is temporarily unavailable.',

@@ -18,8 +18,9 @@ const path = '/orvane_tree.json';
 const timeoutMs = 300;
 
 // Each source's text is damaged a little, so that what comes back shows it was canonicalised.
-const remoteText = '{"categories":[{"name":" Remote "},],}';
-const remoteCanonical = '{"categories":[{"name":"Remote"}],"live_events":[]}';
+const remoteText = '{"categories":[{"name":" Remote ","channels":[{"name":"R","url":"u"}]},],}';
+const remoteCanonical =
+  '{"categories":[{"name":"Remote","channels":[{"name":"R","url":"u"}]}],"live_events":[]}';
 const cacheText = '{"categories":[{"name":"Cache"}],}';
 const cacheCanonical = '{"categories":[{"name":"Cache"}],"live_events":[]}';
 const assetText = '\uFEFF{"categories":[{"name":"Asset"},]}';

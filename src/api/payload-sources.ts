@@ -9,6 +9,7 @@ import type { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
 import { buildCanonicalPayload } from './canonical-payload';
 import { _DataLoadException, logFailure, unavailableMessage } from './errors';
+import { unusablePayloadReason } from './payload-usability';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 import {
   appendCacheBuster,
@@ -73,7 +74,10 @@ export class PayloadSources {
     throw new _DataLoadException(unavailableMessage);
   }
 
-  /** The first remote payload that answers 200 and decodes, stored for later; else undefined. */
+  /**
+   * The first remote payload that answers 200, decodes and has something to show, stored for
+   * later; else undefined.
+   */
   async fetchRemotePayload(): Promise<string | undefined> {
     let lastError: unknown;
     let failed = false;
@@ -91,6 +95,10 @@ export class PayloadSources {
             throw new _DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
           const canonical = await this.buildCanonicalPayload(response.body);
+          const unusable = unusablePayloadReason(canonical, this._m3uParser);
+          if (unusable !== undefined) {
+            throw new _DataLoadException(`Unusable payload from ${address}: ${unusable}`);
+          }
           await this.persistPayload(canonical);
           return canonical;
         } catch (error) {
