@@ -1,10 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Image } from 'expo-image';
-import { memo, useMemo, useState } from 'react';
+import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { TvChannel } from '../models/tv-channel';
 import { liveTvColors, radii } from '../theme';
+import { NetworkLogo } from './network-logo';
 
 export interface ChannelCardProps {
   channel: TvChannel;
@@ -21,6 +21,11 @@ export interface ChannelCardProps {
 
 const favouriteAction = 'toggleFavourite';
 
+/** The card's spoken name: the channel's, or "Channel" when it has none, then its subtitle. */
+export function _channelCardLabel(name: string, subtitle?: string): string {
+  return [name === '' ? 'Channel' : name, subtitle ?? ''].filter((text) => text !== '').join(', ');
+}
+
 /** One channel in a grid: its logo, or a placeholder, with its name below. */
 export const ChannelCard = memo(function ChannelCard({
   channel,
@@ -31,12 +36,8 @@ export const ChannelCard = memo(function ChannelCard({
   favourite = false,
   subtitle,
 }: ChannelCardProps) {
-  const [failed, setFailed] = useState(false);
-  const source = useMemo(
-    () => ({
-      uri: channel.logo,
-      headers: channel.headers === undefined ? undefined : Object.fromEntries(channel.headers),
-    }),
+  const headers = useMemo(
+    () => (channel.headers === undefined ? undefined : Object.fromEntries(channel.headers)),
     [channel],
   );
   const toggle = onToggleFavourite === undefined ? undefined : () => onToggleFavourite(channel);
@@ -44,6 +45,7 @@ export const ChannelCard = memo(function ChannelCard({
     <View style={[styles.card, { width, height }]}>
       <Pressable
         accessibilityRole="button"
+        accessibilityLabel={_channelCardLabel(channel.name, subtitle)}
         android_ripple={{ color: liveTvColors.cardRipple }}
         onPress={() => onPress(channel)}
         onLongPress={toggle}
@@ -67,18 +69,22 @@ export const ChannelCard = memo(function ChannelCard({
         style={styles.cardContent}
       >
         <View style={styles.logoBox}>
-          {failed || channel.logo === '' ? (
-            <View style={styles.placeholder} testID="channel-logo-placeholder">
-              <MaterialIcons name="tv" size={30} color={liveTvColors.logoPlaceholderIcon} />
-            </View>
-          ) : (
-            <Image
-              source={source}
-              contentFit="contain"
-              style={styles.logo}
-              onError={() => setFailed(true)}
-            />
-          )}
+          <NetworkLogo
+            uri={channel.logo}
+            headers={headers}
+            contentFit="contain"
+            style={styles.logo}
+            placeholder={
+              <View style={styles.placeholder} testID="channel-logo-placeholder">
+                <MaterialIcons
+                  name="tv"
+                  size={30}
+                  color={liveTvColors.logoPlaceholderIcon}
+                  aria-hidden
+                />
+              </View>
+            }
+          />
         </View>
         <View style={styles.logoGap} />
         {channel.name !== '' && (

@@ -79,6 +79,19 @@ describe('LiveEventCard', () => {
     ]);
   });
 
+  test.each([
+    [
+      'every text',
+      { status: 'LIVE', league: 'Cup', commentator: 'Sam', channel: 'Sports HD' },
+      'Alpha vs Beta, LIVE, Cup, Sam, Sports HD',
+    ],
+    // The status stands in for itself; empty lines and a missing side are left out.
+    ['only a home side', { title: 'Alpha' }, 'Alpha, انتهت المباراة, Sports 1'],
+  ])('the card is one button named by its texts: %s', async (_, event, name) => {
+    await renderCard(match([sports1], event));
+    expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+  });
+
   test('a tap on an event without channels does nothing', async () => {
     const { navigation } = await renderCard(match([]));
     fireEvent.press(screen.getByRole('button'));
