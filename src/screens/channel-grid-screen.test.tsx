@@ -3,6 +3,8 @@ import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
 
 import { renderWithProviders } from '../../test/support/render-with-providers';
+import { scrollList } from '../../test/support/scroll';
+import { advance, runOnFakeTimers } from '../../test/support/timers';
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import * as urlLauncher from '../platform/url-launcher';
@@ -25,35 +27,28 @@ function renderGrid(list: TvChannel[], name = 'Sport hd', options = {}) {
 const cardCount = () => screen.queryAllByText(/^Channel \d+$/).length;
 const progressShown = () => screen.queryAllByRole('progressbar').length > 0;
 
-async function wait(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
-  });
-}
+const wait = advance;
 
-/** A scroll event at `fromEnd` pixels above the end of the scroll range. */
-function scroll(fromEnd: number): void {
-  const target = screen.queryAllByRole('progressbar')[0] ?? screen.getByText('Channel 1');
-  fireEvent.scroll(target, {
-    nativeEvent: {
-      contentOffset: { x: 0, y: 2000 - fromEnd },
-      contentSize: { width: 400, height: 2500 },
-      layoutMeasurement: { width: 400, height: 500 },
-    },
+/** Scrolls the grid to the end of a content taller than the window. */
+function scrollToEnd(): void {
+  scrollList(screen.getByText('Channel 1'), {
+    offset: 2000,
+    contentHeight: 2500,
+    viewportHeight: 500,
   });
 }
 
 const window = Dimensions.get('window');
 
-beforeEach(() => jest.useFakeTimers());
+runOnFakeTimers();
 afterEach(() => {
-  jest.useRealTimers();
   jest.restoreAllMocks();
   Dimensions.set({ window, screen: window });
 });
 
 describe('ChannelGridScreen', () => {
-  test('30 channels come in pages of 8, 16 and 6, each only on a near-end scroll', async () => {
+  // The page sizes, the wait and the near-end distance are the hook's; this is the wiring.
+  test('channels arrive in pages as the grid nears its end, under a progress row while any remain', async () => {
     // A screen tall enough to hold all 30 cards, so that every revealed card is built.
     const tall = { ...window, height: 20000 };
     Dimensions.set({ window: tall, screen: tall });
@@ -64,46 +59,14 @@ describe('ChannelGridScreen', () => {
     expect(cardCount()).toBe(8);
     expect(progressShown()).toBe(true);
 
-    // A page does not request the next one, and a scroll far from the end requests nothing.
-    await wait(1000);
-    scroll(201);
-    await wait(1000);
-    expect(cardCount()).toBe(8);
-
-    scroll(200);
-    scroll(0); // absorbed: a page is pending
-    await wait(49);
-    expect(cardCount()).toBe(8);
-    await wait(1);
+    scrollToEnd();
+    await wait(50);
     expect(cardCount()).toBe(24);
-
-    scroll(0);
+    scrollToEnd();
     await wait(50);
     expect(cardCount()).toBe(30);
     expect(screen.getByText('Channel 30')).toBeOnTheScreen();
     expect(progressShown()).toBe(false);
-
-    scroll(0);
-    await wait(1000);
-    expect(cardCount()).toBe(30);
-  });
-
-  test('a page too short to scroll asks for the next one until the list can scroll', async () => {
-    const tall = { ...window, height: 20000 };
-    Dimensions.set({ window: tall, screen: tall });
-    renderGrid(channels(30));
-    await wait(50);
-    expect(cardCount()).toBe(8);
-    const list = screen.getByText('Channel 1');
-    // The scroll view reports its viewport and a content only 150 px taller: no scroll can come.
-    fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 700 } } });
-    fireEvent(list, 'contentSizeChange', 400, 850);
-    await wait(50);
-    expect(cardCount()).toBe(24);
-    // Now the content reaches well past the near-end distance, so the rest waits for a scroll.
-    fireEvent(list, 'contentSizeChange', 400, 2000);
-    await wait(1000);
-    expect(cardCount()).toBe(24);
   });
 
   test('a category of 10,000 channels builds only the cards in view', async () => {
@@ -111,13 +74,13 @@ describe('ChannelGridScreen', () => {
     await wait(50);
     expect(cardCount()).toBe(8);
     for (let page = 0; page < 10; page++) {
-      scroll(0);
+      scrollToEnd();
       await wait(50);
     }
-    // 168 channels revealed; the 750-by-1334 test window holds 4 rows of 3.
-    expect(screen.getAllByText(/^Channel \d+$/).map((c) => c.props.children)).toEqual(
-      channels(12).map((c) => c.name),
-    );
+    // 168 channels revealed; the 750-by-1334 test window holds 4 rows of 3, and the list builds
+    // a few screens around the one in view.
+    expect(cardCount()).toBeGreaterThanOrEqual(12);
+    expect(cardCount()).toBeLessThan(60);
     expect(progressShown()).toBe(true);
   });
 
@@ -133,17 +96,6 @@ describe('ChannelGridScreen', () => {
     await wait(1000);
     expect(screen.queryByText('SPORT HD')).toBeNull();
     expect(screen.getByText('Previous page')).toBeOnTheScreen();
-  });
-
-  test('leaving during the 50 ms wait drops the page', async () => {
-    const list = channels(30);
-    // Taking a page out of the category is the first thing a page that is not dropped does.
-    const taken = jest.spyOn(list, 'slice');
-    const { unmount } = renderGrid(list);
-    await wait(20);
-    unmount();
-    jest.advanceTimersByTime(100);
-    expect(taken).not.toHaveBeenCalled();
   });
 
   test('a category without channels says so', () => {

@@ -4,6 +4,7 @@ import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { renderApp } from '../../test/support/render-with-providers';
 import { scrollList } from '../../test/support/scroll';
+import { advance, runOnFakeTimers } from '../../test/support/timers';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 
 /** Each card row: 96 high with 12 below it. */
@@ -23,11 +24,7 @@ function renderList(category: TvCategory) {
 }
 
 /** Lets the page timer and the list's own render batches run. */
-async function settle() {
-  await act(async () => {
-    jest.advanceTimersByTime(1000);
-  });
-}
+const settle = () => advance(1000);
 
 const cards = () => screen.queryAllByRole('button');
 const progressRow = () => screen.queryByLabelText('Loading more');
@@ -44,48 +41,31 @@ function scrollToNearEnd(fromEnd: number) {
   });
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+runOnFakeTimers();
 
 describe('paging', () => {
-  test.each([
-    [5, [5]],
-    [9, [8, 9]],
-    [30, [8, 24, 30]],
-  ])(
-    '%i children arrive in pages, each asked for by the near-end trigger',
-    async (count, pages) => {
-      renderList(categoryWith(count));
+  // The page sizes, the wait and the near-end distance are the hook's; this is the wiring.
+  test('children arrive in pages as the list nears its end, under a progress row while any remain', async () => {
+    renderList(categoryWith(30));
+    expect(cards()).toHaveLength(0);
+    expect(progressRow()).toBeOnTheScreen();
 
-      // For the first 50 ms only the progress row shows.
-      expect(cards()).toHaveLength(0);
-      expect(progressRow()).toBeOnTheScreen();
-      act(() => jest.advanceTimersByTime(49));
-      expect(cards()).toHaveLength(0);
+    await settle();
+    expect(cards()).toHaveLength(8);
+    expect(cards()[7]).toHaveTextContent('SUB 8');
+    expect(progressRow()).toBeOnTheScreen();
 
-      for (const [index, shown] of pages.entries()) {
-        if (index > 0) {
-          // Further than 200 px from the end asks for nothing; within 200 px asks for the next page.
-          scrollToNearEnd(201);
-          await settle();
-          expect(cards()).toHaveLength(pages[index - 1]);
-          scrollToNearEnd(200);
-        }
-        await settle();
-        // A page's arrival does not ask for the next one by itself.
-        await settle();
-        expect(cards()).toHaveLength(shown);
-        expect(cards()[shown - 1]).toHaveTextContent(`SUB ${shown}`);
-        if (shown < count) expect(progressRow()).toBeOnTheScreen();
-      }
-      expect(progressRow()).toBeNull();
-
-      // Everything is shown: scrolling asks for nothing more.
+    for (const shown of [24, 30]) {
       scrollToNearEnd(0);
       await settle();
-      expect(cards()).toHaveLength(count);
-    },
-  );
+      // Scrolled on, not near enough to ask for more, the list draws the new rows.
+      scrollToNearEnd(201);
+      await settle();
+      expect(cards()).toHaveLength(shown);
+    }
+    expect(cards()[29]).toHaveTextContent('SUB 30');
+    expect(progressRow()).toBeNull();
+  });
 
   test('a category without children says so', () => {
     renderList(new TvCategory({ name: 'Empty' }));

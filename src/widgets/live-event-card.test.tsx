@@ -7,7 +7,7 @@ import type { JsonObject } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { LauncherUtil } from '../utils/launcher-util';
-import { renderApp } from '../../test/support/render-app';
+import { renderApp } from '../../test/support/render-with-providers';
 
 const sports1 = new TvChannel({
   name: 'Sports 1',
