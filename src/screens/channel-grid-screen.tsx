@@ -15,7 +15,7 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
@@ -93,6 +93,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
         <Appbar.Action
           icon={BackIcon}
           color={appBarForeground}
+          style={appBarActionStyle}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
@@ -104,6 +105,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
         <Appbar.Action
           icon={SearchIcon}
           color={appBarForeground}
+          style={appBarActionStyle}
           accessibilityLabel="Search"
           onPress={() => navigation.push('Search', { scope: category })}
         />

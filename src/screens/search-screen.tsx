@@ -14,7 +14,7 @@ import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
-import { appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LiveEventCard } from '../widgets/live-event-card';
@@ -112,6 +112,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         <Appbar.Action
           icon={BackIcon}
           color={appBarForeground}
+          style={appBarActionStyle}
           accessibilityLabel="Back"
           onPress={() => navigation.goBack()}
         />
@@ -132,6 +133,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
           <Appbar.Action
             icon={CloseIcon}
             color={appBarForeground}
+            style={appBarActionStyle}
             accessibilityLabel="Clear search"
             onPress={() => setQuery('')}
           />
