@@ -87,21 +87,30 @@ export class SearchIndex<T> {
       this._last = undefined;
       return [];
     }
-    const matches: number[] = [];
     const last = this._last;
-    if (last !== undefined && _narrows(words, last.words)) {
-      for (const index of last.matches) {
-        if (containsAllWords(this._texts[index] as string, words)) matches.push(index);
-      }
-    } else {
-      const texts = this._texts;
-      for (let index = 0; index < texts.length; index++) {
-        if (containsAllWords(texts[index] as string, words)) matches.push(index);
-      }
-    }
+    const matches =
+      last !== undefined && _narrows(words, last.words)
+        ? last.matches.filter((index) => containsAllWords(this._texts[index] as string, words))
+        : _scan(this._texts, words);
     this._last = { words, matches };
     return matches.map((index) => this._items[index] as T);
   }
+}
+
+/** The indices of every text that holds all the words; one word, the usual case, in a tight loop. */
+function _scan(texts: readonly string[], words: readonly string[]): number[] {
+  const matches: number[] = [];
+  if (words.length === 1) {
+    const word = words[0] as string;
+    for (let index = 0; index < texts.length; index++) {
+      if ((texts[index] as string).includes(word)) matches.push(index);
+    }
+    return matches;
+  }
+  for (let index = 0; index < texts.length; index++) {
+    if (containsAllWords(texts[index] as string, words)) matches.push(index);
+  }
+  return matches;
 }
 
 /**
