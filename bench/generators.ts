@@ -46,6 +46,16 @@ const GROUPS: readonly string[] = GROUP_WORDS.flatMap((word) =>
   REGIONS.map((region, i) => (i % 2 === 0 ? `${word} ${region}` : `${word}-${region}`)),
 );
 const CHANNEL_WORDS = ['One', 'Plus', 'Max', 'Live', 'HD', 'Premium', 'Extra', 'Gold', 'TV', '24'];
+/**
+ * Arabic group and channel words. Real playlists carry such names, and one character above
+ * U+00FF makes V8 hold the whole text in two-byte form, which changes what every scan costs.
+ */
+const GROUPS_AR: readonly string[] = ['رياضة', 'أخبار', 'أفلام', 'أطفال', 'وثائقي', 'منوعات'].map(
+  (word, i) => `${word} ${REGIONS[i % REGIONS.length]}`,
+);
+const CHANNEL_WORDS_AR = ['الأولى', 'بلس', 'ماكس', 'مباشر', 'الذهبية', 'الإخبارية'];
+/** Share of entries with an Arabic group and name in a non-ASCII playlist. */
+const NON_LATIN_SHARE = 0.1;
 const USER_AGENTS = [
   'Mozilla/5.0 (Linux; Android 13)',
   'VLC/3.0.20 LibVLC/3.0.20',
@@ -62,16 +72,20 @@ export interface GeneratedPlaylist {
 /**
  * An extended M3U playlist of `entries` channels (about 256 bytes each), with quoted and
  * unquoted attributes, "#EXTVLCOPT:" header lines, comments, ftp lines that a reader must skip,
- * and a mix of CRLF and LF line ends.
+ * and a mix of CRLF and LF line ends. Unless `ascii`, one entry in ten has an Arabic group and
+ * name, as real playlists do.
  */
-export function generatePlaylist(entries: number, seed = 1): GeneratedPlaylist {
+export function generatePlaylist(entries: number, seed = 1, ascii = false): GeneratedPlaylist {
   const random = seededRandom(seed);
   const parts: string[] = [];
   const eol = (): string => (random() < 0.3 ? '\r\n' : '\n');
   parts.push('#EXTM3U x-tvg-url="https://epg.example.com/guide.xml"', eol());
   for (let i = 1; i <= entries; i++) {
-    const group = pick(random, GROUPS);
-    const name = `${pick(random, CHANNEL_WORDS)} ${pick(random, CHANNEL_WORDS)} ${i}`;
+    // Drawn in ASCII runs too, so both variants have the same entries apart from their names.
+    const arabic = random() < NON_LATIN_SHARE && !ascii;
+    const group = arabic ? pick(random, GROUPS_AR) : pick(random, GROUPS);
+    const words = arabic ? CHANNEL_WORDS_AR : CHANNEL_WORDS;
+    const name = `${pick(random, words)} ${pick(random, words)} ${i}`;
     const id = token(random, 12);
     const logo = `https://logos.example.com/channels/${id}/colorLogoPNG.png`;
     if (random() < 0.02) parts.push('# ', token(random, 24), eol());

@@ -8,7 +8,14 @@ import { resolve } from 'node:path';
 import { generatePlaylist } from './generators';
 
 export type PlaylistSource =
-  { kind: 'generated'; entries: number; seed: number } | { kind: 'file'; path: string };
+  | {
+      kind: 'generated';
+      entries: number;
+      seed: number;
+      /** Only ASCII names; otherwise some entries carry Arabic ones. */
+      ascii?: boolean;
+    }
+  | { kind: 'file'; path: string };
 
 /** The real merged playlist, kept outside the repository next to it. */
 export const REAL_PLAYLIST_PATH = resolve(__dirname, '../../shared/corpus/m3u/all-concat.m3u');
@@ -18,7 +25,9 @@ export function realPlaylistAvailable(): boolean {
 }
 
 export function loadPlaylist(source: PlaylistSource): { text: string; entries: number } {
-  if (source.kind === 'generated') return generatePlaylist(source.entries, source.seed);
+  if (source.kind === 'generated') {
+    return generatePlaylist(source.entries, source.seed, source.ascii ?? false);
+  }
   const text = readFileSync(source.path, 'utf8');
   // Entries as the corpus counts them: lines that start with "#EXTINF".
   const entries = text.match(/^#EXTINF/gm)?.length ?? 0;
