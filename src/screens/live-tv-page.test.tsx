@@ -207,7 +207,13 @@ describe('opening a category', () => {
     ],
     [
       'neither children nor channels opens the empty grid',
-      open({ name: 'Bare' }),
+      // A second card with a channel: a payload with nothing to show anywhere is refused.
+      {
+        categories: [
+          { name: 'Bare' },
+          { name: 'Other', channels: [{ name: 'Other One', url: 'https://stream.test/o.m3u8' }] },
+        ],
+      },
       'No channels available in this section.',
       'No subchannels available.',
     ],

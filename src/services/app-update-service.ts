@@ -86,3 +86,26 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
     return false;
   }
 }
+
+/** The schemes an update link from the remote configuration may open (compared in lower case). */
+const updateLinkSchemes: ReadonlySet<string> = new Set(['https', 'http', 'market']);
+
+/** The update link Update Now opens, and what was refused in its place, if anything. */
+export interface UpdateLinkChoice {
+  link: string;
+  /** A refused link as it may be logged: without its query and fragment, which can hold tokens. */
+  refused?: string;
+}
+
+/**
+ * The configured link, trimmed, when its scheme is https, http or market; otherwise the
+ * fallback. The configuration comes from the network, so a link to script, a file, a content
+ * provider or an intent is treated like a blank one rather than handed to the launcher.
+ */
+export function chooseUpdateLink(updateUrl: string, fallbackUrl: string): UpdateLinkChoice {
+  const link = trimUnicode(updateUrl);
+  if (link === '') return { link: fallbackUrl };
+  const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(link)?.[1].toLowerCase();
+  if (scheme !== undefined && updateLinkSchemes.has(scheme)) return { link };
+  return { link: fallbackUrl, refused: link.replace(/[?#].*$/s, '') };
+}

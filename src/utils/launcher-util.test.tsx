@@ -205,6 +205,38 @@ describe('showAppUpdateDialog', () => {
       expect(launch.mock.calls).toEqual([[opened]]);
     }
   });
+
+  // A launcher that accepts everything, so only the scheme check stands between the remote
+  // configuration and these links.
+  test.each<[string, string]>([
+    ['javascript:alert(document.cookie)?token=secret', 'javascript:alert(document.cookie)'],
+    ['JavaScript:void(0)#frag', 'JavaScript:void(0)'],
+    ['intent://scan/#Intent;scheme=zxing;end', 'intent://scan/'],
+    ['file:///data/data/app/shared_prefs/a.xml?x=1', 'file:///data/data/app/shared_prefs/a.xml'],
+    ['content://contacts/people/1', 'content://contacts/people/1'],
+    ['data:text/html,<script>alert(1)</script>', 'data:text/html,<script>alert(1)</script>'],
+    ['//u.example/app?token=secret', '//u.example/app'],
+  ])('%j is refused: the fallback opens and the log omits the query', async (link, logged) => {
+    launchable('');
+    const logs = captureLogs();
+    open(false, link);
+    await press('Update Now | تحديث الآن');
+    logs.stop();
+    expect(launch.mock.calls).toEqual([[settings.fallbackUpdateUrl]]);
+    expect(logs.messages()).toEqual([
+      `⚠️ Update link refused for its scheme, opening the fallback: ${logged}`,
+    ]);
+  });
+
+  test.each(['HTTPS://u.example/app', 'http://u.example/app', 'Market://details?id=tv.app'])(
+    '%s opens as given',
+    async (link) => {
+      launchable('');
+      open(false, link);
+      await press('Update Now | تحديث الآن');
+      expect(launch.mock.calls).toEqual([[link]]);
+    },
+  );
 });
 
 describe('showNotificationPermissionDialog', () => {

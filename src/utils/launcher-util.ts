@@ -6,9 +6,9 @@
 import { canLaunch, launchExternal } from '../platform/url-launcher';
 import type { ScreenContext } from '../platform/dialogs';
 import { devLog } from '../platform/log';
+import { chooseUpdateLink } from '../services/app-update-service';
 import { settings } from '../settings';
 import { buildStreamUri, normalizeHeaders } from '../text/stream-uri';
-import { trimUnicode } from '../text/trim';
 
 const playerId = 'com.zorvitv.player';
 
@@ -108,8 +108,10 @@ export class LauncherUtil {
 
   private static async _launchAppUpdate(context: ScreenContext, updateUrl: string): Promise<void> {
     try {
-      const trimmed = trimUnicode(updateUrl);
-      const link = trimmed === '' ? settings.fallbackUpdateUrl : trimmed;
+      const { link, refused } = chooseUpdateLink(updateUrl, settings.fallbackUpdateUrl);
+      if (refused !== undefined) {
+        devLog(`⚠️ Update link refused for its scheme, opening the fallback: ${refused}`);
+      }
       if (await canLaunch(link)) {
         await launchExternal(link);
       } else {
