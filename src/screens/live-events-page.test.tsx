@@ -1,5 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
-import { AppState, RefreshControl } from 'react-native';
+import { act, screen } from '@testing-library/react-native';
 
 import { LiveEventsPage } from './live-events-page';
 import type { TvCategory } from '../models/tv-category';
@@ -8,6 +7,7 @@ import { _EventDisplayData } from '../widgets/event-display-data';
 import { trackAppState } from '../../test/support/app-state';
 import { fileAssets, installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderWithProviders } from '../../test/support/render-with-providers';
+import { pullToRefresh } from '../../test/support/scroll';
 
 const started = '🔄 Starting Live Events data refresh...';
 const completed = '✅ Live Events data refresh completed successfully';
@@ -26,10 +26,6 @@ function liveEvents(...titles: string[]) {
       },
     ],
   });
-}
-
-function homeNamesShown(): string[] {
-  return screen.getAllByText(/^(Alpha|Gamma|Epsilon)$/).map((node) => String(node.props.children));
 }
 
 let logs: ReturnType<typeof captureLogs>;
@@ -72,8 +68,10 @@ describe('LiveEventsPage', () => {
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     release();
     expect(await screen.findByText('Gamma')).toBeOnTheScreen();
-    expect(homeNamesShown()).toEqual(['Alpha', 'Gamma']);
-    expect(screen.getByText('Delta')).toBeOnTheScreen();
+    const cards = screen.getAllByRole('button');
+    expect(cards).toHaveLength(2);
+    expect(cards[0]).toHaveTextContent(/Alpha.*Beta/);
+    expect(cards[1]).toHaveTextContent(/Gamma.*Delta/);
     expect(screen.queryByRole('progressbar')).toBeNull();
   });
 
@@ -88,9 +86,9 @@ describe('LiveEventsPage', () => {
     installApiService({ http });
     renderWithProviders(<LiveEventsPage />);
 
-    expect(await screen.findByText('No live events available at the moment.')).toBeOnTheScreen();
+    const empty = await screen.findByText('No live events available at the moment.');
     expect(screen.queryByRole('progressbar')).toBeNull();
-    expect(screen.UNSAFE_queryByType(RefreshControl)).toBeNull();
+    expect(() => pullToRefresh(empty)).toThrow('No refresh control');
   });
 
   test('pulling the list down replaces it with the indicator until the new events arrive', async () => {
@@ -100,7 +98,7 @@ describe('LiveEventsPage', () => {
 
     http.reply = () => liveEvents('Epsilon vs Zeta');
     const release = http.hold();
-    fireEvent(screen.UNSAFE_getByType(RefreshControl), 'refresh');
+    act(() => pullToRefresh(screen.getByText('Alpha')));
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
     expect(screen.queryByText('Alpha')).toBeNull();
 
@@ -110,49 +108,21 @@ describe('LiveEventsPage', () => {
     expect(consoleLines()).toEqual([started, completed]);
   });
 
-  test('every return to the foreground reloads; one during a reload starts nothing', async () => {
+  // Which refreshes are skipped and what a late one writes are the refresh hook's rules.
+  test('a return to the foreground reloads the events behind the progress indicator', async () => {
     const http = new ScriptedHttp();
     http.reply = () => liveEvents('Alpha vs Beta');
-    const service = await showList(http);
-    const queries = jest.spyOn(service, 'fetchLiveEventCategories');
+    await showList(http);
 
     http.reply = () => liveEvents('Gamma vs Delta');
     const release = http.hold();
     returnToForeground();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    returnToForeground();
-    expect(queries).toHaveBeenCalledTimes(1);
-    expect(consoleLines()).toEqual([started]);
 
     release();
     expect(await screen.findByText('Gamma')).toBeOnTheScreen();
+    expect(screen.queryByText('Alpha')).toBeNull();
     expect(consoleLines()).toEqual([started, completed]);
-
-    // No minimum interval: the next return reloads at once.
-    returnToForeground();
-    expect(queries).toHaveBeenCalledTimes(2);
-    expect(await screen.findByText('Gamma')).toBeOnTheScreen();
-    expect(consoleLines()).toEqual([started, completed, started, completed]);
-  });
-
-  test('a lifecycle change that arrives after the page is gone writes only the start line', async () => {
-    const http = new ScriptedHttp();
-    http.reply = () => liveEvents('Alpha vs Beta');
-    const service = await showList(http);
-    const queries = jest.spyOn(service, 'fetchLiveEventCategories');
-    // The page's own listener, as registered, to deliver a change late.
-    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
-
-    screen.unmount();
-    expect(appState.count()).toBe(0);
-    await act(async () => {
-      listener?.('background');
-      listener?.('active');
-    });
-
-    expect(listener).toBeDefined();
-    expect(queries).not.toHaveBeenCalled();
-    expect(consoleLines()).toEqual([started]);
   });
 
   test('shows the events of the shipped payload when the remote is unreachable', async () => {

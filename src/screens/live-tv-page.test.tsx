@@ -1,5 +1,4 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { AppState } from 'react-native';
 
 import type { ApiService } from '../api/api-service';
 import { captureLogs } from '../platform/log';
@@ -88,6 +87,8 @@ describe('display states', () => {
   });
 });
 
+// Which refreshes are skipped and what a late one writes are the refresh hook's rules; these are
+// the page's own: its error view, its two callers and the failure each of them drops.
 describe('refreshing', () => {
   test('"Try Again" recovers: progress, then the list, with the start and success lines', async () => {
     renderWithProviders(<LiveTvPage />);
@@ -147,48 +148,6 @@ describe('refreshing', () => {
       );
     },
   );
-
-  test('a refresh that starts after the page has left writes only its start line', async () => {
-    await showList();
-    // The page's own listener, as registered, to deliver a change late.
-    const listener = jest.mocked(AppState.addEventListener).mock.calls.at(-1)?.[1];
-
-    screen.unmount();
-    expect(appState.count()).toBe(0);
-    await act(async () => {
-      listener?.('background');
-      listener?.('active');
-    });
-
-    expect(listener).toBeDefined();
-    expect(queries).toHaveBeenCalledTimes(1);
-    expect(consoleLines()).toEqual(['🔄 Starting Live TV data refresh...']);
-  });
-
-  test('refreshes asked for while one runs are skipped: one query, one start line', async () => {
-    await showList();
-    const release = http.hold();
-
-    // In one moment, before anything redraws, and again while the query is pending.
-    act(() => {
-      pullToRefresh(screen.getByText('SPORTS'));
-      returnToForeground();
-    });
-    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
-    act(() => returnToForeground());
-    await act(async () => release());
-
-    expect(await screen.findByText('SPORTS')).toBeOnTheScreen();
-    expect(queries).toHaveBeenCalledTimes(2);
-    expect(consoleLines()).toEqual([
-      '🔄 Starting Live TV data refresh...',
-      '✅ Live TV data refresh completed successfully',
-    ]);
-
-    // The guard is released once the refresh is over.
-    act(() => returnToForeground());
-    await waitFor(() => expect(queries).toHaveBeenCalledTimes(3));
-  });
 });
 
 describe('opening a category', () => {
