@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNavigationScreen } from './main-navigation-screen';
 import type { ScreenContext } from '../platform/dialogs';
@@ -7,6 +7,7 @@ import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderWithProviders } from '../../test/support/render-with-providers';
+import { advance, runOnFakeTimers } from '../../test/support/timers';
 
 // The native pager has no test renderer; its web twin, a paging scroll view driven frame by
 // frame, runs here instead and is the one that reports positions in these tests.
@@ -65,16 +66,12 @@ function installUpdateCheck(config: object) {
   return { requests, calls };
 }
 
-function selected(label: string): boolean | undefined {
-  return screen.getByRole('tab', { name: label }).props.accessibilityState?.selected;
-}
-
 function expectPage(index: 0 | 1): void {
   expect(screen.getByText(index === 0 ? 'LIVE EVENT' : 'Orvane TV')).toBeOnTheScreen();
   expect(screen.queryByRole('button', { name: 'Back' }) !== null).toBe(index === 0);
   expect(screen.queryByRole('button', { name: 'Menu' }) !== null).toBe(index === 1);
-  expect(selected('LIVE EVENTS')).toBe(index === 0);
-  expect(selected('LIVE TV')).toBe(index === 1);
+  expect(screen.getByRole('tab', { name: 'LIVE EVENTS', selected: index === 0 })).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'LIVE TV', selected: index === 1 })).toBeOnTheScreen();
 }
 
 function dragTo(pages: number): void {
@@ -84,12 +81,6 @@ function dragTo(pages: number): void {
       contentSize: { width: 2 * pageWidth, height: 600 },
       layoutMeasurement: { width: pageWidth, height: 600 },
     },
-  });
-}
-
-async function advance(ms: number): Promise<void> {
-  await act(async () => {
-    jest.advanceTimersByTime(ms);
   });
 }
 
@@ -108,11 +99,8 @@ async function renderScreen() {
   return { events, tv };
 }
 
-beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  registerAppUpdateServiceFactory();
-});
+runOnFakeTimers();
+afterEach(() => registerAppUpdateServiceFactory());
 
 describe('MainNavigationScreen', () => {
   test('starts on the live events page with the back arrow and the left button selected', async () => {
