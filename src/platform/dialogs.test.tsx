@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
 
 import { renderWithProviders } from '../../test/support/render-with-providers';
-import { useScreenContext, type ScreenContext } from './dialogs';
+import { paragraphDirection, useScreenContext, type ScreenContext } from './dialogs';
 import { captureLogs } from './log';
 
 let context: ScreenContext;
@@ -63,4 +63,41 @@ test('a button closes its dialog, then acts; a failing action ends in the log', 
   logs.stop();
   expect(screen.queryByText('Third')).toBeNull();
   expect(logs.messages()).toEqual(['❌ Dialog action "Fail" failed']);
+});
+
+test.each([
+  ['Install Zorvi Player to watch the stream.', 'ltr'],
+  ['قم بتثبيت مشغل Zorvi Player لمشاهدة البث.', 'rtl'],
+  // Digits and punctuation are not letters: the first letter decides.
+  ['2. «تحديث» now', 'rtl'],
+  ['Zorvi Player | يتوجب', 'ltr'],
+  ['', 'ltr'],
+])('the paragraph %j reads %s', (line, direction) => {
+  expect(paragraphDirection(line)).toBe(direction);
+});
+
+test('a dialog is one modal dialog named by its title, each line of its text a paragraph', () => {
+  renderWithProviders(<Probe />);
+  act(() => {
+    void context.showDialog({
+      title: 'Update Available | تحديث متوفر',
+      content: 'A new version.\nنسخة جديدة.',
+      actions: [{ label: 'OK' }],
+    });
+  });
+
+  // A container, not one focusable element, so that its texts and buttons stay reachable one by
+  // one: the query by role sees only focusable elements.
+  const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
+  expect(dialog.props['aria-modal']).toBe(true);
+  const title = screen.getByText('Update Available | تحديث متوفر');
+  expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+  expect(screen.getByText('A new version.')).toHaveStyle({
+    writingDirection: 'ltr',
+    textAlign: 'left',
+  });
+  expect(screen.getByText('نسخة جديدة.')).toHaveStyle({
+    writingDirection: 'rtl',
+    textAlign: 'right',
+  });
 });

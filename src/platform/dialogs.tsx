@@ -4,10 +4,11 @@
  * which draws every open dialog over the app, later ones on top.
  */
 import { useMemo, useSyncExternalStore } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use-mounted-ref';
-import { themedButton } from '../theme';
+import { minTouchTarget, themedButton } from '../theme';
 import { devLog } from './log';
 
 export interface DialogAction {
@@ -108,6 +109,34 @@ export function useScreenContext(): ScreenContext {
   );
 }
 
+/** Letters of the right-to-left scripts: Hebrew, Arabic, Syriac, Thaana, N'Ko and their forms. */
+const rightToLeftLetter = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFC]/u;
+const anyLetter = /\p{L}/u;
+
+/**
+ * The direction of one paragraph, from its first letter (the first strong character): a line
+ * that starts in Arabic reads right to left even inside the app's left-to-right layout.
+ */
+export function paragraphDirection(text: string): 'ltr' | 'rtl' {
+  const first = anyLetter.exec(text)?.[0];
+  return first !== undefined && rightToLeftLetter.test(first) ? 'rtl' : 'ltr';
+}
+
+/** A dialog's message, one paragraph per line, each laid out in its own direction. */
+function DialogMessage({ content }: { content: string }) {
+  return content.split('\n').map((line, index) => (
+    <Text
+      key={index}
+      variant="bodyMedium"
+      style={paragraphDirection(line) === 'rtl' ? styles.rightToLeft : styles.leftToRight}
+    >
+      {line}
+    </Text>
+  ));
+}
+
+const titleId = (id: number) => `dialog-title-${id}`;
+
 /** Draws the open dialogs. Mount once, at the root, inside react-native-paper's Provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -116,30 +145,47 @@ export function DialogHost() {
     const dismissable = options.dismissable ?? true;
     return (
       <Portal key={id}>
-        <Dialog
-          visible
-          dismissable={dismissable}
-          dismissableBackButton={dismissable}
-          onDismiss={() => close(id)}
+        {/* The dialog with its backdrop: one modal dialog, named by its title, over the app. */}
+        <View
+          style={StyleSheet.absoluteFill}
+          pointerEvents="box-none"
+          role="dialog"
+          aria-modal
+          aria-labelledby={titleId(id)}
         >
-          <Dialog.Title>{options.title}</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{options.content}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            {options.actions.map((action, index) => (
-              <Button
-                key={`${index}:${action.label}`}
-                style={themedButton.text.style}
-                labelStyle={themedButton.text.labelStyle}
-                onPress={() => press(id, action)}
-              >
-                {action.label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </Dialog>
+          <Dialog
+            visible
+            dismissable={dismissable}
+            dismissableBackButton={dismissable}
+            onDismiss={() => close(id)}
+          >
+            <Dialog.Title nativeID={titleId(id)}>{options.title}</Dialog.Title>
+            <Dialog.Content>
+              <DialogMessage content={options.content} />
+            </Dialog.Content>
+            <Dialog.Actions>
+              {options.actions.map((action, index) => (
+                <Button
+                  key={`${index}:${action.label}`}
+                  style={themedButton.text.style}
+                  contentStyle={styles.actionContent}
+                  labelStyle={themedButton.text.labelStyle}
+                  onPress={() => press(id, action)}
+                >
+                  {action.label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </Dialog>
+        </View>
       </Portal>
     );
   });
 }
+
+const styles = StyleSheet.create({
+  leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
+  rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
+  // The theme's text buttons are 36 high; the touch target is 48.
+  actionContent: { minHeight: minTouchTarget },
+});

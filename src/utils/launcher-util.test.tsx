@@ -85,11 +85,9 @@ describe('launchStream', () => {
     launchable();
     await handOff();
     expect(screen.getByText(installTitle)).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        'Install Zorvi Player to watch the stream.\nقم بتثبيت مشغل Zorvi Player لمشاهدة البث.',
-      ),
-    ).toBeOnTheScreen();
+    // One paragraph per line.
+    expect(screen.getByText('Install Zorvi Player to watch the stream.')).toBeOnTheScreen();
+    expect(screen.getByText('قم بتثبيت مشغل Zorvi Player لمشاهدة البث.')).toBeOnTheScreen();
     expect(buttonLabels()).toEqual(['Cancel | إلغاء', 'Install Zorvi Player | تثبيت التطبيق']);
     await press('Cancel | إلغاء');
     expect(screen.queryByText(installTitle)).toBeNull();
@@ -165,7 +163,7 @@ describe('showAppUpdateDialog', () => {
       () => back.press(),
     ]) {
       const dialog = open(false);
-      expect(screen.getByText(message)).toBeOnTheScreen();
+      expect(screen.getByText('نسخة جديدة.')).toBeOnTheScreen();
       expect(buttonLabels()).toEqual(['Later | لاحقًا', 'Update Now | تحديث الآن']);
       await act(async () => {
         await dismiss();
