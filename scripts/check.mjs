@@ -1,4 +1,5 @@
-// Every check of the project, in one command: type check, lint, format, then every Jest project.
+// Every check of the project, in one command: type check, lint, format, every Jest project, then
+// the Android device check.
 // All steps run even when an earlier one fails, so one run reports everything; the exit code is
 // non-zero when any step failed. Jest's own result goes to .jest-results.json for .ci/run.
 import { spawnSync } from 'node:child_process';
@@ -12,6 +13,8 @@ const steps = [
     'npx',
     ['jest', '--ci', '--json', '--outputFile=.jest-results.json', ...process.argv.slice(2)],
   ],
+  // The Android release as far as it can be built here: scripts/check-android.mjs.
+  ['device check', 'node', ['scripts/check-android.mjs']],
 ];
 
 const failed = [];

@@ -1,0 +1,430 @@
+// The device check: what can be proved about the Android release without the Android SDK. It
+// reads the dependency set, autolinking and the prebuild config; generates the native project in
+// a temporary folder and reads its manifest and Gradle file; bundles the app as a release does
+// and compiles the bundle with the app's Hermes compiler; and runs the data layer in a Hermes VM.
+// Offline, in a temporary folder (kept with --keep). Prints one line per check, then
+// "N passed, N failed"; the exit code is non-zero when any check failed.
+import { spawnSync } from 'node:child_process';
+import {
+  existsSync,
+  lstatSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+  copyFileSync,
+} from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+
+import { bundleForHermes, root, runInHermes } from './hermes-bundle.mjs';
+
+const require = createRequire(join(root, 'package.json'));
+const semver = require('semver');
+const { AndroidConfig } = require('expo/config-plugins');
+const { PLAYER_PACKAGE } = require(join(root, 'plugins/with-android-queries.js'));
+
+const started = Date.now();
+const keep = process.argv.includes('--keep');
+const work = mkdtempSync(join(tmpdir(), 'orvane-android-'));
+const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', EXPO_NO_TELEMETRY: '1' };
+delete env.EAS_BUILD_PROFILE;
+
+const expoCli = require.resolve('expo/bin/cli');
+const autolinking = require.resolve('expo-modules-autolinking/bin/expo-modules-autolinking.js');
+const readJson = (file) => JSON.parse(readFileSync(file, 'utf8'));
+
+const androidPackage = 'com.orvane.tv';
+const usedPermissions = ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'];
+const unusedPermissions = [
+  'android.permission.SYSTEM_ALERT_WINDOW',
+  'android.permission.VIBRATE',
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+];
+
+// ---- reporting ----
+
+const results = [];
+function record(name, problems) {
+  results.push({ name, problems });
+  const mark = problems.length === 0 ? '✓' : '✗';
+  process.stdout.write(`  ${mark} ${name}\n`);
+  for (const problem of problems) process.stdout.write(`      ${problem}\n`);
+}
+
+/** Runs one group of checks; a step that throws fails the group with its message. */
+async function step(name, body) {
+  try {
+    const problems = [];
+    await body(problems);
+    record(name, problems);
+  } catch (error) {
+    record(name, [String(error instanceof Error ? error.message : error).trim()]);
+  }
+}
+
+function run(args, options = {}) {
+  const result = spawnSync(process.execPath, args, {
+    cwd: root,
+    env,
+    encoding: 'utf8',
+    maxBuffer: 256 * 1024 * 1024,
+    timeout: 240_000,
+    ...options,
+  });
+  if (result.status !== 0 && !options.allowFailure) {
+    const output = `${result.stderr ?? ''}${result.stdout ?? ''}`.trim().split('\n');
+    throw new Error(
+      `${args.slice(1, 3).join(' ')} failed (${result.status ?? result.signal}): ` +
+        output.slice(-8).join('\n      '),
+    );
+  }
+  return result;
+}
+
+const missing = (wanted, present) => wanted.filter((item) => !present.includes(item));
+
+// ---- the dependency set ----
+
+const bundled = readJson(require.resolve('expo/bundledNativeModules.json'));
+const expoVersion = readJson(require.resolve('expo/package.json')).version;
+const sdkMajor = semver.major(expoVersion);
+const isExpoModule = (name) =>
+  name === 'expo' || name.startsWith('expo-') || name.startsWith('@expo/');
+
+await step(`every native module at the version SDK ${sdkMajor} names`, (problems) => {
+  const lock = readJson(join(root, 'package-lock.json'));
+  for (const [path, entry] of Object.entries(lock.packages ?? {})) {
+    if (path === '' || entry.version === undefined) continue;
+    const name = path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
+    const range = bundled[name];
+    if (range === undefined) continue;
+    if (!semver.satisfies(entry.version, range)) {
+      problems.push(
+        `package-lock.json: ${path} is ${entry.version}; SDK ${sdkMajor} names ${range}`,
+      );
+    }
+    const installed = join(root, path, 'package.json');
+    if (existsSync(installed)) {
+      const version = readJson(installed).version;
+      if (!semver.satisfies(version, range)) {
+        problems.push(`installed ${path} is ${version}; SDK ${sdkMajor} names ${range}`);
+      }
+    }
+  }
+  const declared = readJson(join(root, 'package.json')).dependencies ?? {};
+  // Declared, so that a peer range (the icon sets' expo-font >=14) cannot lift it.
+  if (declared['expo-font'] === undefined) problems.push('expo-font is not a direct dependency');
+});
+
+await step('autolinking for Android: no duplicate, no Expo module of another SDK', (problems) => {
+  const verify = run([autolinking, 'verify', '-p', 'android'], { allowFailure: true });
+  const verifyOutput = `${verify.stdout}${verify.stderr}`;
+  if (verify.status !== 0 || !verifyOutput.includes('Everything is fine')) {
+    problems.push(`verify: ${verifyOutput.trim().split('\n').slice(-6).join(' | ')}`);
+  }
+  const resolved = JSON.parse(run([autolinking, 'resolve', '-p', 'android', '--json']).stdout);
+  const seen = new Map();
+  for (const module of resolved.modules ?? []) {
+    const name = module.packageName;
+    seen.set(name, (seen.get(name) ?? 0) + 1);
+    if (isExpoModule(name) && semver.major(module.packageVersion) !== sdkMajor) {
+      problems.push(`${name} ${module.packageVersion} is not of SDK ${sdkMajor}`);
+    }
+  }
+  for (const [name, count] of seen)
+    if (count > 1) problems.push(`${name} is linked ${count} times`);
+  if (seen.size === 0) problems.push('autolinking found no module at all');
+});
+
+// ---- the prebuild config ----
+
+const appVersion = { name: '', code: 0 };
+
+await step('app config: package, version code, permissions, plugins', (problems) => {
+  const config = JSON.parse(run([expoCli, 'config', '--type', 'prebuild', '--json']).stdout);
+  const android = config.android ?? {};
+  appVersion.name = config.version;
+  const [major, minor, patch] = config.version.split('.').map(Number);
+  appVersion.code = major * 1_000_000 + minor * 1_000 + patch;
+  if (android.package !== androidPackage) problems.push(`package is ${android.package}`);
+  if (android.versionCode !== appVersion.code) {
+    problems.push(`versionCode ${android.versionCode} for version ${config.version}`);
+  }
+  const permissions = android.permissions ?? [];
+  for (const name of missing(usedPermissions, permissions)) problems.push(`${name} not asked for`);
+  for (const name of missing(unusedPermissions, android.blockedPermissions ?? [])) {
+    problems.push(`${name} not blocked`);
+  }
+  const plugins = new Map(
+    (config.plugins ?? []).map((plugin) => (Array.isArray(plugin) ? plugin : [plugin, {}])),
+  );
+  for (const name of ['onesignal-expo-plugin', './plugins/with-android-queries']) {
+    if (!plugins.has(name)) problems.push(`plugin ${name} missing`);
+  }
+  if (plugins.get('expo-build-properties')?.android?.usesCleartextTraffic !== true) {
+    problems.push('expo-build-properties does not allow cleartext traffic');
+  }
+});
+
+await step('a production build without a push app id stops with a clear message', (problems) => {
+  const result = run([expoCli, 'config', '--type', 'prebuild', '--json'], {
+    allowFailure: true,
+    env: { ...env, EAS_BUILD_PROFILE: 'production', ORVANE_ONESIGNAL_APP_ID: '' },
+  });
+  if (result.status === 0) problems.push('the production config was accepted');
+  else if (!`${result.stderr}${result.stdout}`.includes('ORVANE_ONESIGNAL_APP_ID')) {
+    problems.push('the failure does not name ORVANE_ONESIGNAL_APP_ID');
+  }
+});
+
+// ---- the generated native project ----
+
+/** A copy of the project's top level, with its folders linked, for prebuild to write into. */
+function projectCopy() {
+  const project = join(work, 'project');
+  mkdirSync(project);
+  for (const name of readdirSync(root)) {
+    if (['.git', 'android', 'ios', 'dist', '.expo'].includes(name)) continue;
+    const from = join(root, name);
+    if (lstatSync(from).isDirectory()) symlinkSync(from, join(project, name), 'dir');
+    else copyFileSync(from, join(project, name));
+  }
+  return project;
+}
+
+function viewTargets(manifest) {
+  const targets = [];
+  for (const query of manifest.manifest.queries ?? []) {
+    for (const intent of query.intent ?? []) {
+      const isView = (intent.action ?? []).some(
+        (a) => a.$['android:name'] === 'android.intent.action.VIEW',
+      );
+      if (!isView) continue;
+      for (const data of intent.data ?? []) {
+        targets.push(`${data.$['android:scheme']}://${data.$['android:host'] ?? ''}`);
+      }
+    }
+  }
+  return targets;
+}
+
+await step(
+  'generated project: manifest queries, permissions, cleartext; Gradle ids',
+  async (problems) => {
+    const project = projectCopy();
+    run([expoCli, 'prebuild', '--platform', 'android', '--no-install'], { cwd: project });
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(project, 'android/app/src/main/AndroidManifest.xml'),
+    );
+
+    const launcher = readFileSync(join(root, 'src/utils/launcher-util.ts'), 'utf8');
+    const handOffPackage = /const playerId = '([^']+)'/.exec(launcher)?.[1];
+    if (handOffPackage !== PLAYER_PACKAGE) {
+      problems.push(
+        `the hand-off opens ${handOffPackage}; the queries plugin names ${PLAYER_PACKAGE}`,
+      );
+    }
+    const packages = (manifest.manifest.queries ?? []).flatMap((q) =>
+      (q.package ?? []).map((p) => p.$['android:name']),
+    );
+    if (!packages.includes(handOffPackage))
+      problems.push(`<queries> lacks package ${handOffPackage}`);
+    const wanted = [
+      'streamline://play',
+      'streamline://',
+      'market://details',
+      'market://',
+      'https://',
+    ];
+    for (const target of missing(wanted, viewTargets(manifest))) {
+      problems.push(`<queries> lacks a VIEW intent for ${target}`);
+    }
+
+    const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
+    const kept = permissions
+      .filter((p) => p['tools:node'] !== 'remove')
+      .map((p) => p['android:name']);
+    for (const name of unusedPermissions.filter((p) => kept.includes(p))) {
+      problems.push(`manifest keeps ${name}`);
+    }
+    for (const name of missing(usedPermissions, kept)) problems.push(`manifest lacks ${name}`);
+
+    const application = manifest.manifest.application?.[0]?.$ ?? {};
+    if (application['android:usesCleartextTraffic'] !== 'true') {
+      problems.push('the application does not allow cleartext traffic');
+    }
+
+    const gradle = readFileSync(join(project, 'android/app/build.gradle'), 'utf8');
+    const expected = [
+      `applicationId '${androidPackage}'`,
+      `versionCode ${appVersion.code}`,
+      `versionName "${appVersion.name}"`,
+    ];
+    for (const line of expected.filter((l) => !gradle.includes(l))) {
+      problems.push(`app/build.gradle lacks ${line}`);
+    }
+  },
+);
+
+// ---- the release bundle ----
+
+const embed = join(work, 'embed');
+const resources = join(embed, 'res');
+const bundle = join(embed, 'index.android.bundle');
+let sources = [];
+
+await step('release bundle: exported, compiled by the Hermes compiler', (problems) => {
+  mkdirSync(resources, { recursive: true });
+  run([
+    expoCli,
+    'export:embed',
+    '--platform',
+    'android',
+    '--dev',
+    'false',
+    '--entry-file',
+    'index.ts',
+    '--bundle-output',
+    bundle,
+    '--assets-dest',
+    resources,
+    '--sourcemap-output',
+    `${bundle}.map`,
+  ]);
+  sources = readJson(`${bundle}.map`).sources;
+  const hostDirectory = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' }[
+    process.platform
+  ];
+  const hermesc = join(
+    dirname(require.resolve('hermes-compiler/package.json')),
+    'hermesc',
+    hostDirectory,
+    process.platform === 'win32' ? 'hermesc.exe' : 'hermesc',
+  );
+  const compiled = spawnSync(
+    hermesc,
+    ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle],
+    {
+      encoding: 'utf8',
+      maxBuffer: 64 * 1024 * 1024,
+    },
+  );
+  if (compiled.status !== 0) {
+    problems.push(`hermesc: ${`${compiled.stderr}${compiled.error ?? ''}`.trim().slice(0, 600)}`);
+  }
+});
+
+await step('bundle contents: no web file; native twins, push, pager and storage', (problems) => {
+  if (sources.length === 0) throw new Error('no source map to read');
+  for (const source of sources.filter((s) => /\.web\.[cm]?[jt]sx?$/.test(s))) {
+    problems.push(`web file in the Android bundle: ${source}`);
+  }
+  const twins = [];
+  const walk = (folder) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = `${folder}/${entry.name}`;
+      if (entry.isDirectory()) walk(path);
+      else if (/\.web\.tsx?$/.test(entry.name)) twins.push(path.replace(/\.web\.(tsx?)$/, '.$1'));
+    }
+  };
+  walk('src');
+  for (const twin of twins.filter((t) => existsSync(join(root, t)))) {
+    if (!sources.includes(`/${twin}`)) problems.push(`native twin missing: ${twin}`);
+  }
+  const modules = [
+    'react-native-onesignal',
+    'react-native-pager-view',
+    'expo-file-system',
+    '@react-native-async-storage/async-storage',
+  ];
+  for (const name of modules) {
+    if (!sources.some((s) => s.startsWith(`/node_modules/${name}/`))) {
+      problems.push(`${name} is not in the bundle`);
+    }
+  }
+  if (!sources.includes('/src/platform/preferences-file.ts')) {
+    problems.push('the payload file store is not in the bundle');
+  }
+});
+
+await step('shipped payload and icon fonts as Android resources', (problems) => {
+  const text = readFileSync(bundle, 'utf8');
+  // The asset registration, and the resource name expo-asset derives from it.
+  const registration =
+    /httpServerLocation:"([^"]*)",scales:\[[^\]]*\],hash:"[0-9a-f]+",name:"pastebin_bein_channels",type:"json"/.exec(
+      text,
+    );
+  if (registration === null) {
+    problems.push('the bundle does not register the shipped payload as an asset');
+  } else {
+    const identifier = `${registration[1].slice(1)}/pastebin_bein_channels`
+      .toLowerCase()
+      .replace(/\//g, '_')
+      .replace(/[^a-z0-9_]/g, '')
+      .replace(/^assets_/, '');
+    const file = join(resources, 'raw', `${identifier}.json`);
+    if (!existsSync(file)) problems.push(`no raw resource ${identifier}.json`);
+    else if (
+      !readFileSync(file).equals(readFileSync(join(root, 'assets/pastebin_bein_channels.json')))
+    ) {
+      problems.push(`raw resource ${identifier}.json differs from the shipped payload`);
+    }
+  }
+  // The icon sets the app imports by path, and the one the component library draws with.
+  const used = new Set(['materialcommunityicons']);
+  const walk = (folder) => {
+    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+      const path = join(root, folder, entry.name);
+      if (entry.isDirectory()) walk(join(folder, entry.name));
+      else if (/\.tsx?$/.test(entry.name) && !/\.test\.tsx?$/.test(entry.name)) {
+        for (const match of readFileSync(path, 'utf8').matchAll(/@expo\/vector-icons\/(\w+)/g)) {
+          used.add(match[1].toLowerCase());
+        }
+      }
+    }
+  };
+  walk('src');
+  const raw = existsSync(join(resources, 'raw')) ? readdirSync(join(resources, 'raw')) : [];
+  for (const font of raw.filter((f) => f.endsWith('.ttf'))) {
+    const set = font.replace(/^.*_fonts_/, '').replace(/\.ttf$/, '');
+    if (!used.has(set)) problems.push(`icon font of an unused set bundled: ${font}`);
+  }
+});
+
+// ---- the data layer on Hermes ----
+
+await (async () => {
+  const smoke = join(work, 'hermes-smoke.js');
+  try {
+    writeFileSync(smoke, await bundleForHermes(join(root, 'scripts/hermes-smoke.ts')));
+  } catch (error) {
+    record('data layer on Hermes: bundled', [String(error)]);
+    return;
+  }
+  const result = runInHermes(smoke);
+  const lines = result.stdout.split('\n').filter((line) => line !== '');
+  for (const line of lines) {
+    const match = /^(ok|fail) ([^:]+)(?:: (.*))?$/.exec(line);
+    if (match) record(`Hermes: ${match[2]}`, match[1] === 'ok' ? [] : [match[3] ?? 'failed']);
+  }
+  if (!lines.includes('done')) {
+    record('Hermes: the smoke run finished', [
+      `exit ${result.status}: ${result.stderr.trim().slice(0, 600)}`,
+    ]);
+  }
+})();
+
+// ---- summary ----
+
+const failed = results.filter((r) => r.problems.length > 0).length;
+const seconds = ((Date.now() - started) / 1000).toFixed(0);
+if (keep) process.stdout.write(`\nKept ${work}\n`);
+else rmSync(work, { recursive: true, force: true });
+process.stdout.write(`\n${results.length - failed} passed, ${failed} failed (${seconds} s)\n`);
+process.exit(failed === 0 ? 0 : 1);

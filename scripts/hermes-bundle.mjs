@@ -1,0 +1,89 @@
+// Builds a TypeScript entry into one script for the host Hermes VM (the hermes-engine-cli
+// package) and runs it there. That VM is older than the engine in the app: it lacks class syntax, async
+// arrow functions, named capture groups and Unicode property escapes, which Babel rewrites here as Metro's own
+// transform would, and a few built-ins that the app's engine has, added below. Anything else the
+// code needs and the engine lacks (BigInt, TextDecoder, a newer RegExp feature) still fails.
+import { transformSync } from '@babel/core';
+import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const require = createRequire(import.meta.url);
+export const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+const hostDirectories = { linux: 'linux64-bin', darwin: 'osx-bin', win32: 'win64-bin' };
+
+/** The Hermes VM of the hermes-engine-cli package for this machine. */
+export function hermesVm() {
+  const directory = hostDirectories[process.platform];
+  if (directory === undefined) throw new Error(`No Hermes VM for ${process.platform}`);
+  const name = process.platform === 'win32' ? 'hermes.exe' : 'hermes';
+  return join(dirname(require.resolve('hermes-engine-cli/package.json')), directory, name);
+}
+
+// Built-ins of the app's engine (React Native 0.85) that the host VM predates.
+const hostPolyfills = `
+if (!Array.prototype.at) {
+  Object.defineProperty(Array.prototype, 'at', { configurable: true, writable: true, value: function (i) {
+    i = Math.trunc(i) || 0; if (i < 0) i += this.length; return this[i];
+  } });
+}
+if (!String.prototype.at) {
+  Object.defineProperty(String.prototype, 'at', { configurable: true, writable: true, value: function (i) {
+    i = Math.trunc(i) || 0; if (i < 0) i += this.length; return this[i];
+  } });
+}
+`;
+
+/** The Unicode property escapes of a pattern rewritten as plain classes. */
+function unicodePropertyPlugin() {
+  const { createRegExpFeaturePlugin } = require('@babel/helper-create-regexp-features-plugin');
+  return createRegExpFeaturePlugin({
+    name: 'unicode-property-escapes',
+    feature: 'unicodePropertyEscape',
+  });
+}
+
+/** One script for the host VM from a TypeScript entry; `print` is the VM's output. */
+export async function bundleForHermes(entry) {
+  const result = await build({
+    entryPoints: [entry],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'neutral',
+    // Class fields, optional chaining and the like are lowered here; classes are left to Babel.
+    target: 'es2019',
+    logLevel: 'silent',
+  });
+  const code = result.outputFiles[0].text;
+  const lowered = transformSync(code, {
+    babelrc: false,
+    configFile: false,
+    compact: true,
+    sourceType: 'script',
+    plugins: [
+      require.resolve('@babel/plugin-transform-named-capturing-groups-regex'),
+      unicodePropertyPlugin(),
+      require.resolve('@babel/plugin-transform-classes'),
+      require.resolve('@babel/plugin-transform-async-to-generator'),
+    ],
+  });
+  return hostPolyfills + lowered.code;
+}
+
+/** Runs a script file in the host Hermes VM; the VM's output and exit status. */
+export function runInHermes(file, args = []) {
+  const result = spawnSync(hermesVm(), [...args, file], {
+    encoding: 'utf8',
+    timeout: 120_000,
+    maxBuffer: 64 * 1024 * 1024,
+  });
+  return {
+    status: result.status,
+    stdout: result.stdout ?? '',
+    stderr: `${result.stderr ?? ''}${result.error ? String(result.error) : ''}`,
+  };
+}

@@ -1,0 +1,179 @@
+/**
+ * The data layer on the Hermes engine, with nothing of the app around it: the payload service over
+ * in-memory ports, the playlist parser, the canonical form, the update check and the charset
+ * decoders. scripts/check-android.mjs bundles this file and runs it in a Hermes VM; each case
+ * prints one line, "ok <name>" or "fail <name>: <reason>", and the last line is "done".
+ */
+import { ApiService, persistedPayloadKey } from '../src/api/api-service';
+import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
+import { AppUpdateService } from '../src/services/app-update-service';
+import { CharsetDecodingError, decodeBody } from '../src/text/charset';
+
+declare const print: (...values: unknown[]) => void;
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new Error(message);
+}
+
+function same(actual: unknown, expected: unknown, what: string): void {
+  const a = JSON.stringify(actual);
+  const e = JSON.stringify(expected);
+  check(a === e, `${what}: ${a} where ${e} was expected`);
+}
+
+/** A remote that answers each address from a table; an address not in it fails to connect. */
+function servicePorts(answers: Map<string, HttpResponse>, stored: Map<string, string>) {
+  const preferences: PreferenceStore = {
+    getString: async (key) => stored.get(key) ?? null,
+    setString: async (key, value) => void stored.set(key, value),
+  };
+  const ports: ApiServicePorts = {
+    http: {
+      get: async (url) => {
+        const answer = answers.get(url.replace(/\?.*$/, ''));
+        if (answer === undefined) throw new Error(`connection refused: ${url}`);
+        return answer;
+      },
+    },
+    preferences,
+    assets: {
+      loadText: async () => '{"categories":[{"name":"Shipped"}]}',
+    },
+    log: { log: () => undefined },
+    clock: { now: () => 1_700_000_000_000 },
+  };
+  return ports;
+}
+
+const remote = 'https://cdn.example.com/orvane_tree.json';
+const playlist = 'http://lists.example.com/tv.m3u';
+
+function service(answers: Map<string, HttpResponse>, stored = new Map<string, string>()) {
+  return new ApiService(servicePorts(answers, stored), {
+    payloadUrls: [remote],
+    userAgentToken: 'OrvaneTvApp',
+  });
+}
+
+const names = (categories: readonly { name: string }[]) => categories.map((c) => c.name);
+
+// A byte order mark, a control character inside a string, padded names and trailing commas.
+const damagedJson =
+  '\uFEFF{"categories":[{"name":" LIVE EVENT ","children":[{"name":"Final\u0007 ",' +
+  '"channels":[{"name":"One","url":"http://s.example.com/1.m3u8"},]}]},' +
+  '{"name":"Sports ","channels":[{"name":"بي إن","url":"http://s.example.com/2.m3u8"}]},],}';
+
+const playlistText =
+  '#EXTM3U\n#EXTINF:-1 tvg-logo="http://l.example.com/a.png" group-title="News",Channel A\n' +
+  '#EXTVLCOPT:http-user-agent=Player/1\nhttp://s.example.com/a.m3u8\n' +
+  '#EXTINF:-1 group-title="Films",Channel B\nhttp://s.example.com/b.m3u8\n';
+
+const cases: [string, () => Promise<void>][] = [
+  [
+    'a damaged JSON payload through both queries, then from the cache',
+    async () => {
+      const stored = new Map<string, string>();
+      const online = service(new Map([[remote, { status: 200, body: damagedJson }]]), stored);
+      same(names(await online.fetchLiveEventCategories()), ['Final'], 'live events');
+      same(names(await online.fetchTvCategories()), ['Sports'], 'tv categories');
+      check(stored.has(persistedPayloadKey), 'the canonical payload was not stored');
+      const offline = service(new Map(), stored);
+      same(names(await offline.fetchTvCategories()), ['Sports'], 'tv categories from the cache');
+    },
+  ],
+  [
+    'a playlist through both queries',
+    async () => {
+      const api = service(new Map([[remote, { status: 200, body: playlistText }]]));
+      same(names(await api.fetchTvCategories()), ['News', 'Films'], 'tv categories');
+      same(await api.fetchLiveEventCategories(), [], 'live events');
+    },
+  ],
+  [
+    'a JSON payload that names a playlist',
+    async () => {
+      const api = service(
+        new Map([
+          [remote, { status: 200, body: `{"m3u_url":" ${playlist} "}` }],
+          [playlist, { status: 200, body: playlistText }],
+        ]),
+      );
+      const categories = await api.fetchTvCategories();
+      same(names(categories), ['News', 'Films'], 'tv categories');
+      const channel = categories[0].channels[0];
+      same([channel.name, channel.logo], ['Channel A', 'http://l.example.com/a.png'], 'channel');
+      same([...(channel.headers ?? new Map())], [['User-Agent', 'Player/1']], 'headers');
+    },
+  ],
+  [
+    'version comparison with long digit runs',
+    async () => {
+      const shown: string[] = [];
+      const prompted = async (installed: string, latest: string) => {
+        shown.length = 0;
+        const updates = new AppUpdateService(
+          {
+            http: {
+              get: async () => ({
+                status: 200,
+                text: async () => `{"latest_version":"${latest}"}`,
+              }),
+            },
+            packageInfo: { versionName: async () => installed },
+            clock: { now: () => 0 },
+            log: { log: (message) => void shown.push(`log ${message}`) },
+            showUpdateDialog: async () => void shown.push('dialog'),
+          },
+          { updateConfigUrl: 'https://config.example.com/remote.json' },
+        );
+        await updates.checkAndPromptForUpdate({ mounted: true });
+        return shown.join(',');
+      };
+      const long = '123456789012345678901234567890';
+      same(await prompted(`1.${long}0`, `1.${long}1`), 'dialog', 'lower by the last digit');
+      same(await prompted(`1.${long}1`, `1.${long}0`), '', 'higher by the last digit');
+      same(await prompted('1.2', '1.2.0'), '', 'a missing part counts as 0');
+      // Equal as floating-point numbers.
+      same(await prompted('9007199254740992', '9007199254740993'), 'dialog', 'past 2^53');
+    },
+  ],
+  [
+    'charset decoders',
+    async () => {
+      const bytes = (...values: number[]) => new Uint8Array(values);
+      const arabic = bytes(0xd8, 0xa8, 0xd9, 0x8a);
+      same(decodeBody(arabic, 'application/json'), 'بي', 'UTF-8 JSON');
+      same(decodeBody(arabic, 'text/plain'), 'بي', 'undeclared valid UTF-8');
+      same(decodeBody(bytes(0x63, 0x61, 0x66, 0xe9), 'text/plain'), 'café', 'undeclared Latin-1');
+      same(decodeBody(bytes(0x80, 0x41), 'text/plain; charset=windows-1252'), '€A', 'cp1252');
+      same(
+        decodeBody(bytes(0xff, 0xfe, 0x41, 0x00), 'text/plain; charset=utf-16'),
+        '\uFEFFA',
+        'UTF-16',
+      );
+      same(decodeBody(bytes(0xf0, 0x9f, 0x98, 0x80), 'text/plain'), '😀', 'four-byte UTF-8');
+      let failed: unknown;
+      try {
+        decodeBody(bytes(0xc3, 0x28), 'application/json; charset=utf-8');
+      } catch (error) {
+        failed = error;
+      }
+      check(failed instanceof CharsetDecodingError, 'bad UTF-8 under a declared charset passed');
+    },
+  ],
+];
+
+async function main(): Promise<void> {
+  for (const [name, run] of cases) {
+    try {
+      await run();
+      print(`ok ${name}`);
+    } catch (error) {
+      const reason = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+      print(`fail ${name}: ${reason.replace(/\s+/g, ' ')}`);
+    }
+  }
+  print('done');
+}
+
+main().catch((error: unknown) => print(`fail the smoke run: ${String(error)}`));
