@@ -10,6 +10,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiService } from '../src/api/api-service';
+import { buildCanonicalPayload, type PlaylistFolding } from '../src/api/canonical-payload';
 import type { ApiServicePorts, PreferenceStore } from '../src/api/ports';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
@@ -141,6 +142,14 @@ class MemoryPreferences implements PreferenceStore {
 
 /** Lines that mean a query did not take the fast path being timed (a retry, a fallback). */
 const failureLines: string[] = [];
+
+/** A playlist named in a benchmarked payload would be a fault of the generator. */
+const noPlaylistFolding: PlaylistFolding = {
+  fetchCategories: () => Promise.reject(new Error('the bench payload names no playlist')),
+  onFailure: (error) => {
+    throw error;
+  },
+};
 
 function buildService(server: PayloadServer): ApiService {
   const ports: ApiServicePorts = {
@@ -329,11 +338,11 @@ async function benchPayload(
   const plan = planFor(bytes);
   const name = (what: string): string => `json ${sizeMb} MB: ${what}`;
 
-  // `_buildCanonicalPayload` is private to the service; element access reaches it with its
-  // real signature, so the bench stops compiling if the member changes.
+  // The canonical form on its own (the service's `_buildCanonicalPayload` delegates to it); the
+  // generated payload names no playlist, so nothing is fetched.
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
     () => JSON.stringify(JSON.parse(payload.clean)),
-    () => service['_buildCanonicalPayload'](payload.damaged),
+    () => buildCanonicalPayload(payload.damaged, noPlaylistFolding),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
     name('JSON.parse + JSON.stringify (clean twin)'),

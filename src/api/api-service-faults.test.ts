@@ -2,9 +2,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
-import { RecordingLog, steppingClock } from '../../test/support/fake-ports';
-import { httpClient } from '../platform/http';
-import { ApiService, payloadAssetName, persistedPayloadKey } from './api-service';
+import { buildService } from '../../test/support/fake-ports';
+import { payloadAssetName, persistedPayloadKey } from './payload-sources';
 import type { AssetLoader, PreferenceStore } from './ports';
 
 let server: LoopbackServer;
@@ -165,10 +164,9 @@ describe('faults of the store, the asset and the network', () => {
       address = server.url(path);
     }
     const { values, preferences, assets } = ports(faults, stored);
-    const log = new RecordingLog();
-    const service = new ApiService(
-      { http: httpClient, preferences, assets, log, clock: steppingClock() },
-      { payloadUrls: [address], userAgentToken: 'OrvaneTvTest', timeoutMs: 2000 },
+    const { service, log } = buildService(
+      { payloadUrls: [address], timeoutMs: 2000 },
+      { preferences, assets },
     );
 
     const outcome = await service.fetchTvCategories().then(
@@ -197,10 +195,9 @@ describe('faults of the store, the asset and the network', () => {
   test('the live events query turns every fault into an empty list', async () => {
     server.route(path, remotes['500']);
     const { preferences, assets } = ports(['read throws', 'asset throws'], storedText);
-    const log = new RecordingLog();
-    const service = new ApiService(
-      { http: httpClient, preferences, assets, log, clock: steppingClock() },
-      { payloadUrls: [server.url(path)], userAgentToken: 'OrvaneTvTest', timeoutMs: 2000 },
+    const { service, log } = buildService(
+      { payloadUrls: [server.url(path)], timeoutMs: 2000 },
+      { preferences, assets },
     );
     await expect(service.fetchLiveEventCategories()).resolves.toEqual([]);
     expect(log.messages().at(-1)).toBe('❌ Unexpected Live Events failure');

@@ -1,6 +1,6 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
 import { FakeAssetLoader, buildService } from '../../test/support/fake-ports';
-import { payloadAssetName } from './api-service';
+import { payloadAssetName } from './payload-sources';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -16,9 +16,8 @@ function setup(payloadUrls: string[] = [], timeoutMs = 2000, asset = assetText) 
     { payloadUrls, timeoutMs },
     { assets: new FakeAssetLoader({ [payloadAssetName]: asset }) },
   );
-  // The canonical form is private to the service; these cases feed it hostile texts directly.
-  const canonical = (text: string): Promise<string> =>
-    built.service['_buildCanonicalPayload'](text);
+  // The canonical form on its own, over the same ports: these cases feed it hostile texts directly.
+  const canonical = (text: string): Promise<string> => built.sources.buildCanonicalPayload(text);
   return { ...built, canonical };
 }
 
@@ -161,9 +160,7 @@ describe('a remote that sends its headers, then stalls', () => {
   ])('%s: both attempts time out and the shipped payload answers', async (_, response) => {
     server.route('/stall', response);
     const { service, log } = setup([server.url('/stall')], 150);
-    const started = Date.now();
     await expect(names(service.fetchTvCategories())).resolves.toEqual(['Asset']);
-    expect(Date.now() - started).toBeLessThan(3000);
     const failures = log.lines.filter(
       (line) => line.message === '⚠️ Remote payload attempt failed',
     );

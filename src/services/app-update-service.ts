@@ -12,6 +12,7 @@ import type {
 import { isJsonObject, type JsonValue } from '../models/json';
 import { RemoteUpdateConfig } from '../models/remote-update-config';
 import { trimUnicode } from '../text/trim';
+import { isVersionLower, normalizeVersion } from './version-order';
 
 export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContext> {
   constructor(
@@ -62,28 +63,14 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
     return isJsonObject(json) ? RemoteUpdateConfig.fromJson(json) : undefined;
   }
 
-  /**
-   * The numeric parts of a version text: every run of digits, read exactly at any length, so
-   * that a long run compares correctly instead of overflowing.
-   */
-  private static _normalizeVersion(version: string): bigint[] {
-    return version
-      .split(/[^0-9]+/)
-      .filter((piece) => piece !== '')
-      .map((piece) => BigInt(piece));
+  /** True when `a` is lower than `b` (see version-order.ts). */
+  private static _isVersionLower(a: string, b: string): boolean {
+    return isVersionLower(a, b);
   }
 
-  /** True when `a` is lower than `b`; missing parts count as 0, so 1.2 equals 1.2.0. */
-  private static _isVersionLower(a: string, b: string): boolean {
-    const left = AppUpdateService._normalizeVersion(a);
-    const right = AppUpdateService._normalizeVersion(b);
-    const length = Math.max(left.length, right.length);
-    for (let i = 0; i < length; i++) {
-      const x = left[i] ?? 0n;
-      const y = right[i] ?? 0n;
-      if (x !== y) return x < y;
-    }
-    return false;
+  /** The numeric parts of a version text; protected so the name stays, unused by the class. */
+  protected static _normalizeVersion(version: string): bigint[] {
+    return normalizeVersion(version);
   }
 }
 

@@ -17,6 +17,8 @@ import type {
   PreferenceStore,
 } from '../../src/api/ports';
 import { ApiService } from '../../src/api/api-service';
+import { PayloadSources } from '../../src/api/payload-sources';
+import { M3uParserService } from '../../src/services/m3u-parser-service';
 import { httpClient } from '../../src/platform/http';
 import { developerLog } from '../../src/platform/log';
 
@@ -85,33 +87,63 @@ export function steppingClock(start = 1_700_000_000_000): Clock {
   return { now: () => now++ };
 }
 
-export interface ServiceUnderTest {
+export interface ServiceUnderTest<
+  P extends PreferenceStore = MemoryPreferenceStore,
+  A extends AssetLoader = FakeAssetLoader,
+  L extends DevLogPort = RecordingLog,
+> {
   service: ApiService;
-  preferences: MemoryPreferenceStore;
-  assets: FakeAssetLoader;
-  log: RecordingLog;
+  /** The payload sources over the same ports, for the steps the queries are built from. */
+  sources: PayloadSources;
+  preferences: P;
+  assets: A;
+  log: L;
+}
+
+export interface PortsUnderTest<
+  P extends PreferenceStore,
+  A extends AssetLoader,
+  L extends DevLogPort,
+> {
+  http?: HttpClient;
+  preferences?: P;
+  assets?: A;
+  log?: L;
+  clock?: Clock;
 }
 
 /**
- * An `ApiService` over the real HTTP client and in-memory ports. Pass `payloadUrls` (usually a
+ * An `ApiService` over the real HTTP client and in-memory ports, with any port replaced by the
+ * one given (a failing store, a scripted HTTP client, ...). Pass `payloadUrls` (usually a
  * loopback server's addresses) and, for time-out cases, a short `timeoutMs`.
  */
-export function buildService(
+export function buildService<
+  P extends PreferenceStore = MemoryPreferenceStore,
+  A extends AssetLoader = FakeAssetLoader,
+  L extends DevLogPort = RecordingLog,
+>(
   config: Partial<ApiServiceConfig> & Pick<ApiServiceConfig, 'payloadUrls'>,
-  ports: Partial<ApiServicePorts> = {},
-): ServiceUnderTest {
-  const preferences =
-    ports.preferences instanceof MemoryPreferenceStore
-      ? ports.preferences
-      : new MemoryPreferenceStore();
-  const assets = ports.assets instanceof FakeAssetLoader ? ports.assets : new FakeAssetLoader();
-  const log = ports.log instanceof RecordingLog ? ports.log : new RecordingLog();
-  const http: HttpClient = ports.http ?? httpClient;
-  const service = new ApiService(
-    { http, preferences, assets, log, clock: ports.clock ?? steppingClock() },
-    { userAgentToken: 'OrvaneTvTest', ...config },
-  );
-  return { service, preferences, assets, log };
+  ports: PortsUnderTest<P, A, L> = {},
+): ServiceUnderTest<P, A, L> {
+  // The defaults stand in for a port only when none is given, so their types are the defaults'.
+  const preferences = ports.preferences ?? (new MemoryPreferenceStore() as PreferenceStore as P);
+  const assets = ports.assets ?? (new FakeAssetLoader() as AssetLoader as A);
+  const log = ports.log ?? (new RecordingLog() as DevLogPort as L);
+  const all: ApiServicePorts = {
+    http: ports.http ?? httpClient,
+    preferences,
+    assets,
+    log,
+    clock: ports.clock ?? steppingClock(),
+  };
+  const fullConfig: ApiServiceConfig = { userAgentToken: 'OrvaneTvTest', ...config };
+  return {
+    service: new ApiService(all, fullConfig),
+    sources: new PayloadSources(all, fullConfig, new M3uParserService()),
+    preferences,
+    assets,
+    log,
+  };
 }
 
 /** The remote payload address the service is built with; nothing answers it but `ScriptedHttp`. */

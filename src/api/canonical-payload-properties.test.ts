@@ -1,33 +1,33 @@
 import * as fc from 'fast-check';
 
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
-import { RecordingLog, buildService } from '../../test/support/fake-ports';
 import { isJsonObject, type JsonValue } from '../models/json';
 import { trimUnicode } from '../text/trim';
-import { _DataLoadException } from './api-service';
-import type { HttpClient } from './ports';
+import {
+  buildCanonicalPayload,
+  decodeCanonicalPayload,
+  decodeJsonPayload,
+  isM3uContent as isM3u,
+  type PlaylistFolding,
+} from './canonical-payload';
+import { _DataLoadException } from './errors';
+import { sanitizeRawJson as sanitize } from './json-repair';
 
 // Every playlist fetch fails at once, so a payload that names a playlist is canonicalised
 // without one, and a run never waits on the network.
 let playlistFetches = 0;
-const offline: HttpClient = {
-  get: async () => {
+const reported: unknown[] = [];
+const offline: PlaylistFolding = {
+  fetchCategories: async () => {
     playlistFetches++;
     throw new Error('offline');
   },
+  onFailure: (error) => reported.push(error),
 };
-const { service, log } = buildService(
-  { payloadUrls: [], timeoutMs: 100 },
-  { http: offline, log: new RecordingLog() },
-);
-// The canonical form and the repair are private to the service; these suites check them on
-// their own, through the service's own members.
-const canonical = (text: string): Promise<string> => service['_buildCanonicalPayload'](text);
-const sanitize = (text: string): string => service['_sanitizeRawJson'](text);
-const isM3u = (text: string): boolean => service['_isM3uContent'](text);
+const canonical = (text: string): Promise<string> => buildCanonicalPayload(text, offline);
 
 beforeEach(() => {
-  log.lines.length = 0;
+  reported.length = 0;
 });
 
 /** Characters that the repair, the normalisation or the JSON writer treat specially. */
@@ -234,6 +234,7 @@ describe('canonical payload on any text', () => {
     async () => {
       await fc.assert(
         fc.asyncProperty(anyText, async (text) => {
+          const fetchedBefore = playlistFetches;
           const outcome = await attempt(text);
           if ('error' in outcome) {
             expect(isKnownFailure(outcome.error)).toBe(true);
@@ -243,15 +244,12 @@ describe('canonical payload on any text', () => {
           expect(await canonical(outcome.text)).toBe(outcome.text);
           // The queries read a canonical text with the plain JSON reader: the same document.
           if (!isM3u(outcome.text)) {
-            expect(service['_decodeCanonicalPayload'](outcome.text)).toEqual(
-              service['_decodeJsonPayload'](outcome.text),
-            );
+            expect(decodeCanonicalPayload(outcome.text)).toEqual(decodeJsonPayload(outcome.text));
           }
-          // Only a failed playlist lookup is ever logged.
-          for (const message of log.messages()) {
-            expect(message).toBe('⚠️ Failed to resolve remote M3U while canonicalizing payload');
-          }
-          log.lines.length = 0;
+          // Every failed playlist lookup is reported, and nothing else is.
+          expect(reported).toHaveLength(playlistFetches - fetchedBefore);
+          for (const error of reported) expect(error).toEqual(new Error('offline'));
+          reported.length = 0;
         }),
         propertyOptions(400),
       );

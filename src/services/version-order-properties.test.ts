@@ -1,12 +1,7 @@
 import * as fc from 'fast-check';
 
 import { propertyOptions } from '../../test/support/property-runs';
-import { AppUpdateService } from './app-update-service';
-
-// The comparison and the split into parts are private helpers of the update check; the order
-// they define is checked here on its own.
-const isLower = (a: string, b: string): boolean => AppUpdateService['_isVersionLower'](a, b);
-const normalize = (version: string): bigint[] => AppUpdateService['_normalizeVersion'](version);
+import { isVersionLower as isLower, normalizeVersion as normalize } from './version-order';
 
 /** Anything between digit runs: dots, words, build marks, other scripts' digits. */
 const separator = fc.oneof(

@@ -1,70 +1,25 @@
-import { LoopbackServer } from '../../test/support/loopback-server';
-import { buildService } from '../../test/support/fake-ports';
 import type { JsonObject } from '../models/json';
-import { _DataLoadException, _removeControlCharactersInsideJsonStrings } from './api-service';
+import { TvCategory } from '../models/tv-category';
+import {
+  buildCanonicalPayload,
+  decodeCanonicalPayload,
+  decodeJsonPayload,
+  extractM3uUrl,
+  isM3uContent,
+  type PlaylistFolding,
+} from './canonical-payload';
+import { _DataLoadException } from './errors';
 
-let server: LoopbackServer;
-beforeAll(async () => {
-  server = await LoopbackServer.start();
-});
-afterAll(() => server.close());
-beforeEach(() => server.reset());
-
-function setup() {
-  const built = buildService({ payloadUrls: [], timeoutMs: 1000 });
-  const { service } = built;
-  return {
-    ...built,
-    sanitize: (text: string) => service['_sanitizeRawJson'](text),
-    isM3u: (text: string) => service['_isM3uContent'](text),
-    canonical: (text: string) => service['_buildCanonicalPayload'](text),
-    extractUrl: (document: JsonObject) => service['_extractM3uUrl'](document),
-  };
-}
-
-describe('JSON repair', () => {
-  const { sanitize } = setup();
-
-  test.each<[string, string, string]>([
-    ['byte order mark', '\uFEFF{"a":1}', '{"a":1}'],
-    ['trailing comma in a list', '[1, 2, ]', '[1, 2]'],
-    ['trailing comma in an object', '{"a": 1,\n}', '{"a": 1}'],
-    ['comma at the very end', '{"a":1},  \n', '{"a":1}'],
-    ['blanks between } and ]', '[{"a":1}  \n ]', '[{"a":1}]'],
-    ['blanks between ] and }', '{"a":[1] \t}', '{"a":[1]}'],
-    ['trailing comma between } and ]', '[{"a":1} ,\n]', '[{"a":1}]'],
-    ['non-breaking space counts as a blank', '[1,\u00a0]', '[1]'],
-    ['only the last of two commas goes', '[1,,]', '[1,]'],
-    ['raw line break and tab inside a string', '{"n":"a\nb\tc"}', '{"n":"abc"}'],
-    ['raw tab after an escaped quote', '{"n":"say \\"hi\\"\tnow"}', '{"n":"say \\"hi\\"now"}'],
-    ['control character right after a backslash stays', '{"n":"a\\\nb"}', '{"n":"a\\\nb"}'],
-    ['line breaks between members stay', '{\n"a":1,\n"b":2\n}', '{\n"a":1,\n"b":2\n}'],
-    ['only the first byte order mark goes', '\uFEFF{"a":"x\uFEFF"}', '{"a":"x\uFEFF"}'],
-    // A U+FEFF inside a value is a character of it, not a byte order mark.
-    ['U+FEFF inside a string stays', '{"a":"\uFEFFx"} ', '{"a":"\uFEFFx"}'],
-    [
-      'an escaped backslash ends before the quote',
-      '{"a":"x\\\\", "b":[1,]}',
-      '{"a":"x\\\\", "b":[1]}',
-    ],
-    // Inside string values nothing but control characters changes.
-    ['comma and bracket inside a value', '{"n":"Sports, ]"}', '{"n":"Sports, ]"}'],
-    ['comma and brace inside a value', '{"n":"a ,}", "m":"} ]"}', '{"n":"a ,}", "m":"} ]"}'],
-    ['comma at the end inside a value', '["a, "]', '["a, "]'],
-  ])('%s', (_, input, repaired) => {
-    expect(sanitize(input)).toBe(repaired);
-  });
-
-  test('control-character filter leaves everything between tokens alone', () => {
-    expect(_removeControlCharactersInsideJsonStrings('\uFEFF[1,\n"a\tb", ]')).toBe(
-      '\uFEFF[1,\n"ab", ]',
-    );
-  });
-});
+/** For payloads that name no playlist: a fetch or a failure would fail the case. */
+const noPlaylist: PlaylistFolding = {
+  fetchCategories: () => Promise.reject(new Error('no playlist fetch expected')),
+  onFailure: (error) => {
+    throw error;
+  },
+};
+const canonical = (text: string): Promise<string> => buildCanonicalPayload(text, noPlaylist);
 
 describe('playlist recognition', () => {
-  const { isM3u } = setup();
-
   test.each<[string, boolean]>([
     ['#EXTM3U\n#EXTINF:-1,A\nhttp://a.test/1', true],
     ['\n  #EXTM3U', true],
@@ -75,7 +30,7 @@ describe('playlist recognition', () => {
     [' \n["#EXTINF:-1"]', false],
     ['\uFEFF{"note":"#EXTINF:"}', false],
   ])('%j is a playlist: %s', (text, expected) => {
-    expect(isM3u(text)).toBe(expected);
+    expect(isM3uContent(text)).toBe(expected);
   });
 });
 
@@ -123,7 +78,7 @@ describe('canonical payload text', () => {
       '#EXTM3U\n#EXTINF:-1,A\nhttp://a.test/1',
     ],
   ])('%s', async (_, input, expected) => {
-    await expect(setup().canonical(input)).resolves.toBe(expected);
+    await expect(canonical(input)).resolves.toBe(expected);
   });
 
   test.each<[string, string, RegExp | string]>([
@@ -140,7 +95,7 @@ describe('canonical payload text', () => {
       /nested too deeply/,
     ],
   ])('%s fails', async (_, input, message) => {
-    const failure = setup().canonical(input);
+    const failure = canonical(input);
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toBeInstanceOf(
       typeof message === 'string' ? _DataLoadException : SyntaxError,
@@ -159,7 +114,7 @@ describe('canonical payload text', () => {
       count++;
     }
     text += '],}';
-    const document = JSON.parse(await setup().canonical(text)) as {
+    const document = JSON.parse(await canonical(text)) as {
       categories: { name: string; channels: { name: string; headers: Record<string, string> }[] }[];
     };
     expect(document.categories).toHaveLength(count);
@@ -171,8 +126,6 @@ describe('canonical payload text', () => {
 });
 
 describe('playlist address', () => {
-  const { extractUrl } = setup();
-
   test.each<[string, JsonObject, string | undefined]>([
     ['top level, trimmed', { m3u_url: '  http://a.test/l.m3u ' }, 'http://a.test/l.m3u'],
     [
@@ -198,71 +151,54 @@ describe('playlist address', () => {
     ],
     ['none', { data: [{ m3u_url: 'http://x.test' }], categories: [] }, undefined],
   ])('%s', (_, document, expected) => {
-    expect(extractUrl(document)).toBe(expected);
+    expect(extractM3uUrl(document)).toBe(expected);
   });
 });
 
 describe('playlist folding', () => {
-  const playlist =
-    '#EXTM3U\n#EXTINF:-1 group-title="News",One\nhttp://s.test/1\n#EXTINF:-1,Two\nhttp://s.test/2\n';
   const payload = (categories: string) =>
-    `{"categories":${categories},"m3u_url":"  ${server.url('/list.m3u?k=v')}  "}`;
+    `{"categories":${categories},"m3u_url":"  http://lists.test/l.m3u  "}`;
 
-  test('an empty "categories" takes the playlist groups in its place', async () => {
-    server.route('/list.m3u', { body: playlist });
-    const { canonical } = setup();
-    const text = await canonical(payload('[]'));
-    expect(JSON.parse(text)).toEqual({
-      categories: [
-        { name: 'News', channels: [{ name: 'One', url: 'http://s.test/1', logo: '' }] },
-        { name: 'General', channels: [{ name: 'Two', url: 'http://s.test/2', logo: '' }] },
-      ],
-      m3u_url: server.url('/list.m3u?k=v'),
-      live_events: [],
-    });
-    const [request] = server.requestsTo('/list.m3u');
-    expect(request.query.get('k')).toBe('v');
-    expect(request.query.get('t')).toMatch(/^\d+$/);
-  });
-
-  test.each<[string, string, { status?: number; body?: string }, string]>([
-    ['status 404', '[]', { status: 404, body: playlist }, 'Failed to load M3U (status 404).'],
-    [
-      'an empty playlist',
-      'null',
-      { body: '#EXTM3U\n' },
-      'Resolved M3U did not contain any channels.',
-    ],
-  ])('%s leaves "categories" as it was', async (_, categories, response, message) => {
-    server.route('/list.m3u', response);
-    const { canonical, log } = setup();
-    const text = await canonical(payload(categories));
-    expect(JSON.parse(text)).toMatchObject({ categories: JSON.parse(categories) });
-    expect(log.lines).toEqual([
-      expect.objectContaining({
-        message: '⚠️ Failed to resolve remote M3U while canonicalizing payload',
-        error: expect.objectContaining({ message }),
-      }),
-    ]);
-    expect(log.lines[0].error).toBeInstanceOf(_DataLoadException);
-  });
+  function folding(categories: TvCategory[] | Error) {
+    const calls = { fetched: [] as string[], failures: [] as unknown[] };
+    const playlist: PlaylistFolding = {
+      fetchCategories: async (address) => {
+        calls.fetched.push(address);
+        if (categories instanceof Error) throw categories;
+        return categories;
+      },
+      onFailure: (error) => calls.failures.push(error),
+    };
+    return { playlist, calls };
+  }
 
   test('folded groups are normalised like the document, so the canonical text reads back as is', async () => {
     // A control character inside a title survives the playlist parser.
-    server.route('/list.m3u', {
-      body: '#EXTINF:-1 group-title="A\u0001",\u0001 One\u0007\nhttp://s.test/1\n',
-    });
-    const { canonical, service } = setup();
-    const text = await canonical(payload('[]'));
+    const { playlist, calls } = folding([
+      TvCategory.fromJson({
+        name: 'A\u0001',
+        channels: [{ name: '\u0001 One\u0007', url: 'http://s.test/1' }],
+      }),
+    ]);
+    const text = await buildCanonicalPayload(payload('[]'), playlist);
+    expect(calls.fetched).toEqual(['http://lists.test/l.m3u']);
     expect(JSON.parse(text)).toMatchObject({
       categories: [{ name: 'A', channels: [{ name: 'One', url: 'http://s.test/1' }] }],
     });
-    expect(service['_decodeCanonicalPayload'](text)).toEqual(service['_decodeJsonPayload'](text));
+    expect(decodeCanonicalPayload(text)).toEqual(decodeJsonPayload(text));
+  });
+
+  test('a playlist that fails is reported and the document kept without it', async () => {
+    const failure = new Error('offline');
+    const { playlist, calls } = folding(failure);
+    const text = await buildCanonicalPayload(payload('null'), playlist);
+    expect(JSON.parse(text)).toMatchObject({ categories: null, live_events: [] });
+    expect(calls.failures).toEqual([failure]);
   });
 
   test('categories of its own prevent the playlist fetch', async () => {
-    server.route('/list.m3u', { body: playlist });
-    await setup().canonical(payload('[{"name":"Own"}]'));
-    expect(server.requestsTo('/list.m3u')).toHaveLength(0);
+    const { playlist, calls } = folding([]);
+    await buildCanonicalPayload(payload('[{"name":"Own"}]'), playlist);
+    expect(calls.fetched).toHaveLength(0);
   });
 });
