@@ -236,17 +236,15 @@ describe('M3uParserService.parse', () => {
         `https://streams.example.com/live/${i}/index.m3u8`,
       );
     }
-    const started = Date.now();
+    // A parser that rescans earlier lines would run for minutes here and end on the test's
+    // time-out; its speed is measured in bench/.
     const categories = parser.parse(rows.join('\r\n'));
-    const elapsed = Date.now() - started;
 
     expect(categories).toHaveLength(25);
     expect(categories.reduce((sum, c) => sum + c.channels.length, 0)).toBe(100_000);
     expect(categories[3].channels[1].name).toBe('Channel name 28');
     expect(categories[0].channels[0].headers?.get('User-Agent')).toBe('Player/1.0');
     expect(categories[1].channels[0].headers).toBeUndefined();
-    // Generous: a linear pass takes a fraction of this; a quadratic one takes minutes.
-    expect(elapsed).toBeLessThan(5000);
   });
 });
 
