@@ -7,12 +7,13 @@
 import { spawnSync } from 'node:child_process';
 import {
   existsSync,
-  lstatSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
   readdirSync,
+  realpathSync,
   rmSync,
+  statSync,
   symlinkSync,
   writeFileSync,
   copyFileSync,
@@ -78,10 +79,16 @@ function run(args, options = {}) {
     ...options,
   });
   if (result.status !== 0 && !options.allowFailure) {
-    const output = `${result.stderr ?? ''}${result.stdout ?? ''}`.trim().split('\n');
+    const output = `${result.stderr ?? ''}${result.stdout ?? ''}`
+      .replace(/\u001b\[[0-9;]*m/g, '')
+      .split('\n')
+      .filter((line) => line.trim() !== '');
+    // The first error line says what went wrong; the last lines say where it stopped.
+    const first = output.find((line) => /error/i.test(line));
+    const shown = [...new Set([first, ...output.slice(-4)].filter(Boolean))];
     throw new Error(
       `${args.slice(1, 3).join(' ')} failed (${result.status ?? result.signal}): ` +
-        output.slice(-8).join('\n      '),
+        shown.join('\n      '),
     );
   }
   return result;
@@ -192,7 +199,7 @@ function projectCopy() {
   for (const name of readdirSync(root)) {
     if (['.git', 'android', 'ios', 'dist', '.expo'].includes(name)) continue;
     const from = join(root, name);
-    if (lstatSync(from).isDirectory()) symlinkSync(from, join(project, name), 'dir');
+    if (statSync(from).isDirectory()) symlinkSync(realpathSync(from), join(project, name), 'dir');
     else copyFileSync(from, join(project, name));
   }
   return project;
@@ -344,7 +351,7 @@ await step('bundle contents: no web file; native twins, push, pager and storage'
     '@react-native-async-storage/async-storage',
   ];
   for (const name of modules) {
-    if (!sources.some((s) => s.startsWith(`/node_modules/${name}/`))) {
+    if (!sources.some((s) => s.includes(`/node_modules/${name}/`))) {
       problems.push(`${name} is not in the bundle`);
     }
   }
