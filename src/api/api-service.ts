@@ -6,7 +6,7 @@
  * every step can still be reached by the name it is known by. Platform facilities arrive
  * through `ApiServicePorts`.
  */
-import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
+import type { JsonObject, JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
@@ -25,6 +25,7 @@ import {
 } from './errors';
 import { FactoryRegistry } from './factory-registry';
 import { sanitizeRawJson } from './json-repair';
+import type { DecodedPayload } from './decoded-payload';
 import { PayloadSources } from './payload-sources';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 
@@ -66,9 +67,9 @@ export class ApiService {
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
     try {
-      const text = await this._loadUnifiedPayload();
-      if (this._isM3uContent(text)) return [];
-      const categories = this._readCategories(this._decodeCanonicalPayload(text));
+      const decoded = this._decoded(await this._loadUnifiedPayload());
+      if (decoded.isPlaylist) return [];
+      const categories = decoded.categories();
       if (categories === undefined) return [];
       const live = categories.find(isLiveEventCategory);
       return live === undefined ? [] : [...live.children];
@@ -81,19 +82,18 @@ export class ApiService {
   /** The television categories; fails with a `CategoryQueryException` meant for the user. */
   async fetchTvCategories(): Promise<TvCategory[]> {
     try {
-      const text = await this._loadUnifiedPayload();
-      if (this._isM3uContent(text)) {
-        const groups = this._m3uParser.parse(text);
+      const decoded = this._decoded(await this._loadUnifiedPayload());
+      if (decoded.isPlaylist) {
+        const groups = decoded.groups();
         if (groups.length === 0) throw new _DataLoadException(unavailableMessage);
         return groups.filter((category) => !isLiveEventCategory(category));
       }
-      const document = this._decodeCanonicalPayload(text);
-      const playlistAddress = this._extractM3uUrl(document);
+      const playlistAddress = decoded.playlistAddress();
       if (playlistAddress !== undefined) {
         const groups = await this._fetchCategoriesFromM3uUrl(playlistAddress);
         return groups.filter((category) => !isLiveEventCategory(category));
       }
-      const categories = this._readCategories(document);
+      const categories = decoded.categories();
       if (categories === undefined) throw new _DataLoadException(unavailableMessage);
       const tv = categories.filter((category) => !isLiveEventCategory(category));
       if (tv.length === 0) throw new _DataLoadException(unavailableMessage);
@@ -108,16 +108,13 @@ export class ApiService {
     }
   }
 
-  /** The "categories" list read as records, or undefined when it is not a list. */
-  private _readCategories(document: JsonObject): TvCategory[] | undefined {
-    const list = jsonMember(document, 'categories');
-    if (!Array.isArray(list)) return undefined;
-    return list.map((element, index) => {
-      if (!isJsonObject(element)) {
-        throw new TypeError(`Element ${index} of "categories" is not an object`);
-      }
-      return TvCategory.fromJson(element);
-    });
+  /**
+   * What the queries read from a canonical text: its playlist groups, or its playlist address
+   * and category records. A text the same as the last one is not read again; its records are
+   * frozen and every query returns a list of its own.
+   */
+  private _decoded(text: string): DecodedPayload {
+    return this._sources.decoded.of(text);
   }
 
   // The steps of the queries, by their names. The ones the queries call are private; the rest
@@ -127,15 +124,15 @@ export class ApiService {
     return this._sources.loadUnifiedPayload();
   }
 
-  private _isM3uContent(text: string): boolean {
+  protected _isM3uContent(text: string): boolean {
     return isM3uContent(text);
   }
 
-  private _decodeCanonicalPayload(text: string): JsonObject {
+  protected _decodeCanonicalPayload(text: string): JsonObject {
     return decodeCanonicalPayload(text);
   }
 
-  private _extractM3uUrl(document: JsonObject): string | undefined {
+  protected _extractM3uUrl(document: JsonObject): string | undefined {
     return extractM3uUrl(document);
   }
 

@@ -117,9 +117,22 @@ export function isM3uContent(text: string): boolean {
   return text.startsWith('#EXTM3U', start) || text.includes('#EXTINF:');
 }
 
-/** Repairs, decodes and normalises a JSON payload; its top level must be an object. */
+/**
+ * The decoded value of a JSON text. A text the reader accepts as it stands skips the repair:
+ * the repair only ever changes what the reader refuses, and blanks between tokens, so both roads
+ * give the same value.
+ */
+function readJson(text: string): JsonValue {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    return parseJson(sanitizeRawJson(text));
+  }
+}
+
+/** Repairs (when needed), decodes and normalises a JSON payload; its top level must be an object. */
 export function decodeJsonPayload(text: string): JsonObject {
-  return normalizeJsonValue(objectOrFail(parseJson(sanitizeRawJson(text)))) as JsonObject;
+  return normalizeJsonValue(objectOrFail(readJson(text))) as JsonObject;
 }
 
 /**
@@ -158,21 +171,50 @@ export interface PlaylistFolding {
   onFailure(error: unknown): void;
 }
 
+/** A canonical text with what it was built from. */
+export interface CanonicalForm {
+  text: string;
+  /** The normalised document a JSON text was written from; absent for a playlist. */
+  document?: JsonObject;
+  /**
+   * False when the document named a playlist that was fetched (or tried) to build the text: the
+   * same source can then give another text next time.
+   */
+  selfContained: boolean;
+}
+
+const noPause = (): Promise<void> => Promise.resolve();
+
 /**
  * The one text form in which every payload is stored and read: a playlist trimmed, or the
  * normalised JSON document in compact form, with a named playlist's categories folded in when
- * the document has none, and "categories" and "live_events" always present.
+ * the document has none, and "categories" and "live_events" always present. `pause` runs between
+ * the steps that take time on a large payload (repair, reading, normalisation, writing), so a
+ * caller can let the screen have a turn.
  */
-export async function buildCanonicalPayload(
+export async function buildCanonicalForm(
   text: string,
   playlist: PlaylistFolding,
-): Promise<string> {
-  if (isM3uContent(text)) return trimUnicode(text);
-  const document = decodeJsonPayload(text);
+  pause: () => Promise<void> = noPause,
+): Promise<CanonicalForm> {
+  if (isM3uContent(text)) return { text: trimUnicode(text), selfContained: true };
+  let decoded: JsonValue;
+  try {
+    decoded = JSON.parse(text) as JsonValue;
+  } catch {
+    await pause();
+    const repaired = sanitizeRawJson(text);
+    await pause();
+    decoded = parseJson(repaired);
+  }
+  await pause();
+  const document = normalizeJsonValue(objectOrFail(decoded)) as JsonObject;
+  await pause();
   const categories = jsonMember(document, 'categories');
   const playlistAddress = extractM3uUrl(document);
   const hasCategories = Array.isArray(categories) && categories.length > 0;
-  if (!hasCategories && playlistAddress !== undefined) {
+  const folds = !hasCategories && playlistAddress !== undefined;
+  if (folds) {
     try {
       const folded = await playlist.fetchCategories(playlistAddress);
       // Normalised like the rest of the document, so that the canonical text stays a fixed
@@ -184,5 +226,13 @@ export async function buildCanonicalPayload(
   }
   if (jsonMember(document, 'categories') === undefined) document.categories = [];
   if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
-  return stringifyJson(document);
+  return { text: stringifyJson(document), document, selfContained: !folds };
+}
+
+/** The canonical text alone (see `buildCanonicalForm`). */
+export async function buildCanonicalPayload(
+  text: string,
+  playlist: PlaylistFolding,
+): Promise<string> {
+  return (await buildCanonicalForm(text, playlist)).text;
 }

@@ -7,7 +7,8 @@
 import type { TvCategory } from '../models/tv-category';
 import type { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
-import { buildCanonicalPayload } from './canonical-payload';
+import { buildCanonicalForm } from './canonical-payload';
+import { DecodedPayloadMemo } from './decoded-payload';
 import { _DataLoadException, logFailure, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
@@ -16,6 +17,7 @@ import {
   buildRequestHeaders,
   defaultRequestTimeoutMs,
 } from './request-conventions';
+import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** Preference key of the payload text that the last successful remote fetch left. */
 export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
@@ -24,9 +26,25 @@ export const payloadAssetName = 'pastebin_bein_channels.json';
 
 const attemptsPerAddress = 2;
 
+/** What the last answer of 200 from a remote address carried, for a conditional request. */
+interface RemoteValidators {
+  address: string;
+  etag?: string;
+  lastModified?: string;
+  /** The body of that answer, which a 304 stands for. */
+  body: string;
+}
+
 export class PayloadSources {
   private _pending: Promise<string> | undefined;
   private readonly _timeoutMs: number;
+  /** What the queries read from the last canonical text, kept while the text stays the same. */
+  readonly decoded: DecodedPayloadMemo;
+  /** The last source text whose canonical form needed nothing fetched, and that form. */
+  private _lastSource: { text: string; canonical: string } | undefined;
+  /** The text the preference store holds, as far as this instance read or wrote it. */
+  private _storedText: string | undefined;
+  private _validators: RemoteValidators | undefined;
 
   constructor(
     private readonly _ports: ApiServicePorts,
@@ -34,6 +52,7 @@ export class PayloadSources {
     private readonly _m3uParser: M3uParserService,
   ) {
     this._timeoutMs = _config.timeoutMs ?? defaultRequestTimeoutMs;
+    this.decoded = new DecodedPayloadMemo(_m3uParser);
   }
 
   /** The resolution in flight, if any. */
@@ -88,18 +107,36 @@ export class PayloadSources {
           this._ports.log.log(
             `🌐 Fetching remote payload: ${requestAddress} (attempt ${attempt}/${attemptsPerAddress})`,
           );
-          const response = await this._ports.http.get(requestAddress, this.buildRequestHeaders(), {
-            timeoutMs: this._timeoutMs,
-          });
-          if (response.status !== 200) {
+          const validators = this._validators?.address === address ? this._validators : undefined;
+          const response = await this._ports.http.get(
+            requestAddress,
+            this._conditionalHeaders(validators),
+            { timeoutMs: this._timeoutMs },
+          );
+          // The body was decoded in the task that received it; the rest runs in tasks of its own.
+          await yieldToEventLoop();
+          // Only an answer to a conditional request can say "not modified": the body it stands
+          // for is the last one, and the store already holds what that body gave.
+          const notModified = response.status === 304 && validators !== undefined;
+          if (response.status !== 200 && !notModified) {
             throw new _DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
-          const canonical = await this.buildCanonicalPayload(response.body);
-          const unusable = unusablePayloadReason(canonical, this._m3uParser);
+          const body = notModified ? validators.body : response.body;
+          const canonical = await this.buildCanonicalPayload(body);
+          const unusable = unusablePayloadReason(this.decoded.of(canonical));
           if (unusable !== undefined) {
             throw new _DataLoadException(`Unusable payload from ${address}: ${unusable}`);
           }
-          await this.persistPayload(canonical);
+          if (!notModified) {
+            await yieldToEventLoop();
+            await this.persistPayload(canonical);
+            this._validators = this._validatorsOf(
+              address,
+              response.etag,
+              response.lastModified,
+              body,
+            );
+          }
           return canonical;
         } catch (error) {
           lastError = error;
@@ -119,6 +156,7 @@ export class PayloadSources {
     try {
       const stored = await this._ports.preferences.getString(persistedPayloadKey);
       if (stored === null || trimUnicode(stored) === '') return undefined;
+      this._storedText = stored;
       return await this.buildCanonicalPayload(stored);
     } catch (error) {
       this._logFailure('⚠️ Failed to read device cache', error);
@@ -128,8 +166,12 @@ export class PayloadSources {
 
   /** Stores a canonical text; a store that fails is logged and otherwise ignored. */
   async persistPayload(text: string): Promise<void> {
+    // The store is not rewritten with the text it holds (one comparison, often of one string).
+    if (text === this._storedText) return;
     try {
+      this._storedText = undefined;
       await this._ports.preferences.setString(persistedPayloadKey, text);
+      this._storedText = text;
     } catch (error) {
       this._logFailure('⚠️ Failed to persist channel payload', error);
     }
@@ -146,13 +188,28 @@ export class PayloadSources {
     }
   }
 
-  /** A text in canonical form; a playlist the document names is fetched from here. */
-  buildCanonicalPayload(text: string): Promise<string> {
-    return buildCanonicalPayload(text, {
-      fetchCategories: (address) => this.fetchCategoriesFromM3uUrl(address),
-      onFailure: (error) =>
-        this._logFailure('⚠️ Failed to resolve remote M3U while canonicalizing payload', error),
-    });
+  /**
+   * A text in canonical form; a playlist the document names is fetched from here. The same text
+   * as the last one (or the form it gave) gives the same form without the work, unless that form
+   * needed a playlist fetched: a playlist is read anew each time.
+   */
+  async buildCanonicalPayload(text: string): Promise<string> {
+    const last = this._lastSource;
+    if (last !== undefined && (text === last.text || text === last.canonical)) {
+      return last.canonical;
+    }
+    const form = await buildCanonicalForm(
+      text,
+      {
+        fetchCategories: (address) => this.fetchCategoriesFromM3uUrl(address),
+        onFailure: (error) =>
+          this._logFailure('⚠️ Failed to resolve remote M3U while canonicalizing payload', error),
+      },
+      yieldToEventLoop,
+    );
+    this.decoded.remember(form.text, form.document);
+    this._lastSource = form.selfContained ? { text, canonical: form.text } : undefined;
+    return form.text;
   }
 
   /** The categories of a remote playlist; fails on a status other than 200 or an empty list. */
@@ -170,6 +227,26 @@ export class PayloadSources {
       throw new _DataLoadException('Resolved M3U did not contain any channels.');
     }
     return categories;
+  }
+
+  /** The request headers, with the conditions of the last 200 answer from the same address. */
+  private _conditionalHeaders(validators: RemoteValidators | undefined): Map<string, string> {
+    const headers = this.buildRequestHeaders();
+    if (validators?.etag !== undefined) headers.set('If-None-Match', validators.etag);
+    if (validators?.lastModified !== undefined) {
+      headers.set('If-Modified-Since', validators.lastModified);
+    }
+    return headers;
+  }
+
+  private _validatorsOf(
+    address: string,
+    etag: string | undefined,
+    lastModified: string | undefined,
+    body: string,
+  ): RemoteValidators | undefined {
+    if (etag === undefined && lastModified === undefined) return undefined;
+    return { address, etag, lastModified, body };
   }
 
   /** The headers of every request, as a new map each call. */

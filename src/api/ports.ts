@@ -8,6 +8,10 @@ export interface HttpResponse {
   status: number;
   /** The body, decoded as text by the response's charset. */
   body: string;
+  /** The answer's `ETag` header, when it carried one. */
+  etag?: string;
+  /** The answer's `Last-Modified` header, when it carried one. */
+  lastModified?: string;
 }
 
 export interface HttpRequestOptions {

@@ -27,7 +27,11 @@ async function exchange(
   maxBodyBytes: number,
 ): Promise<HttpResponse> {
   const response = await fetch(url, { method: 'GET', headers: Array.from(headers), signal });
-  return { status: response.status, body: await readBodyText(response, maxBodyBytes, signal) };
+  const body = await readBodyText(response, maxBodyBytes, signal);
+  // The validators let the next request ask for the body only when it changed.
+  const etag = response.headers.get('etag') ?? undefined;
+  const lastModified = response.headers.get('last-modified') ?? undefined;
+  return { status: response.status, body, etag, lastModified };
 }
 
 export const httpClient: HttpClient = {

@@ -1,0 +1,166 @@
+/**
+ * What the queries read from a canonical payload text, worked out once per text: a playlist's
+ * groups, or a document's playlist address and its categories as records. Pages ask for their
+ * categories on every creation, pull and return to the foreground, and the text is almost always
+ * the one read a minute ago; the last text's reading is kept and handed out again. Its records
+ * are frozen, so that no caller can change what another one is shown.
+ */
+import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
+import { TvCategory } from '../models/tv-category';
+import type { TvChannel } from '../models/tv-channel';
+import { decodeCanonicalPayload, extractM3uUrl, isM3uContent } from './canonical-payload';
+
+/** The playlist reading the queries use. */
+export interface PlaylistReader {
+  parse(text: string): TvCategory[];
+}
+
+type Reading<T> = { value: T } | { error: unknown };
+
+function read<T>(work: () => T): Reading<T> {
+  try {
+    return { value: work() };
+  } catch (error) {
+    return { error };
+  }
+}
+
+function valueOf<T>(reading: Reading<T>): T {
+  if ('error' in reading) throw reading.error;
+  return reading.value;
+}
+
+function refuseChange(): never {
+  throw new TypeError('Channel headers are read-only');
+}
+
+/** Freezes a decoded value with everything in it, without recursion. */
+function freezeJson(root: JsonValue): void {
+  const pending: JsonValue[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (value === null || typeof value !== 'object' || Object.isFrozen(value)) continue;
+    Object.freeze(value);
+    for (const member of Array.isArray(value) ? value : Object.values(value)) {
+      if (member !== null && typeof member === 'object') pending.push(member);
+    }
+  }
+}
+
+function freezeChannel(channel: TvChannel): void {
+  const headers = channel.headers as Map<string, string> | undefined;
+  if (headers !== undefined && !Object.isFrozen(headers)) {
+    // A frozen Map still takes entries through its methods; these own ones refuse them.
+    Object.defineProperties(headers, {
+      set: { value: refuseChange },
+      delete: { value: refuseChange },
+      clear: { value: refuseChange },
+    });
+    Object.freeze(headers);
+  }
+  Object.freeze(channel);
+}
+
+/** Freezes categories, their channels, children and events, all the way down. */
+export function freezeCategories(categories: readonly TvCategory[]): void {
+  const pending: TvCategory[] = [...categories];
+  while (pending.length > 0) {
+    const category = pending.pop() as TvCategory;
+    if (Object.isFrozen(category)) continue;
+    for (const channel of category.channels) freezeChannel(channel);
+    Object.freeze(category.channels);
+    Object.freeze(category.children);
+    freezeJson(category.event);
+    Object.freeze(category);
+    for (const child of category.children) pending.push(child);
+  }
+}
+
+/** The "categories" list read as records, or undefined when it is not a list. */
+function readCategories(document: JsonObject): readonly TvCategory[] | undefined {
+  const list = jsonMember(document, 'categories');
+  if (!Array.isArray(list)) return undefined;
+  const categories = list.map((element, index) => {
+    if (!isJsonObject(element)) {
+      throw new TypeError(`Element ${index} of "categories" is not an object`);
+    }
+    return TvCategory.fromJson(element);
+  });
+  freezeCategories(categories);
+  return categories;
+}
+
+/** One canonical text, read at most once for each thing asked of it. */
+export class DecodedPayload {
+  readonly isPlaylist: boolean;
+  private _document: JsonObject | undefined;
+  private _groups: Reading<readonly TvCategory[]> | undefined;
+  private _json:
+    | Reading<{
+        address: string | undefined;
+        categories: Reading<readonly TvCategory[] | undefined>;
+      }>
+    | undefined;
+
+  constructor(
+    readonly text: string,
+    private readonly _parser: PlaylistReader,
+    /** The document the text was just written from, so that it need not be read back. */
+    document?: JsonObject,
+  ) {
+    this.isPlaylist = isM3uContent(text);
+    this._document = document;
+  }
+
+  /** The playlist's groups, for a playlist text. */
+  groups(): readonly TvCategory[] {
+    this._groups ??= read(() => {
+      const groups = this._parser.parse(this.text);
+      freezeCategories(groups);
+      return groups;
+    });
+    return valueOf(this._groups);
+  }
+
+  /** The playlist address a JSON text names; fails as decoding the text fails. */
+  playlistAddress(): string | undefined {
+    return valueOf(this._readJson()).address;
+  }
+
+  /** "categories" as records, undefined when it is not a list; fails as reading them fails. */
+  categories(): readonly TvCategory[] | undefined {
+    return valueOf(valueOf(this._readJson()).categories);
+  }
+
+  private _readJson() {
+    this._json ??= read(() => {
+      const document = this._document ?? decodeCanonicalPayload(this.text);
+      return { address: extractM3uUrl(document), categories: read(() => readCategories(document)) };
+    });
+    // Records and address are all that is kept; the decoded tree can go.
+    this._document = undefined;
+    return this._json;
+  }
+}
+
+/** The reading of the last canonical text asked for. */
+export class DecodedPayloadMemo {
+  private _last: DecodedPayload | undefined;
+
+  constructor(private readonly _parser: PlaylistReader) {}
+
+  /** The reading of a text: the kept one when the text is the same as last time. */
+  of(text: string): DecodedPayload {
+    const last = this._last;
+    if (last !== undefined && last.text === text) return last;
+    this._last = new DecodedPayload(text, this._parser);
+    return this._last;
+  }
+
+  /** Keeps the reading of a text just written from `document`, unless that text is kept already. */
+  remember(text: string, document: JsonObject | undefined): void {
+    const last = this._last;
+    if (last !== undefined && last.text === text) return;
+    this._last = new DecodedPayload(text, this._parser, document);
+  }
+}
