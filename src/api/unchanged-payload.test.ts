@@ -1,0 +1,210 @@
+import { LoopbackServer, type RecordedRequest } from '../../test/support/loopback-server';
+import {
+  MemoryPreferenceStore,
+  ScriptedHttp,
+  buildService,
+  testPayloadUrl,
+} from '../../test/support/fake-ports';
+import type { TvCategory } from '../models/tv-category';
+import { persistedPayloadKey } from './payload-sources';
+
+/** A store that counts its writes. */
+class CountingStore extends MemoryPreferenceStore {
+  writes = 0;
+  override async setString(key: string, value: string): Promise<void> {
+    this.writes++;
+    await super.setString(key, value);
+  }
+}
+
+const channel = (name: string, extra: Record<string, unknown> = {}) => ({
+  name,
+  url: `https://streams.example.com/${name}.m3u8`,
+  ...extra,
+});
+
+/** A laid-out payload with a trailing comma: it takes the repair, like many real ones. */
+const payloadText = (suffix = ''): string =>
+  JSON.stringify(
+    {
+      categories: [
+        {
+          name: 'LIVE EVENT',
+          children: [{ name: `Match${suffix}`, event: { teams: [{ name: 'Home' }] } }],
+        },
+        {
+          name: `News${suffix}`,
+          channels: [channel('one', { headers: { Referer: 'https://example.com/' } })],
+        },
+      ],
+    },
+    null,
+    2,
+  ).replace(/\n\s*\]\n\}$/, ',\n]}');
+
+let server: LoopbackServer;
+
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterEach(() => server.reset());
+afterAll(() => server.close());
+
+function serviceOverLoopback() {
+  const preferences = new CountingStore();
+  const built = buildService({ payloadUrls: [server.url('/orvane_tree.json')] }, { preferences });
+  return { ...built, preferences };
+}
+
+describe('a payload that has not changed', () => {
+  test('is loaded anew by every query, but read, stored and turned into records only once', async () => {
+    server.route('/orvane_tree.json', { body: payloadText(), contentType: 'application/json' });
+    const { service, preferences } = serviceOverLoopback();
+
+    const first = await service.fetchTvCategories();
+    const events = await service.fetchLiveEventCategories();
+    const second = await service.fetchTvCategories();
+
+    expect(server.requestsTo('/orvane_tree.json')).toHaveLength(3);
+    expect(preferences.writes).toBe(1);
+    expect(second).not.toBe(first);
+    expect(second).toEqual(first);
+    expect(second[0]).toBe(first[0]);
+    expect(events.map((event) => event.name)).toEqual(['Match']);
+  });
+
+  describe('hands out records that no caller can change', () => {
+    let news: TvCategory;
+    let match: TvCategory;
+    let service: ReturnType<typeof serviceOverLoopback>['service'];
+    beforeAll(async () => {
+      server.route('/orvane_tree.json', { body: payloadText(), contentType: 'application/json' });
+      service = serviceOverLoopback().service;
+      [news] = await service.fetchTvCategories();
+      [match] = await service.fetchLiveEventCategories();
+    });
+
+    test.each<[string, () => unknown]>([
+      ['a category name', () => Object.assign(news, { name: 'Changed' })],
+      ['a channel list', () => (news.channels as unknown[]).pop()],
+      ['a channel url', () => Object.assign(news.channels[0], { url: 'https://evil.example/' })],
+      ['a header', () => (news.channels[0].headers as Map<string, string>).set('Referer', 'x')],
+      ['an event', () => Object.assign(match.event, { status: 'changed' })],
+      ['a nested event value', () => Object.assign(match.event.teams as object[], { 0: {} })],
+    ])('%s', async (_, change) => {
+      expect(change).toThrow(TypeError);
+      const [again] = await service.fetchTvCategories();
+      expect(again.name).toBe('News');
+      expect(again.channels[0].url).toBe('https://streams.example.com/one.m3u8');
+      expect(again.channels[0].headers?.get('Referer')).toBe('https://example.com/');
+    });
+  });
+
+  test('gives way to a changed one: new records, and the store rewritten', async () => {
+    server.route('/orvane_tree.json', [
+      { body: payloadText(), contentType: 'application/json' },
+      { body: payloadText(' 2'), contentType: 'application/json' },
+    ]);
+    const { service, preferences } = serviceOverLoopback();
+    expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News']);
+    expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News 2']);
+    expect(preferences.writes).toBe(2);
+    expect(preferences.values.get(persistedPayloadKey)).toContain('News 2');
+  });
+
+  test('that names a playlist still fetches the playlist on every load', async () => {
+    server
+      .route('/orvane_tree.json', {
+        body: JSON.stringify({ categories: [], m3u_url: server.url('/list.m3u') }),
+        contentType: 'application/json',
+      })
+      .route('/list.m3u', {
+        body: '#EXTM3U\n#EXTINF:-1 group-title="Kids",Cartoons\nhttp://a/1\n',
+      });
+    const { service } = serviceOverLoopback();
+    await service.fetchTvCategories();
+    await service.fetchTvCategories();
+    // Each query: once while the payload is canonicalised, once to read its categories.
+    expect(server.requestsTo('/list.m3u')).toHaveLength(4);
+  });
+});
+
+describe('conditional payload requests', () => {
+  const validators = { ETag: '"v1"', 'Last-Modified': 'Sun, 20 Dec 2026 04:00:00 GMT' };
+
+  /** Answers 304 when the request names the current entity tag, else the payload. */
+  const honouringEtag = (request: RecordedRequest) =>
+    request.headers['if-none-match'] === '"v1"'
+      ? { status: 304, headers: validators }
+      : { body: payloadText(), contentType: 'application/json', headers: validators };
+
+  test('ask with the last 200 answer’s validators, and a 304 stands for its text', async () => {
+    server.route('/orvane_tree.json', honouringEtag);
+    const { service, preferences, log } = serviceOverLoopback();
+    const first = await service.fetchTvCategories();
+    log.lines.length = 0;
+    const second = await service.fetchTvCategories();
+
+    const [plain, conditional] = server.requestsTo('/orvane_tree.json');
+    expect(plain.headers['if-none-match']).toBeUndefined();
+    expect(plain.headers['if-modified-since']).toBeUndefined();
+    expect(conditional.headers['if-none-match']).toBe('"v1"');
+    expect(conditional.headers['if-modified-since']).toBe(validators['Last-Modified']);
+    expect(conditional.headers['cache-control']).toBe('no-cache, no-store, must-revalidate');
+    expect(second).toEqual(first);
+    expect(log.messages()).toEqual([
+      expect.stringMatching(/^🌐 Fetching remote payload: .* \(attempt 1\/2\)$/),
+      '🌐 Loaded channel payload from remote source',
+    ]);
+    expect(preferences.writes).toBe(1);
+  });
+
+  test('a 304 to a request without conditions is still a failed attempt', async () => {
+    server.route('/orvane_tree.json', { status: 304 });
+    const preferences = new CountingStore({ [persistedPayloadKey]: payloadText() });
+    const { service, log } = buildService(
+      { payloadUrls: [server.url('/orvane_tree.json')] },
+      { preferences },
+    );
+    expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News']);
+    expect(server.requestsTo('/orvane_tree.json')).toHaveLength(2);
+    expect(log.messages()).toContain(
+      '📦 Falling back to device cache after remote refresh failure',
+    );
+    expect(preferences.writes).toBe(0);
+  });
+
+  test('a 200 without validators ends the conditions', async () => {
+    server.route('/orvane_tree.json', [
+      { body: payloadText(), contentType: 'application/json', headers: { ETag: '"v1"' } },
+      { body: payloadText(' 2'), contentType: 'application/json' },
+      { body: payloadText(' 3'), contentType: 'application/json' },
+    ]);
+    const { service } = serviceOverLoopback();
+    for (let i = 0; i < 3; i++) await service.fetchTvCategories();
+    expect(server.requestsTo('/orvane_tree.json').map((r) => r.headers['if-none-match'])).toEqual([
+      undefined,
+      '"v1"',
+      undefined,
+    ]);
+  });
+});
+
+test('a first load lets other tasks run between its phases', async () => {
+  // An HTTP port that answers at once: without yields the whole load would be one task.
+  const http = new ScriptedHttp();
+  http.reply = () => ({ status: 200, body: payloadText() });
+  const { service } = buildService({ payloadUrls: [testPayloadUrl] }, { http });
+  let ticks = 0;
+  let done = false;
+  const tick = (): void => {
+    ticks++;
+    if (!done) setImmediate(tick);
+  };
+  setImmediate(tick);
+  const loading = service.fetchTvCategories().finally(() => (done = true));
+  ticks = 0;
+  await loading;
+  // Body received, repair, reading, normalisation, writing, records built: a turn after each.
+  expect(ticks).toBeGreaterThanOrEqual(5);
+});
