@@ -5,17 +5,13 @@ import type { Page } from 'playwright-core';
 
 import { rootDir } from './support/config';
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { pagerAt, appSessions } from './support/harness';
+import { pagerAt, appSessions, storedPayload } from './support/harness';
 import type { Scenario } from './payload-server';
 
-const cacheKey = 'orvane_tv.cached_payload.v2';
 /** Every connection closed without an answer, the preflights included. */
 const deadRemote: Scenario = { '*': { drop: true } };
 
 const sessions = appSessions();
-
-const storedPayload = (page: Page) =>
-  page.evaluate((key) => window.localStorage.getItem(key), cacheKey);
 
 async function openLiveTv(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'LIVE TV' }).tap();

@@ -147,6 +147,40 @@ export async function swipe(
   }
 }
 
+/** The payload the app keeps in the browser's IndexedDB (database "orvane_tv"), or null. */
+export function storedPayload(page: Page): Promise<string | null> {
+  return page.evaluate(
+    () =>
+      new Promise<string | null>((resolve, reject) => {
+        const opening = indexedDB.open('orvane_tv');
+        let absent = false;
+        // No database yet: leave it to the app to create, with its store.
+        opening.onupgradeneeded = () => {
+          absent = true;
+          opening.transaction?.abort();
+        };
+        opening.onerror = () => (absent ? resolve(null) : reject(opening.error));
+        opening.onsuccess = () => {
+          const db = opening.result;
+          if (!db.objectStoreNames.contains('values')) {
+            db.close();
+            resolve(null);
+            return;
+          }
+          const reading = db
+            .transaction('values', 'readonly')
+            .objectStore('values')
+            .get('orvane_tv.cached_payload.v2');
+          reading.onerror = () => reject(reading.error);
+          reading.onsuccess = () => {
+            db.close();
+            resolve(typeof reading.result === 'string' ? reading.result : null);
+          };
+        };
+      }),
+  );
+}
+
 /** Waits until the main pager has come to rest on the given page (0 live events, 1 live TV). */
 export async function pagerAt(page: Page, index: number): Promise<void> {
   await page.waitForFunction((at) => {
