@@ -3,12 +3,13 @@
  * permission notice): `showDialog` puts a dialog on the one `DialogHost` mounted at the root,
  * which draws every open dialog over the app, later ones on top.
  */
-import { useMemo, useSyncExternalStore } from 'react';
+import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { minTouchTarget, themedButton } from '../theme';
+import { DialogBody, dialogBodyStyles } from './dialog-body';
 import { devLog } from './log';
 
 export interface DialogAction {
@@ -137,6 +138,23 @@ function DialogMessage({ content }: { content: string }) {
 
 const titleId = (id: number) => `dialog-title-${id}`;
 
+/**
+ * Wraps the app under the dialogs: while any dialog is open, what lies behind it leaves the
+ * accessibility tree, so that a screen reader stays inside the dialog.
+ */
+export function BehindDialogs({ children }: { children: ReactNode }) {
+  const covered = useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
+  return (
+    <View
+      style={styles.behind}
+      aria-hidden={covered}
+      importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
+    >
+      {children}
+    </View>
+  );
+}
+
 /** Draws the open dialogs. Mount once, at the root, inside react-native-paper's Provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
@@ -158,11 +176,12 @@ export function DialogHost() {
             dismissable={dismissable}
             dismissableBackButton={dismissable}
             onDismiss={() => close(id)}
+            style={dialogBodyStyles.dialog}
           >
             <Dialog.Title nativeID={titleId(id)}>{options.title}</Dialog.Title>
-            <Dialog.Content>
+            <DialogBody>
               <DialogMessage content={options.content} />
-            </Dialog.Content>
+            </DialogBody>
             <Dialog.Actions>
               {options.actions.map((action, index) => (
                 <Button
@@ -184,6 +203,7 @@ export function DialogHost() {
 }
 
 const styles = StyleSheet.create({
+  behind: { flex: 1 },
   leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
   rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
   // The theme's text buttons are 36 high; the touch target is 48.
