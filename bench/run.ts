@@ -24,6 +24,7 @@ import {
   realPlaylistAvailable,
   type PlaylistSource,
 } from './sources';
+import { hermesRows } from './hermes';
 import { searchRows } from './search';
 import { planFor, timeInterleaved, timeIt, type Timing, type TimingPlan } from './timing';
 
@@ -541,6 +542,7 @@ async function main(): Promise<void> {
     if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
     else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, service, server);
     if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
+    if (!M3U_ONLY) rows.push(...(await hermesRows(progress)));
     scalingRows();
     await heapRow();
   } finally {
