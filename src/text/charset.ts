@@ -201,11 +201,5 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   }
 }
 
-/** A fetch response's body as text, by the rules of `decodeBody`. */
-export async function responseText(response: Response): Promise<string> {
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return decodeBody(bytes, response.headers.get('content-type'));
-}
-
 /** For tests: the decoder that runs where the platform has no usable `TextDecoder`. */
 export const _utf8Portable = utf8Portable;
