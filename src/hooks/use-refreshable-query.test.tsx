@@ -34,12 +34,7 @@ function render(start: () => Promise<string>, refreshLines: RefreshLines = lines
   return renderHook(() => useRefreshableQuery(start, refreshLines));
 }
 
-function returnToForeground() {
-  act(() => {
-    appState.moveTo('background');
-    appState.moveTo('active');
-  });
-}
+const returnToForeground = () => act(() => appState.returnToForeground());
 
 describe('useRefreshableQuery', () => {
   test('the first query starts with the hook; a refresh replaces it and writes its two lines', async () => {

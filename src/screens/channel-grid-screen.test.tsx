@@ -1,5 +1,4 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { Dimensions } from 'react-native';
 
 import { renderWithProviders } from '../../test/support/render-with-providers';
@@ -142,20 +141,20 @@ describe('ChannelGridScreen', () => {
       new TvChannel({ name: 'No logo' }),
     ]);
     await wait(50);
-    const images = screen.UNSAFE_getAllByType(Image);
-    expect(images.map((image) => image.props.source)).toEqual([
+    const logos = () => screen.queryAllByTestId('network-logo', { includeHiddenElements: true });
+    const [withHeaders, plain] = logos();
+    expect(logos()).toHaveLength(2);
+    expect(withHeaders).toHaveProp('source', [
       {
         uri: 'https://l.example/a.png',
         headers: { 'User-Agent': 'VLC', Referer: 'https://r.example/' },
       },
-      { uri: 'https://l.example/b.png', headers: undefined },
     ]);
+    expect(plain).toHaveProp('source', [{ uri: 'https://l.example/b.png' }]);
     expect(screen.getAllByTestId('channel-logo-placeholder')).toHaveLength(1);
 
-    act(() => {
-      images[1].props.onError({ error: 'HTTP 404' });
-    });
+    fireEvent(plain, 'error', { nativeEvent: { error: 'HTTP 404' } });
     expect(screen.getAllByTestId('channel-logo-placeholder')).toHaveLength(2);
-    expect(screen.UNSAFE_getAllByType(Image)).toHaveLength(1);
+    expect(logos()).toHaveLength(1);
   });
 });

@@ -42,12 +42,7 @@ function consoleLines(): string[] {
   return logs.entries.filter((entry) => entry.kind === 'console').map((entry) => entry.message);
 }
 
-function returnToForeground(): void {
-  act(() => {
-    appState.moveTo('background');
-    appState.moveTo('active');
-  });
-}
+const returnToForeground = () => act(() => appState.returnToForeground());
 
 /** Renders the page over a service whose remote answers `reply`, and waits for the first list. */
 async function showList(http: ScriptedHttp) {

@@ -37,11 +37,6 @@ const consoleLines = () => logs.entries.filter((e) => e.kind === 'console').map(
 const developerLines = () =>
   logs.entries.filter((e) => e.kind === 'developer').map((e) => e.message);
 
-function returnToForeground() {
-  appState.moveTo('background');
-  appState.moveTo('active');
-}
-
 async function showList() {
   http.reply = () => okJson(payload);
   renderWithProviders(<LiveTvPage />);
@@ -126,7 +121,7 @@ describe('refreshing', () => {
   test.each([
     ['the pull-down control', () => pullToRefresh(screen.getByText('SPORTS')), 1],
     // The foreground refresh does not rethrow, so nothing is left for a caller to drop.
-    ['a return to the foreground', returnToForeground, 0],
+    ['a return to the foreground', () => appState.returnToForeground(), 0],
   ])(
     'a failure after a good list, from %s, replaces the list with the error view',
     async (_, refresh, dropped) => {

@@ -1,12 +1,11 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 
 import { LiveEventCard } from './live-event-card';
 import type { JsonObject } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { LauncherUtil } from '../utils/launcher-util';
+import { iconCount } from '../../test/support/icons';
 import { renderApp } from '../../test/support/render-with-providers';
 
 const sports1 = new TvChannel({
@@ -31,6 +30,8 @@ async function renderCard(category: TvCategory) {
   return rendered;
 }
 
+const logos = () => screen.queryAllByTestId('network-logo', { includeHiddenElements: true });
+
 let launch: jest.SpyInstance;
 beforeEach(() => {
   launch = jest.spyOn(LauncherUtil, 'launchStream').mockResolvedValue(true);
@@ -51,14 +52,16 @@ describe('LiveEventCard', () => {
     for (const text of ['Alpha', 'Beta', 'LIVE', 'Cup', 'Sam', 'Sports HD']) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
-    expect(screen.UNSAFE_queryAllByType(Image)).toHaveLength(0);
+    expect(logos()).toHaveLength(0);
   });
 
   test('an empty league leaves a blank band; empty bottom labels leave their icons alone', async () => {
     await renderCard(match([]));
 
-    const icons = screen.UNSAFE_getAllByType(MaterialIcons).map((icon) => icon.props.name);
-    expect(icons).toEqual(['sports-soccer', 'sports-soccer', 'mic', 'live-tv']);
+    expect(iconCount('emoji-events')).toBe(0);
+    expect(iconCount('sports-soccer')).toBe(2);
+    expect(iconCount('mic')).toBe(1);
+    expect(iconCount('live-tv')).toBe(1);
   });
 
   test('a logo that fails to load gives way to the placeholder', async () => {
@@ -67,16 +70,14 @@ describe('LiveEventCard', () => {
         teams: [{ logo: 'https://a.example/home.png' }, { logo: 'https://a.example/away.png' }],
       }),
     );
-    const images = screen.UNSAFE_getAllByType(Image);
-    expect(images.map((image) => image.props.source)).toEqual([
-      { uri: 'https://a.example/home.png' },
-      { uri: 'https://a.example/away.png' },
-    ]);
+    const [home, away] = logos();
+    expect(home).toHaveProp('source', [{ uri: 'https://a.example/home.png' }]);
+    expect(away).toHaveProp('source', [{ uri: 'https://a.example/away.png' }]);
 
-    fireEvent(images[0], 'error', { error: 'unreachable' });
-    expect(screen.UNSAFE_getAllByType(Image).map((image) => image.props.source)).toEqual([
-      { uri: 'https://a.example/away.png' },
-    ]);
+    fireEvent(home, 'error', { nativeEvent: { error: 'unreachable' } });
+    expect(logos()).toHaveLength(1);
+    expect(logos()[0]).toHaveProp('source', [{ uri: 'https://a.example/away.png' }]);
+    expect(iconCount('sports-soccer')).toBe(1);
   });
 
   test.each([

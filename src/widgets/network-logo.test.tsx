@@ -1,5 +1,4 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Image } from 'expo-image';
 import { Text } from 'react-native';
 
 import { logoTimeoutMs, NetworkLogo } from './network-logo';
@@ -19,7 +18,7 @@ function renderLogo(uri: string) {
   return { rerender };
 }
 
-const images = () => screen.UNSAFE_queryAllByType(Image);
+const images = () => screen.queryAllByTestId('network-logo', { includeHiddenElements: true });
 const placeholderShown = () => screen.queryByText('placeholder') !== null;
 
 describe('NetworkLogo', () => {
@@ -32,7 +31,8 @@ describe('NetworkLogo', () => {
   test('a logo that never answers gives way to the placeholder after 8 s, not before', async () => {
     renderLogo('https://slow.example/logo.png');
     expect(images()).toHaveLength(1);
-    expect(images()[0].props.alt).toBe('');
+    // Decorative: the name beside it or the control around it says what it shows.
+    expect(images()[0]).not.toHaveAccessibleName();
 
     await advance(logoTimeoutMs - 1);
     expect(placeholderShown()).toBe(false);
@@ -49,7 +49,7 @@ describe('NetworkLogo', () => {
     async ({ event, placeholder }) => {
       renderLogo('https://a.example/logo.png');
       await advance(logoTimeoutMs / 2);
-      fireEvent(images()[0], event, {});
+      fireEvent(images()[0], event, { nativeEvent: {} });
       await advance(logoTimeoutMs);
       expect(placeholderShown()).toBe(placeholder);
     },
@@ -62,7 +62,7 @@ describe('NetworkLogo', () => {
 
     rerender('https://b.example/b.png');
     expect(placeholderShown()).toBe(false);
-    expect(images()[0].props.source).toEqual({ uri: 'https://b.example/b.png' });
+    expect(images()[0]).toHaveProp('source', [{ uri: 'https://b.example/b.png' }]);
     await advance(logoTimeoutMs - 1);
     expect(placeholderShown()).toBe(false);
     await advance(1);

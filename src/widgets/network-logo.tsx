@@ -53,6 +53,7 @@ export function NetworkLogo({
   if (uri === '' || failedUri === uri) return placeholder;
   return (
     <Image
+      testID="network-logo"
       source={source}
       contentFit={contentFit}
       style={style}
