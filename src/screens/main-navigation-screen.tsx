@@ -12,7 +12,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { RootStackParamList } from '../navigation/navigation-types';
-import { createAppUpdateService } from '../platform/app-update';
+import { createAppUpdateService } from '../composition-root';
 import { useScreenContext } from '../platform/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
 import { appBarActionStyle, appBarForeground, homeColors, radii, textStyles } from '../theme';
