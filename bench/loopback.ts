@@ -12,6 +12,10 @@ export interface PayloadServer {
   serve(body: string, contentType: string): void;
   /** Requests answered since the server started. */
   readonly requests: number;
+  /** Whether a request naming the body's entity tag is answered 304 without the body. */
+  honourEtag: boolean;
+  /** Body bytes sent since the server started. */
+  readonly bodyBytes: number;
   close(): Promise<void>;
 }
 
@@ -19,9 +23,22 @@ export async function startPayloadServer(): Promise<PayloadServer> {
   let body = Buffer.alloc(0);
   let contentType = 'text/plain; charset=utf-8';
   let requests = 0;
-  const server = createServer((_request, response) => {
+  let etag = '';
+  let version = 0;
+  let bodyBytes = 0;
+  const state = { honourEtag: false };
+  const server = createServer((request, response) => {
     requests++;
-    response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.length });
+    const headers: Record<string, string | number> = { 'Content-Type': contentType };
+    if (state.honourEtag) {
+      headers.ETag = etag;
+      if (request.headers['if-none-match'] === etag) {
+        response.writeHead(304, headers).end();
+        return;
+      }
+    }
+    bodyBytes += body.length;
+    response.writeHead(200, { ...headers, 'Content-Length': body.length });
     response.end(body);
   });
   // Idle keep-alive connections stay open: a server that closes one just as the client reuses it
@@ -34,9 +51,19 @@ export async function startPayloadServer(): Promise<PayloadServer> {
     serve(text, type) {
       body = Buffer.from(text, 'utf8');
       contentType = type;
+      etag = `"bench-${++version}"`;
     },
     get requests() {
       return requests;
+    },
+    get honourEtag() {
+      return state.honourEtag;
+    },
+    set honourEtag(value: boolean) {
+      state.honourEtag = value;
+    },
+    get bodyBytes() {
+      return bodyBytes;
     },
     close: () =>
       new Promise<void>((resolve, reject) => {

@@ -11,7 +11,9 @@ import { join } from 'node:path';
 
 import { ApiService } from '../src/api/api-service';
 import { buildCanonicalPayload, type PlaylistFolding } from '../src/api/canonical-payload';
-import type { ApiServicePorts, PreferenceStore } from '../src/api/ports';
+import { sanitizeRawJson } from '../src/api/json-repair';
+import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/ports';
+import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
 import { generatePayload } from './generators';
@@ -152,9 +154,16 @@ const noPlaylistFolding: PlaylistFolding = {
   },
 };
 
+/** The largest inputs are past the app's body limit; they are here to measure throughput. */
+const benchBodyLimit = 1024 * 1024 * 1024;
+const benchHttp: HttpClient = {
+  get: (url, headers, options) =>
+    httpClient.get(url, headers, { ...options, maxBodyBytes: benchBodyLimit }),
+};
+
 function buildService(server: PayloadServer): ApiService {
   const ports: ApiServicePorts = {
-    http: httpClient,
+    http: benchHttp,
     preferences: new MemoryPreferences(),
     assets: { loadText: () => Promise.reject(new Error('no shipped payload in the bench')) },
     log: {
@@ -215,6 +224,90 @@ async function timeQuery(
   return row;
 }
 
+/**
+ * A payload's loads end to end from the loopback server: the fetch alone (request and body
+ * decoding, the floor of any load), a first load (a new service each run), repeat loads of the
+ * unchanged payload, and repeat loads from a server that honours `ETag`, with the body bytes it
+ * sent for them.
+ */
+async function loadRows(
+  name: (what: string) => string,
+  bytes: number,
+  plan: TimingPlan,
+  server: PayloadServer,
+  expected: { tv: number; live: number },
+  firstLoadFloor: { ms: number; what: string },
+): Promise<void> {
+  const fetchAlone = await timeIt(plan, async () => {
+    const response = await benchHttp.get(server.url, buildRequestHeaders('OrvaneTvBench'), {
+      timeoutMs: 120_000,
+    });
+    return response.body.length;
+  });
+  const fetchRow = timedRow(
+    name('fetch alone (loopback)'),
+    bytes,
+    '',
+    fetchAlone.medianMs,
+    fetchAlone.samplesMs,
+  );
+  fetchRow.ratio = '1.00× (repeat-load floor)';
+  const vs = (row: Row, floorMs: number, what: string): number => {
+    const ratio = (row.medianMs ?? Infinity) / floorMs;
+    if (row.medianMs !== undefined) row.ratio = `${fmt(ratio, 2)}× ${what}`;
+    return ratio;
+  };
+
+  collect();
+  const first = await timeQuery(
+    name('first load: fetchTvCategories'),
+    bytes,
+    plan,
+    () => buildService(server).fetchTvCategories(),
+    expected.tv,
+  );
+  vs(first, fetchAlone.medianMs + firstLoadFloor.ms, `(fetch alone + ${firstLoadFloor.what})`);
+
+  collect();
+  const service = buildService(server);
+  await service.fetchTvCategories();
+  await service.fetchLiveEventCategories();
+  for (const [query, channels] of [
+    ['fetchTvCategories', expected.tv],
+    ['fetchLiveEventCategories', expected.live],
+  ] as const) {
+    const row = await timeQuery(
+      name(`repeat load: ${query}`),
+      bytes,
+      plan,
+      () => service[query](),
+      channels,
+    );
+    row.target = atMost(vs(row, fetchAlone.medianMs, 'fetch alone'), 1.3, 'fetch alone');
+  }
+
+  collect();
+  server.honourEtag = true;
+  try {
+    const conditional = buildService(server);
+    await conditional.fetchTvCategories();
+    const sentBefore = server.bodyBytes;
+    const row = await timeQuery(
+      name('repeat load, server honours ETag'),
+      bytes,
+      plan,
+      () => conditional.fetchTvCategories(),
+      expected.tv,
+    );
+    const sent = server.bodyBytes - sentBefore;
+    vs(row, fetchAlone.medianMs, 'fetch alone');
+    row.ratio += `; ${sent.toLocaleString('en-US')} body bytes sent in ${row.samplesMs?.length ?? 0} timed runs and their warm-ups`;
+    row.target = sent === 0 ? 'met (no body sent)' : `MISSED (${sent} body bytes sent)`;
+  } finally {
+    server.honourEtag = false;
+  }
+}
+
 // ---- playlists ----
 
 interface ParseSummary {
@@ -226,7 +319,6 @@ const parseSummaries = new Map<string, ParseSummary>();
 async function benchPlaylist(
   label: string,
   source: PlaylistSource,
-  service: ApiService,
   server: PayloadServer,
 ): Promise<void> {
   progress(`playlist ${label}`);
@@ -303,35 +395,26 @@ async function benchPlaylist(
   oursRow.target = targets.join('; ');
 
   collect();
-  progress(`playlist ${label}: queries from loopback`);
+  progress(`playlist ${label}: loads from loopback`);
   server.serve(text, 'audio/x-mpegurl; charset=utf-8');
-  const tvRow = await timeQuery(
-    name('fetchTvCategories (loopback)'),
+  await loadRows(
+    name,
     bytes,
     plan,
-    () => service.fetchTvCategories(),
-    ours.last,
+    server,
+    { tv: ours.last, live: 0 },
+    {
+      ms: scan.medianMs,
+      what: 'line-scan',
+    },
   );
-  vsScan(tvRow);
-  const liveRow = await timeQuery(
-    name('fetchLiveEventCategories (loopback)'),
-    bytes,
-    plan,
-    () => service.fetchLiveEventCategories(),
-    0,
-  );
-  vsScan(liveRow);
 }
 
 // ---- JSON payloads ----
 
 const canonicalPerMb = new Map<number, number>();
 
-async function benchPayload(
-  sizeMb: number,
-  service: ApiService,
-  server: PayloadServer,
-): Promise<void> {
+async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void> {
   progress(`payload ${sizeMb} MB`);
   collect();
   const payload = generatePayload(sizeMb * MB, PAYLOAD_SEED);
@@ -359,6 +442,32 @@ async function benchPayload(
     }
   };
 
+  if (sizeMb === 10) {
+    // The repair's scan beside the least a scan that tracks string literals has to do.
+    const [floorScan, repairScan] = (await timeInterleaved<number>(plan, [
+      () => stringTrackingLoop(payload.damaged),
+      () => sanitizeRawJson(payload.damaged).length,
+    ])) as [Timing<number>, Timing<number>];
+    const floorRow = timedRow(
+      name('string-tracking loop (damaged)'),
+      bytes,
+      payload.entries,
+      floorScan.medianMs,
+      floorScan.samplesMs,
+    );
+    floorRow.ratio = '1.00× (baseline)';
+    const scanRow = timedRow(
+      name('JSON repair scan (damaged)'),
+      bytes,
+      payload.entries,
+      repairScan.medianMs,
+      repairScan.samplesMs,
+    );
+    const scanRatio = repairScan.medianMs / floorScan.medianMs;
+    scanRow.ratio = `${fmt(scanRatio, 2)}× string-tracking loop`;
+    scanRow.target = atMost(scanRatio, 1.5, 'string-tracking loop');
+  }
+
   const canonicalRow = timedRow(
     name('_buildCanonicalPayload (damaged)'),
     bytes,
@@ -371,9 +480,26 @@ async function benchPayload(
   if (sizeMb === 10) {
     canonicalRow.target = atMost(
       canonical.medianMs / baseline.medianMs,
-      3,
+      2,
       'JSON.parse + stringify',
     );
+  }
+  if (sizeMb === 10) {
+    // A payload the JSON reader takes as it stands skips the repair.
+    const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
+      () => JSON.stringify(JSON.parse(payload.clean)),
+      () => buildCanonicalPayload(payload.clean, noPlaylistFolding),
+    ])) as [Timing<string>, Timing<string>];
+    const cleanRow = timedRow(
+      name('_buildCanonicalPayload (clean)'),
+      Buffer.byteLength(payload.clean, 'utf8'),
+      payload.entries,
+      cleanCanonical.medianMs,
+      cleanCanonical.samplesMs,
+    );
+    const cleanRatio = cleanCanonical.medianMs / cleanBase.medianMs;
+    cleanRow.ratio = `${fmt(cleanRatio, 2)}× JSON.parse + stringify (same-round runs)`;
+    cleanRow.target = atMost(cleanRatio, 1.3, 'JSON.parse + stringify');
   }
   // The damage must be repaired into exactly the clean document.
   if (canonical.last !== baseline.last) {
@@ -390,29 +516,38 @@ async function benchPayload(
   const tvChannels = countJsonChannels(categories) - countJsonChannels(live);
   server.serve(payload.damaged, 'application/json; charset=utf-8');
   const queryPlan = { ...plan, minRuns: Math.max(3, plan.minRuns - 2) };
-  const tvRow = await timeQuery(
-    name('fetchTvCategories (loopback)'),
+  await loadRows(
+    name,
     bytes,
     queryPlan,
-    () => service.fetchTvCategories(),
-    tvChannels,
+    server,
+    { tv: tvChannels, live: liveChannels },
+    {
+      ms: baseline.medianMs,
+      what: 'JSON.parse + stringify',
+    },
   );
-  vsBaseline(tvRow);
-  if (sizeMb === 10) {
-    tvRow.target = atMost(
-      (tvRow.medianMs ?? Infinity) / baseline.medianMs,
-      5,
-      'JSON.parse + stringify',
-    );
+}
+
+/** The least a scan that tracks string literals and their escapes does: one look per unit. */
+function stringTrackingLoop(text: string): number {
+  let inString = false;
+  let escaped = false;
+  let strings = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (escaped) escaped = false;
+      else if (c === 0x5c) escaped = true;
+      else if (c === 0x22) {
+        inString = false;
+        strings++;
+      }
+    } else if (c === 0x22) {
+      inString = true;
+    }
   }
-  const liveRow = await timeQuery(
-    name('fetchLiveEventCategories (loopback)'),
-    bytes,
-    queryPlan,
-    () => service.fetchLiveEventCategories(),
-    liveChannels,
-  );
-  vsBaseline(liveRow);
+  return strings;
 }
 
 interface JsonCategory {
@@ -515,32 +650,32 @@ function table(): string {
 async function main(): Promise<void> {
   const started = performance.now();
   const server = await startPayloadServer();
-  const service = buildService(server);
   try {
     for (const entries of PLAYLIST_SIZES) {
       await benchPlaylist(
         `${entries / 1000}k`,
         { kind: 'generated', entries, seed: PLAYLIST_SEED },
-        service,
         server,
       );
     }
+    // The same entries with ASCII names only: V8 then keeps the text in one-byte form.
+    const asciiEntries = QUICK ? 10_000 : 100_000;
+    await benchPlaylist(
+      `${asciiEntries / 1000}k ascii`,
+      { kind: 'generated', entries: asciiEntries, seed: PLAYLIST_SEED, ascii: true },
+      server,
+    );
     if (QUICK) {
       notes.push('Quick run: small inputs only; the targets at scale are not measured.');
     } else if (realPlaylistAvailable()) {
-      await benchPlaylist(
-        'all-concat.m3u',
-        { kind: 'file', path: REAL_PLAYLIST_PATH },
-        service,
-        server,
-      );
+      await benchPlaylist('all-concat.m3u', { kind: 'file', path: REAL_PLAYLIST_PATH }, server);
     } else {
       notes.push(
         `The real merged playlist was not found at ${REAL_PLAYLIST_PATH}; its rows are skipped.`,
       );
     }
     if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
-    else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, service, server);
+    else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, server);
     if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
     if (!M3U_ONLY) rows.push(...(await hermesRows(progress)));
     scalingRows();
