@@ -84,7 +84,11 @@ describe('start-up', () => {
   ])('refused: the app with the permission dialog over it, closed by %s', async (_name, close) => {
     const { answer } = start();
     await answer(false);
-    expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
+    // The app is there behind the dialog, out of a screen reader's reach while it is open.
+    expect(
+      await screen.findByText('LIVE EVENT', { includeHiddenElements: true }),
+    ).toBeOnTheScreen();
+    expect(screen.queryByText('LIVE EVENT')).toBeNull();
     expect(screen.getByText(permissionTitle)).toBeOnTheScreen();
     expect(
       screen.getByText(

@@ -109,6 +109,12 @@ const measureInPage = `(target, surface) => {
   function hex(c) {
     return '#' + c.slice(0, 3).map(function (v) { return Math.round(v).toString(16).padStart(2, '0'); }).join('').toUpperCase();
   }
+  if (surface) {
+    // A control's fill may sit on a wrapper of the pressable element: the nearest one counts.
+    while (target.parentElement && parse(getComputedStyle(target).backgroundColor)[0][3] === 0) {
+      target = target.parentElement;
+    }
+  }
   var box = target.getBoundingClientRect();
   var stack = document.elementsFromPoint(box.left + box.width / 2, box.top + box.height / 2);
   var at = stack.findIndex(function (e) { return e === target || target.contains(e); });

@@ -7,7 +7,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { DialogHost } from '../platform/dialogs';
+import { BehindDialogs, DialogHost } from '../platform/dialogs';
 import { navigationTheme, paperTheme } from '../theme';
 import type { RootStackParamList } from './navigation-types';
 
@@ -26,14 +26,16 @@ const documentTitle = { formatter: () => 'Orvane TV' };
 export function AppProviders({ children, navigationRef, initialState }: AppProvidersProps) {
   return (
     <PaperProvider theme={paperTheme}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        initialState={initialState}
-        documentTitle={documentTitle}
-      >
-        {children}
-      </NavigationContainer>
+      <BehindDialogs>
+        <NavigationContainer
+          ref={navigationRef}
+          theme={navigationTheme}
+          initialState={initialState}
+          documentTitle={documentTitle}
+        >
+          {children}
+        </NavigationContainer>
+      </BehindDialogs>
       <DialogHost />
     </PaperProvider>
   );

@@ -133,7 +133,11 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
               <View style={styles.gridEnd}>
                 {hasMore && (
                   <View style={styles.progressRow}>
-                    <ActivityIndicator color={liveTvColors.progress} size={36} />
+                    <ActivityIndicator
+                      color={liveTvColors.progress}
+                      size={36}
+                      accessibilityLabel="Loading more"
+                    />
                   </View>
                 )}
               </View>

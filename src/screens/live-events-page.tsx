@@ -57,6 +57,7 @@ export function LiveEventsPage() {
         <ActivityIndicator
           accessible
           accessibilityRole="progressbar"
+          accessibilityLabel="Loading"
           size="large"
           color={homeColors.onBackground}
         />

@@ -17,6 +17,8 @@ export function CategoryCard({ name, height, fontSize, onPress }: CategoryCardPr
     <View style={[styles.frame, { height }]}>
       <Pressable
         accessibilityRole="button"
+        // A card without a name still needs one for a screen reader.
+        accessibilityLabel={name === '' ? 'Category' : undefined}
         android_ripple={{ color: liveTvColors.cardRipple }}
         onPress={onPress}
         style={styles.target}

@@ -167,7 +167,7 @@ function _BottomInfoLine({
 }
 
 const logoSize = 64;
-const teamBlockMinWidth = 96;
+const teamBlockMinWidth = 104;
 
 const styles = StyleSheet.create({
   card: {

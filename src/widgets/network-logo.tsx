@@ -57,7 +57,8 @@ export function NetworkLogo({
       source={source}
       contentFit={contentFit}
       style={style}
-      alt=""
+      // An empty text alternative marks the image as decorative (the web drops an empty `alt`).
+      accessibilityLabel=""
       accessible={false}
       onLoad={() => setLoadedUri(uri)}
       onError={() => setFailedUri(uri)}
