@@ -3,12 +3,12 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
 import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarIcons } from '../widgets/app-bar-icons';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { SearchScreen } from './search-screen';
@@ -34,21 +34,13 @@ function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Sear
   return <SearchScreen scope={route.params.scope} />;
 }
 
-function SearchIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="search" size={size} color={color} />;
-}
-
-function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
-}
-
 /** The stack's back button, named plainly "Back" (the stack's own reads "<previous page>, back"). */
 function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
   const navigation = useNavigation();
   if (canGoBack === false) return null;
   return (
     <IconButton
-      icon={BackIcon}
+      icon={appBarIcons.back}
       iconColor={appBarForeground}
       style={appBarActionStyle}
       accessibilityLabel="Back"
@@ -80,7 +72,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
           headerLeft: ({ canGoBack }) => <HeaderBack canGoBack={canGoBack} />,
           headerRight: () => (
             <IconButton
-              icon={SearchIcon}
+              icon={appBarIcons.search}
               iconColor={appBarForeground}
               style={appBarActionStyle}
               accessibilityLabel="Search"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
@@ -21,6 +20,7 @@ import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library'
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { channelKey } from '../services/channel-library';
+import { appBarIcons } from '../widgets/app-bar-icons';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 
@@ -28,14 +28,6 @@ const columns = 3;
 const margin = 8;
 const gap = 10;
 const cellAspect = 0.68;
-
-function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
-}
-
-function SearchIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="search" size={size} color={color} />;
-}
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -91,7 +83,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={styles.titleBar}>
         <Appbar.Action
-          icon={BackIcon}
+          icon={appBarIcons.back}
           color={appBarForeground}
           style={appBarActionStyle}
           accessibilityLabel="Back"
@@ -103,7 +95,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
           color={appBarForeground}
         />
         <Appbar.Action
-          icon={SearchIcon}
+          icon={appBarIcons.search}
           color={appBarForeground}
           style={appBarActionStyle}
           accessibilityLabel="Search"

@@ -16,23 +16,13 @@ import { createAppUpdateService } from '../composition-root';
 import { useScreenContext } from '../platform/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
 import { appBarActionStyle, appBarForeground, homeColors, radii, textStyles } from '../theme';
+import { appBarIcons } from '../widgets/app-bar-icons';
 import { LiveEventsPage } from './live-events-page';
 import { LiveTvPage } from './live-tv-page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const pages = [LiveEventsPage, LiveTvPage] as const;
-
-function icon(name: IconName) {
-  return function BarIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-
-// Made once: a new icon function on every draw makes the app bar cross-fade its icons.
-const backIcon = icon('arrow-back');
-const menuIcon = icon('menu');
-const searchIcon = icon('search');
 
 function useMainNavigationScreenState() {
   const context = useScreenContext();
@@ -73,7 +63,7 @@ export function MainNavigationScreen() {
       <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         {onLiveEvents ? (
           <Appbar.Action
-            icon={backIcon}
+            icon={appBarIcons.back}
             color={appBarForeground}
             style={appBarActionStyle}
             accessibilityLabel="Back"
@@ -81,7 +71,7 @@ export function MainNavigationScreen() {
           />
         ) : (
           <Appbar.Action
-            icon={menuIcon}
+            icon={appBarIcons.menu}
             color={appBarForeground}
             style={appBarActionStyle}
             accessibilityLabel="Menu"
@@ -93,7 +83,7 @@ export function MainNavigationScreen() {
           titleStyle={textStyles.appBarTitle}
         />
         <Appbar.Action
-          icon={searchIcon}
+          icon={appBarIcons.search}
           color={appBarForeground}
           style={appBarActionStyle}
           accessibilityLabel="Search"

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
@@ -15,6 +14,7 @@ import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
 import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarIcons } from '../widgets/app-bar-icons';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LiveEventCard } from '../widgets/live-event-card';
@@ -23,14 +23,6 @@ const columns = 3;
 const margin = 8;
 const gap = 10;
 const cellAspect = 0.68;
-
-function BackIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="arrow-back" size={size} color={color} />;
-}
-
-function CloseIcon({ size, color }: { size: number; color: string }) {
-  return <MaterialIcons name="close" size={size} color={color} />;
-}
 
 /** What one row of the results shows: one event card, or up to three channel cards. */
 type ResultRow =
@@ -110,7 +102,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
     <View style={styles.page}>
       <Appbar.Header style={styles.titleBar}>
         <Appbar.Action
-          icon={BackIcon}
+          icon={appBarIcons.back}
           color={appBarForeground}
           style={appBarActionStyle}
           accessibilityLabel="Back"
@@ -131,7 +123,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         />
         {query !== '' && (
           <Appbar.Action
-            icon={CloseIcon}
+            icon={appBarIcons.close}
             color={appBarForeground}
             style={appBarActionStyle}
             accessibilityLabel="Clear search"
