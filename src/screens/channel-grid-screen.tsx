@@ -10,7 +10,7 @@ import {
   View,
   type ListRenderItem,
 } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
@@ -21,6 +21,7 @@ import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { channelKey } from '../services/channel-library';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 
@@ -122,17 +123,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
             ItemSeparatorComponent={RowGap}
             contentContainerStyle={styles.grid}
             ListFooterComponent={
-              <View style={styles.gridEnd}>
-                {hasMore && (
-                  <View style={styles.progressRow}>
-                    <ActivityIndicator
-                      color={liveTvColors.progress}
-                      size={36}
-                      accessibilityLabel="Loading more"
-                    />
-                  </View>
-                )}
-              </View>
+              <View style={styles.gridEnd}>{hasMore && <LoadingMoreRow />}</View>
             }
             onScroll={onScroll}
             onLayout={onLayout}
@@ -155,5 +146,4 @@ const styles = StyleSheet.create({
   row: { paddingHorizontal: margin, columnGap: gap },
   rowGap: { height: gap },
   gridEnd: { paddingTop: margin },
-  progressRow: { padding: 16, alignItems: 'center' },
 });

@@ -15,6 +15,7 @@ import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
 import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LiveEventCard } from '../widgets/live-event-card';
@@ -187,17 +188,7 @@ function SearchResults({
       renderItem={renderRow}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.results}
-      ListFooterComponent={
-        hasMore ? (
-          <View style={styles.progressRow}>
-            <ActivityIndicator
-              color={liveTvColors.progress}
-              size={36}
-              accessibilityLabel="Loading more"
-            />
-          </View>
-        ) : null
-      }
+      ListFooterComponent={hasMore ? <LoadingMoreRow /> : null}
       onScroll={onScroll}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
@@ -226,5 +217,4 @@ const styles = StyleSheet.create({
     columnGap: gap,
     marginBottom: gap,
   },
-  progressRow: { padding: 16, alignItems: 'center' },
 });
