@@ -131,10 +131,20 @@ describe('search over the whole payload', () => {
     ],
   };
 
+  let http: ScriptedHttp;
   beforeEach(() => {
-    const http = new ScriptedHttp();
+    http = new ScriptedHttp();
     http.reply = () => okJson(payload);
     installApiService({ http });
+  });
+
+  test('the payload is loaded once when the screen opens, not on every keystroke', async () => {
+    render(() => <SearchScreen />);
+    await screen.findByText('Type a channel name, a team or a league.');
+    const loads = http.requests.length;
+    for (const query of ['s', 'sk', 'sky', 'sky n', 'news']) await type(query);
+    expect(screen.getByText('Sky News')).toBeOnTheScreen();
+    expect(http.requests).toHaveLength(loads);
   });
 
   test.each([
