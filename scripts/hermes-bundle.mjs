@@ -1,8 +1,9 @@
 // Builds a TypeScript entry into one script for the host Hermes VM (the hermes-engine-cli
-// package) and runs it there. That VM is older than the engine in the app: it lacks class syntax, async
-// arrow functions, named capture groups and Unicode property escapes, which Babel rewrites here as Metro's own
-// transform would, and a few built-ins that the app's engine has, added below. Anything else the
-// code needs and the engine lacks (BigInt, TextDecoder, a newer RegExp feature) still fails.
+// package) and runs it there. That VM is older than the engine in the app: it lacks class
+// syntax, async arrow functions, named capture groups, Unicode property escapes and a few
+// built-ins that the app's engine has. Babel rewrites that syntax and the built-ins are added
+// below, so that the run fails only on what the app's engine lacks too (TextDecoder, say, or a
+// newer RegExp feature).
 import { transformSync } from '@babel/core';
 import { build } from 'esbuild';
 import { spawnSync } from 'node:child_process';
