@@ -2,7 +2,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { _EventDisplayData } from './event-display-data';
 import { NetworkLogo } from './network-logo';
@@ -120,18 +120,12 @@ function _CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
   // An empty league still takes its band, so every card keeps the same shape.
   if (text === '') return <View style={styles.emptyBand} />;
   return (
-    <View style={styles.centeredLine}>
-      <Text style={[styles.infoText, styles.shrinkingText]} numberOfLines={1} ellipsizeMode="tail">
-        {text}
-      </Text>
-      <MaterialIcons
-        name={icon}
-        size={18}
-        color={liveEventColors.infoIcon}
-        style={styles.centeredIcon}
-        aria-hidden
-      />
-    </View>
+    <_InfoLine
+      icon={icon}
+      text={text}
+      style={styles.centeredLine}
+      iconStyle={styles.centeredIcon}
+    />
   );
 }
 
@@ -146,22 +140,35 @@ function _BottomInfoLine({
 }) {
   return (
     <View style={[styles.bottomHalf, alignment === 'left' ? styles.alignLeft : styles.alignRight]}>
-      <View style={styles.bottomLine}>
-        <Text
-          style={[styles.infoText, styles.shrinkingText]}
-          numberOfLines={1}
-          ellipsizeMode="tail"
-        >
-          {text}
-        </Text>
-        <MaterialIcons
-          name={icon}
-          size={18}
-          color={liveEventColors.infoIcon}
-          style={styles.bottomIcon}
-          aria-hidden
-        />
-      </View>
+      <_InfoLine icon={icon} text={text} style={styles.bottomLine} iconStyle={styles.bottomIcon} />
+    </View>
+  );
+}
+
+/** A line of the event's details: its text, which gives way when space runs short, then its icon. */
+function _InfoLine({
+  icon,
+  text,
+  style,
+  iconStyle,
+}: {
+  icon: IconName;
+  text: string;
+  style: ViewStyle;
+  iconStyle: TextStyle;
+}) {
+  return (
+    <View style={style}>
+      <Text style={[styles.infoText, styles.shrinkingText]} numberOfLines={1} ellipsizeMode="tail">
+        {text}
+      </Text>
+      <MaterialIcons
+        name={icon}
+        size={18}
+        color={liveEventColors.infoIcon}
+        style={iconStyle}
+        aria-hidden
+      />
     </View>
   );
 }
