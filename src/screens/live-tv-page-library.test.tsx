@@ -13,6 +13,7 @@ import {
   ScriptedHttp,
 } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-with-providers';
+import { textsShown } from '../../test/support/texts';
 import { LiveTvPage } from './live-tv-page';
 
 const payload = {
@@ -43,8 +44,7 @@ async function showLiveTv() {
   return rendered;
 }
 
-const cardNames = () =>
-  screen.queryAllByText(/^(FAVOURITES|RECENT|SPORTS|NEWS)$/).map((node) => node.props.children);
+const cardNames = () => textsShown(/FAVOURITES|RECENT|SPORTS|NEWS/);
 
 async function afterPages(): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
@@ -76,10 +76,7 @@ describe('the live TV page with favourites and recently watched channels', () =>
 
     fireEvent.press(screen.getByText('FAVOURITES'));
     await afterPages();
-    expect(screen.getAllByText(/^(Sport One|Old Channel)$/).map((n) => n.props.children)).toEqual([
-      'Sport One',
-      'Old Channel',
-    ]);
+    expect(textsShown(/Sport One|Old Channel/)).toEqual(['Sport One', 'Old Channel']);
     expect(screen.getAllByLabelText('Favourite')).toHaveLength(2);
   });
 

@@ -14,6 +14,7 @@ import {
   ScriptedHttp,
 } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-with-providers';
+import { textsShown } from '../../test/support/texts';
 import { ChannelGridScreen } from './channel-grid-screen';
 import { SearchScreen } from './search-screen';
 
@@ -56,8 +57,7 @@ async function type(text: string): Promise<void> {
   await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
 }
 
-const shownNames = () => screen.queryAllByText(/^(Sky|Télé|Extra|الر|News|Cinema)/).map(textOf);
-const textOf = (node: { props: { children?: unknown } }) => String(node.props.children);
+const shownNames = () => textsShown(/(Sky|Télé|Extra|الر|News|Cinema).*/);
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
@@ -156,8 +156,8 @@ describe('search over the whole payload', () => {
     render(() => <SearchScreen />);
     await screen.findByText('Type a channel name, a team or a league.');
     await type(query);
-    expect(screen.queryAllByText('Beta United').map(textOf)).toEqual(events);
-    expect(screen.queryAllByText(/^(Sky News|News 24)$/).map(textOf)).toEqual(channels);
+    expect(textsShown(/Beta United/)).toEqual(events);
+    expect(textsShown(/Sky News|News 24/)).toEqual(channels);
   });
 });
 
