@@ -14,6 +14,7 @@ import {
 } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-with-providers';
 import { textsShown } from '../../test/support/texts';
+import { advance, runOnFakeTimers } from '../../test/support/timers';
 import { LiveTvPage } from './live-tv-page';
 
 const payload = {
@@ -47,8 +48,10 @@ async function showLiveTv() {
 const cardNames = () => textsShown(/FAVOURITES|RECENT|SPORTS|NEWS/);
 
 async function afterPages(): Promise<void> {
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await advance(80);
 }
+
+runOnFakeTimers();
 
 beforeEach(() => {
   const http = new ScriptedHttp();

@@ -15,6 +15,7 @@ import {
 } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-with-providers';
 import { textsShown } from '../../test/support/texts';
+import { advance, runOnFakeTimers } from '../../test/support/timers';
 import { ChannelGridScreen } from './channel-grid-screen';
 import { SearchScreen } from './search-screen';
 
@@ -54,10 +55,12 @@ function render(home: () => ReactNode) {
 async function type(text: string): Promise<void> {
   fireEvent.changeText(screen.getByLabelText('Search'), text);
   // The first page of results arrives after the grid's 50 ms.
-  await act(() => new Promise((resolve) => setTimeout(resolve, 80)));
+  await advance(80);
 }
 
 const shownNames = () => textsShown(/(Sky|Télé|Extra|الر|News|Cinema).*/);
+
+runOnFakeTimers();
 
 beforeEach(() => {
   store = new MemoryPreferenceStore();
