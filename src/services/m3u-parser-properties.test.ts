@@ -5,7 +5,10 @@ import { propertyOptions, propertyTimeout } from '../../test/support/property-ru
 import { trimUnicode } from '../text/trim';
 
 const parser = new M3uParserService();
-const acceptedSchemes = ['http', 'https', 'rtmp', 'rtsp', 'udp', 'mms', 'acestream'];
+const acceptedSchemes = [
+  ...['http', 'https', 'rtmp', 'rtsp', 'udp', 'mms', 'acestream'],
+  ...['rtp', 'rtsps', 'rtmps', 'mmsh', 'srt'],
+];
 
 /** Lines that look like a playlist, damaged ones included. */
 const playlistLine = fc.oneof(
@@ -31,10 +34,25 @@ const playlistLine = fc.oneof(
     .map(([key, value]) => `#EXTVLCOPT:${key}=${value}`),
   fc
     .tuple(
+      fc.constantFrom(
+        '#EXTHTTP:',
+        '#EXTGRP:',
+        '#KODIPROP:inputstream.adaptive.stream_headers=',
+        '#EXTINF:-1 user-agent=',
+        '#EXTINF:-1 referer="',
+      ),
+      fc.oneof(fc.string(), fc.json()),
+    )
+    .map(([head, rest]) => head + rest),
+  fc
+    .tuple(
       fc.constantFrom(...acceptedSchemes, 'HTTP', 'ftp', 'file', 'javascript', 'h ttp', ''),
       fc.string(),
     )
     .map(([scheme, rest]) => `${scheme}://${rest}`),
+  fc
+    .tuple(fc.constantFrom('http://a.test/', 'rtp://239.0.0.1:1'), fc.string(), fc.string())
+    .map(([address, name, value]) => `${address}|${name}=${value}&Referer=${value}`),
   fc.string(),
   fc.string({ unit: 'binary' }),
 );
@@ -67,6 +85,8 @@ describe('M3uParserService.parse on any text', () => {
             const scheme = /^([^:]*):/.exec(channel.url)?.[1].toLowerCase();
             expect(acceptedSchemes).toContain(scheme);
             expect(channel.headers === undefined || channel.headers.size > 0).toBe(true);
+            // Headers written after a "|" never stay in the address.
+            expect(channel.url).not.toMatch(/\|[^&=]*[^&=\s!][^&=]*=/);
           }
           expect(channels).toHaveLength(acceptedAddressLines(text));
           // Groups are unique and none is empty.

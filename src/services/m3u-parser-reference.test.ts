@@ -1,16 +1,14 @@
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import * as fc from 'fast-check';
 
 import { M3uParserService } from './m3u-parser-service';
 import type { TvCategory } from '../models/tv-category';
+import { corpusPlaylists, describeWithCorpus, readPlaylist } from '../../test/support/corpus';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 
 /**
  * A deliberately plain second reading of the playlist rules: strip every CR, split at LF,
- * regular expressions for trimming and attributes. The service walks the text by hand for speed;
- * both must agree on every text.
+ * regular expressions and character loops for titles, attributes and headers. The service walks
+ * the text by hand for speed; both must agree on every text.
  */
 interface Entry {
   name: string;
@@ -23,7 +21,24 @@ interface Entry {
 const referenceTrim = (text: string): string =>
   text.replace(/^[\s\u0085]+/, '').replace(/[\s\u0085]+$/, '');
 
-const referenceSchemes = ['http', 'https', 'rtmp', 'rtsp', 'udp', 'mms', 'acestream'];
+const referenceSchemes = [
+  ...['http', 'https', 'rtmp', 'rtsp', 'udp', 'mms', 'acestream'],
+  ...['rtp', 'rtsps', 'rtmps', 'mmsh', 'srt'],
+];
+
+const aliases = new Map([
+  ['user-agent', 'User-Agent'],
+  ['http-user-agent', 'User-Agent'],
+  ['referer', 'Referer'],
+  ['referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+  ['http-referrer', 'Referer'],
+  ['origin', 'Origin'],
+  ['http-origin', 'Origin'],
+]);
+
+// A header that would carry a control character is dropped.
+const unsafe = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
 function referenceAttribute(line: string, attribute: string): string | undefined {
   const match =
@@ -32,7 +47,70 @@ function referenceAttribute(line: string, attribute: string): string | undefined
   return match === null ? undefined : referenceTrim(match[1]);
 }
 
-function referenceHeader(line: string, headers: Map<string, string>): void {
+/** The comma before the title: the first outside quotes, past quoted attributes right after it. */
+function referenceTitleComma(line: string): number {
+  let inQuote = false;
+  let comma = -1;
+  for (let i = 0; i < line.length && comma < 0; i++) {
+    if (line[i] === '"') inQuote = !inQuote;
+    else if (line[i] === ',' && !inQuote) comma = i;
+  }
+  if (comma < 0) return inQuote ? line.indexOf(',') : -1;
+  const run = /[\s\u0085]*(?:[A-Za-z0-9_-]+="[^"]*"[\s\u0085]*)+,/y;
+  for (;;) {
+    run.lastIndex = comma + 1;
+    if (run.exec(line) === null) return comma;
+    comma = run.lastIndex - 1;
+  }
+}
+
+/** Header attributes before `end`, at a blank, a comma or the end of the duration. */
+function referenceAttributeHeaders(line: string, end: number): [string, string][] {
+  const durationEnd = /^#EXTINF:?[-+]?[0-9]*(?:\.[0-9]*)?/.exec(line)![0].length;
+  const headers: [string, string][] = [];
+  let at = line.indexOf('=');
+  while (at >= 0 && at < end) {
+    const name = /[A-Za-z0-9_-]*$/.exec(line.slice(durationEnd, at))![0];
+    const start = at - name.length;
+    const before = line.slice(start - 1, start);
+    const header = aliases.get(name);
+    if (header === undefined || !(/^[\s\u0085,]$/.test(before) || start === durationEnd)) {
+      at = line.indexOf('=', at + 1);
+      continue;
+    }
+    const quoted = /^"([^"]*)"/.exec(line.slice(at + 1));
+    const written = quoted?.[0] ?? /^[^,\s]*/.exec(line.slice(at + 1))![0];
+    const value = referenceTrim(quoted?.[1] ?? written);
+    if (value !== '') headers.push([header, value]);
+    at = line.indexOf('=', at + 1 + written.length);
+  }
+  return headers;
+}
+
+function decoded(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/** `name=value&…` pairs; whether any had a name. */
+function referencePairs(text: string, into: [string, string][]): boolean {
+  let any = false;
+  for (const part of text.split('&')) {
+    const equals = part.indexOf('=');
+    if (equals < 0) continue;
+    const name = referenceTrim(decoded(referenceTrim(part.slice(0, equals)).replace(/^!/, '')));
+    if (name === '') continue;
+    any = true;
+    const value = referenceTrim(decoded(part.slice(equals + 1)));
+    if (value !== '') into.push([aliases.get(name.toLowerCase()) ?? name, value]);
+  }
+  return any;
+}
+
+function referenceVlc(line: string, headers: Map<string, string>, options: [string, string][]) {
   const option = referenceTrim(line.slice(11));
   const equals = option.indexOf('=');
   if (option === '' || equals < 0) return;
@@ -41,6 +119,7 @@ function referenceHeader(line: string, headers: Map<string, string>): void {
   if (value === '') return;
   if (key === 'http-user-agent') headers.set('User-Agent', value);
   else if (key === 'http-referrer' || key === 'http-referer') headers.set('Referer', value);
+  else if (key === 'http-origin') options.push(['Origin', value]);
   else if (key === 'http-header') {
     const colon = value.indexOf(':');
     if (colon < 0) return;
@@ -50,37 +129,84 @@ function referenceHeader(line: string, headers: Map<string, string>): void {
   }
 }
 
+function referenceExtHttp(line: string, options: [string, string][]) {
+  let members: unknown;
+  try {
+    members = JSON.parse(line.slice('#EXTHTTP:'.length));
+  } catch {
+    return;
+  }
+  if (typeof members !== 'object' || members === null || Array.isArray(members)) return;
+  for (const [key, raw] of Object.entries(members)) {
+    if (typeof raw !== 'string') continue;
+    const name = referenceTrim(key);
+    const value = referenceTrim(raw);
+    if (name !== '' && value !== '') options.push([name, value]);
+  }
+}
+
+function referenceKodi(line: string, options: [string, string][]) {
+  const property = line.slice('#KODIPROP:'.length);
+  const equals = property.indexOf('=');
+  const key = referenceTrim(property.slice(0, Math.max(equals, 0))).toLowerCase();
+  if (equals < 0 || !/^inputstream\.adaptive\.(stream|common)_headers$/.test(key)) return;
+  referencePairs(property.slice(equals + 1), options);
+}
+
 function referenceParse(text: string): [string, Entry[]][] {
   let name: string | undefined;
-  let group = 'General';
+  let group: string | undefined;
+  let listed: string | undefined;
   let logo = '';
+  let attributeHeaders: [string, string][] = [];
   let headers = new Map<string, string>();
+  let options: [string, string][] = [];
   let counter = 1;
   const groups = new Map<string, Entry[]>();
   for (const raw of text.replace(/\r/g, '').split('\n')) {
     const line = referenceTrim(raw);
     if (line === '') continue;
     if (line.startsWith('#EXTINF')) {
-      const comma = line.indexOf(',');
-      name = comma < 0 || comma === line.length - 1 ? '' : referenceTrim(line.slice(comma + 1));
-      group = referenceAttribute(line, 'group-title') ?? 'General';
+      const comma = referenceTitleComma(line);
+      name = comma < 0 ? '' : referenceTrim(line.slice(comma + 1));
+      group = referenceAttribute(line, 'group-title');
       logo = referenceAttribute(line, 'tvg-logo') ?? '';
+      attributeHeaders = referenceAttributeHeaders(line, comma < 0 ? line.length : comma);
     } else if (line.startsWith('#EXTVLCOPT:')) {
-      referenceHeader(line, headers);
+      referenceVlc(line, headers, options);
+    } else if (line.startsWith('#EXTGRP:')) {
+      listed = referenceTrim(line.slice(8)) || undefined;
+    } else if (line.startsWith('#EXTHTTP:')) {
+      referenceExtHttp(line, options);
+    } else if (line.startsWith('#KODIPROP:')) {
+      referenceKodi(line, options);
     } else if (line.startsWith('#')) {
       continue;
     } else {
       const scheme = /^([A-Za-z][A-Za-z0-9+.-]*):/.exec(line)?.[1].toLowerCase();
       if (scheme === undefined || !referenceSchemes.includes(scheme)) continue;
-      const entry: Entry = { name: name || `Channel ${counter}`, url: line, logo };
+      let url = line;
+      const suffix: [string, string][] = [];
+      const bar = line.indexOf('|');
+      if (bar >= 0 && referencePairs(line.slice(bar + 1), suffix)) {
+        url = referenceTrim(line.slice(0, bar));
+      }
+      for (const [header, value] of [...attributeHeaders, ...suffix, ...options]) {
+        const taken = [...headers.keys()].some((key) => key.toLowerCase() === header.toLowerCase());
+        if (!taken && !unsafe.test(header) && !unsafe.test(value)) headers.set(header, value);
+      }
+      const entry: Entry = { name: name || `Channel ${counter}`, url, logo };
       if (headers.size > 0) entry.headers = [...headers];
-      const list = groups.get(group) ?? [];
+      const groupName = group ?? listed ?? 'General';
+      const list = groups.get(groupName) ?? [];
       list.push(entry);
-      groups.set(group, list);
+      groups.set(groupName, list);
       headers = new Map();
+      options = [];
+      attributeHeaders = [];
       counter++;
       logo = '';
-      group = 'General';
+      group = undefined;
       name = undefined;
     }
   }
@@ -140,6 +266,13 @@ const attribute = fc
       'tvg-logo-small',
       'group-title ',
       'Group-Title',
+      'user-agent',
+      'http-user-agent',
+      'referer',
+      'http-referrer',
+      'origin',
+      'xorigin',
+      'User-Agent',
     ),
     fc.constantFrom('="', '=', '= ', '=""', '"'),
     soup,
@@ -149,7 +282,15 @@ const attribute = fc
 
 const extinfLine = fc
   .tuple(
-    fc.constantFrom('#EXTINF:-1 ', '#EXTINF', '#EXTINF:0,', '#extinf:-1 ', ' #EXTINF:-1 '),
+    fc.constantFrom(
+      '#EXTINF:-1 ',
+      '#EXTINF',
+      '#EXTINF:0,',
+      '#extinf:-1 ',
+      ' #EXTINF:-1 ',
+      '#EXTINF:-1',
+      '#EXTINF:2.5',
+    ),
     fc.array(fc.oneof(attribute, soup), { maxLength: 5 }),
     fc.constantFrom('', ',', ', ', ',,'),
     soup,
@@ -165,6 +306,7 @@ const optionLine = fc
       'http-referrer',
       'http-referer',
       ' http-header ',
+      'http-origin',
       'other',
       '',
     ),
@@ -185,6 +327,9 @@ const addressLine = fc
       'mms',
       'acestream',
       'AceStream',
+      'rtp',
+      'SRT',
+      'rtmps',
       'ftp',
       'file',
       'h+ttp',
@@ -193,6 +338,41 @@ const addressLine = fc
       '',
     ),
     fc.constantFrom('://', ':', '//'),
+    soup,
+    fc.constantFrom(
+      '',
+      '',
+      '|',
+      '|Referer=r',
+      '|!User-Agent=%41%20b&Origin=o',
+      '|x',
+      '|=v',
+      '|a=%E0',
+    ),
+  )
+  .map((parts) => parts.join(''));
+
+/** The other header syntaxes and "#EXTGRP:", each with damaged forms. */
+const otherLine = fc
+  .tuple(
+    fc.constantFrom(
+      '#EXTHTTP:',
+      '#EXTGRP:',
+      '#KODIPROP:inputstream.adaptive.stream_headers=',
+      '#KODIPROP:inputstream.adaptive.common_headers=',
+      '#KODIPROP:inputstream.adaptive.manifest_type=',
+    ),
+    fc.constantFrom(
+      '',
+      'News',
+      '{"User-Agent":"a","Cookie":"c=1"}',
+      '{"referer":"r","N":1,"":"e"}',
+      '{"X":"a\\nb"}',
+      '[1]',
+      '{bad',
+      'User-Agent=k&referrer=r%2F',
+      'Referer=',
+    ),
     soup,
   )
   .map((parts) => parts.join(''));
@@ -204,6 +384,7 @@ const line = fc
       { weight: 3, arbitrary: extinfLine },
       { weight: 2, arbitrary: optionLine },
       { weight: 4, arbitrary: addressLine },
+      { weight: 2, arbitrary: otherLine },
       fc.constantFrom('#EXTM3U', '#', '# comment', '#EXTGRP:x', ''),
       soup,
     ),
@@ -261,14 +442,9 @@ describe('M3uParserService.parse agrees with a plain reading of the rules', () =
   });
 });
 
-const corpusDir = '/work/shared/corpus/m3u';
-const corpusFiles = existsSync(corpusDir)
-  ? readdirSync(corpusDir).filter((file) => /\.m3u8?$/.test(file))
-  : [];
-
-(corpusFiles.length > 0 ? describe : describe.skip)('on real playlists', () => {
-  test.each(corpusFiles)('%s', (file) => {
-    const text = readFileSync(join(corpusDir, file), 'utf8');
+describeWithCorpus('on real playlists', () => {
+  test.each(corpusPlaylists)('%s', (file) => {
+    const text = readPlaylist(file);
     expect(snapshot(parser.parse(text))).toEqual(referenceParse(text));
   });
 });

@@ -1,10 +1,16 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { isEcmaScriptSpace, trimUnicode } from '../text/trim';
+import { trimUnicode } from '../text/trim';
+import { attribute, attributeHeaders, titleComma } from './m3u-extinf';
+import { PendingHeaders, splitAddressSuffix, type HeaderPair } from './m3u-headers';
+import { trimmed } from './m3u-text';
 
 const defaultGroup = 'General';
 const extinf = '#EXTINF';
 const vlcOption = '#EXTVLCOPT:';
+const extGrp = '#EXTGRP:';
+const extHttp = '#EXTHTTP:';
+const kodiProp = '#KODIPROP:';
 const hash = 0x23;
 
 /** Accepted schemes, all lower case; a line's scheme is compared against them by char code. */
@@ -16,35 +22,14 @@ const acceptedSchemes: readonly string[] = [
   'udp',
   'mms',
   'acestream',
+  'rtp',
+  'rtsps',
+  'rtmps',
+  'mmsh',
+  'srt',
 ];
 /** Longest accepted scheme; a line whose scheme would be longer is rejected without scanning. */
 const longestScheme = 9;
-
-/** The `name="` and `name=` search texts of each attribute, built once per name. */
-const attributePatterns = new Map<string, readonly [quoted: string, unquoted: string]>();
-
-function patternsFor(attribute: string): readonly [string, string] {
-  let patterns = attributePatterns.get(attribute);
-  if (patterns === undefined) {
-    patterns = [`${attribute}="`, `${attribute}=`];
-    attributePatterns.set(attribute, patterns);
-  }
-  return patterns;
-}
-
-/** Printable ASCII other than the space: never trimmed, never a regex blank. */
-function isPlainAscii(code: number): boolean {
-  return code > 0x20 && code < 0x7f;
-}
-
-/** `trimUnicode`, skipped when both ends are plain ASCII (nearly every line of a playlist). */
-function trimmed(text: string): string {
-  return text.length > 0 &&
-    isPlainAscii(text.charCodeAt(0)) &&
-    isPlainAscii(text.charCodeAt(text.length - 1))
-    ? text
-    : trimUnicode(text);
-}
 
 /** Turns an extended M3U playlist into one category per group. Keeps no state between calls. */
 export class M3uParserService {
@@ -58,10 +43,12 @@ export class M3uParserService {
     const length = text.length;
 
     let currentName: string | undefined;
-    let currentGroup = defaultGroup;
+    // The group-title of the latest "#EXTINF" line, then the "#EXTGRP:" group that is in force.
+    let currentGroup: string | undefined;
+    let listedGroup: string | undefined;
     let currentLogo = '';
-    // Created on the first header option after a channel: most entries have none.
-    let pendingHeaders: Map<string, string> | undefined;
+    let currentHeaders: HeaderPair[] | undefined;
+    const pendingHeaders = new PendingHeaders();
     let counter = 1;
     const groups = new Map<string, TvChannel[]>();
     // Real playlists list a group's channels together: the last group is found without hashing.
@@ -97,51 +84,55 @@ export class M3uParserService {
 
       if (line.charCodeAt(0) === hash) {
         if (line.startsWith(extinf)) {
-          currentName = this._extractChannelName(line);
-          currentGroup = this._extractAttribute(line, 'group-title') ?? defaultGroup;
-          currentLogo = this._extractAttribute(line, 'tvg-logo') ?? '';
+          const comma = titleComma(line);
+          currentName = comma < 0 ? '' : trimmed(line.slice(comma + 1));
+          currentGroup = attribute(line, 'group-title="', 'group-title=');
+          currentLogo = attribute(line, 'tvg-logo="', 'tvg-logo=') ?? '';
+          currentHeaders = attributeHeaders(line, comma < 0 ? line.length : comma);
         } else if (line.startsWith(vlcOption)) {
-          pendingHeaders ??= new Map();
-          this._consumeVlcHeaderOption(line, pendingHeaders);
+          pendingHeaders.addVlcOption(line);
+        } else if (line.startsWith(extGrp)) {
+          // Holds for every later entry without a group-title; an empty one ends it.
+          listedGroup = trimmed(line.slice(extGrp.length)) || undefined;
+        } else if (line.startsWith(extHttp)) {
+          pendingHeaders.addExtHttp(line);
+        } else if (line.startsWith(kodiProp)) {
+          pendingHeaders.addKodiProperty(line);
         }
         // Any other "#" line is a directive or comment.
       } else if (this._looksLikeStreamUrl(line)) {
+        // Headers may follow the address after a "|": `https://host/a.m3u8|Referer=…`.
+        const bar = line.indexOf('|');
+        const suffix = bar < 0 ? undefined : splitAddressSuffix(line, bar);
+        const group = currentGroup ?? listedGroup ?? defaultGroup;
         const channel = new TvChannel({
           name:
             currentName === undefined || currentName === '' ? `Channel ${counter}` : currentName,
-          url: line,
+          url: suffix === undefined ? line : suffix.url,
           logo: currentLogo,
-          // The gathered map is handed over whole; the next entry starts a fresh one.
-          headers: pendingHeaders,
+          headers: pendingHeaders.take(currentHeaders, suffix?.headers),
         });
-        if (currentGroup !== lastGroup) {
-          const channels = groups.get(currentGroup);
+        if (group !== lastGroup) {
+          const channels = groups.get(group);
           if (channels === undefined) {
             lastChannels = [];
-            groups.set(currentGroup, lastChannels);
+            groups.set(group, lastChannels);
           } else {
             lastChannels = channels;
           }
-          lastGroup = currentGroup;
+          lastGroup = group;
         }
         lastChannels.push(channel);
 
-        pendingHeaders = undefined;
         counter++;
         currentLogo = '';
-        currentGroup = defaultGroup;
+        currentGroup = undefined;
+        currentHeaders = undefined;
         currentName = undefined;
       }
     }
 
     return Array.from(groups, ([name, channels]) => new TvCategory({ name, channels }));
-  }
-
-  /** The text after the first comma, trimmed; "" without one. */
-  private _extractChannelName(line: string): string {
-    const comma = line.indexOf(',');
-    if (comma < 0 || comma === line.length - 1) return '';
-    return trimmed(line.slice(comma + 1));
   }
 
   /**
@@ -150,6 +141,17 @@ export class M3uParserService {
    * inside an address are the player's business, and the address is handed over as written.
    */
   private _looksLikeStreamUrl(line: string): boolean {
+    // "http:" and "https:" in any case, nearly every address, without the general walk below.
+    if (
+      (line.charCodeAt(0) | 0x20) === 0x68 /* h */ &&
+      (line.charCodeAt(1) | 0x20) === 0x74 /* t */ &&
+      (line.charCodeAt(2) | 0x20) === 0x74 /* t */ &&
+      (line.charCodeAt(3) | 0x20) === 0x70 /* p */
+    ) {
+      const fifth = line.charCodeAt(4);
+      if (fifth === 0x3a /* : */) return true;
+      if ((fifth | 0x20) === 0x73 /* s */ && line.charCodeAt(5) === 0x3a) return true;
+    }
     const limit = Math.min(line.length, longestScheme + 1);
     for (let i = 0; i < limit; i++) {
       const code = line.charCodeAt(i);
@@ -160,62 +162,6 @@ export class M3uParserService {
       if (!letter && (i === 0 || !other)) return false;
     }
     return false;
-  }
-
-  /**
-   * The value of the first `name="…"` with a closing quote, else of the first `name=` followed by
-   * text up to a comma or ECMAScript blank, trimmed. Found with indexOf rather than a regular
-   * expression run over the whole line; the same results for the plain attribute names used here.
-   */
-  private _extractAttribute(line: string, attribute: string): string | undefined {
-    const [quoted, unquoted] = patternsFor(attribute);
-    const open = line.indexOf(quoted);
-    if (open >= 0) {
-      // A later occurrence cannot close where the first one does not.
-      const from = open + quoted.length;
-      const close = line.indexOf('"', from);
-      if (close >= 0) return trimmed(line.slice(from, close));
-    }
-    for (let at = line.indexOf(unquoted); at >= 0; at = line.indexOf(unquoted, at + 1)) {
-      const from = at + unquoted.length;
-      let end = from;
-      while (end < line.length) {
-        const code = line.charCodeAt(end);
-        if (code === 0x2c /* , */ || (!isPlainAscii(code) && isEcmaScriptSpace(code))) break;
-        end++;
-      }
-      if (end > from) return trimmed(line.slice(from, end));
-    }
-    return undefined;
-  }
-
-  /** Adds at most one header from an "#EXTVLCOPT:" line. */
-  private _consumeVlcHeaderOption(line: string, headers: Map<string, string>): void {
-    const option = trimmed(line.slice(vlcOption.length));
-    const equals = option.indexOf('=');
-    if (equals < 0) return;
-    const key = trimmed(option.slice(0, equals)).toLowerCase();
-    const value = trimmed(option.slice(equals + 1));
-    if (value === '') return;
-    switch (key) {
-      case 'http-user-agent':
-        headers.set('User-Agent', value);
-        break;
-      case 'http-referrer':
-      case 'http-referer':
-        headers.set('Referer', value);
-        break;
-      case 'http-header': {
-        const colon = value.indexOf(':');
-        if (colon < 0) return;
-        const name = trimmed(value.slice(0, colon));
-        const headerValue = trimmed(value.slice(colon + 1));
-        if (name !== '' && headerValue !== '') headers.set(name, headerValue);
-        break;
-      }
-      default:
-        break;
-    }
   }
 }
 

@@ -1,0 +1,155 @@
+import { isTrimmedCode } from '../text/trim';
+import { attributeHeaderName, type HeaderPair } from './m3u-headers';
+import { trimmed, unquotedEnd } from './m3u-text';
+
+const quoteCode = 0x22;
+const commaCode = 0x2c;
+
+/** A character of an attribute name: an ASCII letter or digit, "-" or "_". */
+function isNameCode(code: number): boolean {
+  return (
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2d ||
+    code === 0x5f
+  );
+}
+
+function skipBlanks(line: string, from: number): number {
+  let at = from;
+  while (at < line.length && isTrimmedCode(line.charCodeAt(at))) at++;
+  return at;
+}
+
+/**
+ * The comma before the title of an "#EXTINF" line, or -1 when there is none: the first comma
+ * outside a quoted attribute value (a `"` opens a value, the next one closes it), so a value such
+ * as `tvg-name="Dr. Quinn, Medicine Woman"` stays whole. Quoted attributes written right after
+ * that comma (`#EXTINF:-1, group-title="News", Desk`) still belong before the title. A quote
+ * without its closing partner before the title gives the first comma of the line, so do lines
+ * without quotes. Jumps from quote to quote with indexOf rather than walking every character.
+ */
+export function titleComma(line: string): number {
+  const first = line.indexOf(',');
+  // Without a quote after it, the first comma is outside every value or inside an unclosed one.
+  if (first < 0 || line.indexOf('"', first + 1) < 0) return first;
+  let found = first;
+  let open = line.indexOf('"');
+  while (open >= 0 && (found < 0 || open < found)) {
+    const close = line.indexOf('"', open + 1);
+    if (close < 0) return first;
+    if (found >= 0 && close > found) found = line.indexOf(',', close + 1);
+    open = line.indexOf('"', close + 1);
+  }
+  return found < 0 || open < 0 ? found : skipAttributesAfter(line, found);
+}
+
+/** The comma ending a run of quoted attributes written after the comma at `at`, else `at`. */
+function skipAttributesAfter(line: string, at: number): number {
+  let title = at;
+  for (;;) {
+    let next = skipBlanks(line, title + 1);
+    let attributes = 0;
+    for (;;) {
+      let end = next;
+      while (end < line.length && isNameCode(line.charCodeAt(end))) end++;
+      if (end === next || line.charCodeAt(end) !== 0x3d /* = */) break;
+      if (line.charCodeAt(end + 1) !== quoteCode) break;
+      const close = line.indexOf('"', end + 2);
+      if (close < 0) break;
+      attributes++;
+      next = skipBlanks(line, close + 1);
+    }
+    if (attributes === 0 || line.charCodeAt(next) !== commaCode) return title;
+    title = next;
+  }
+}
+
+/** Where the duration after "#EXTINF" (an optional ":", a sign, digits, a fraction) ends. */
+function durationEnd(line: string): number {
+  let at = 7;
+  if (line.charCodeAt(at) === 0x3a /* : */) at++;
+  const sign = line.charCodeAt(at);
+  if (sign === 0x2d || sign === 0x2b) at++;
+  while (isDigit(line.charCodeAt(at))) at++;
+  if (line.charCodeAt(at) === 0x2e /* . */) {
+    at++;
+    while (isDigit(line.charCodeAt(at))) at++;
+  }
+  return at;
+}
+
+function isDigit(code: number): boolean {
+  return code >= 0x30 && code <= 0x39;
+}
+
+/**
+ * The value of one attribute: the first `name="…"` with a closing quote, else the first `name=`
+ * followed by text up to a comma or an ECMAScript blank, trimmed; matched case-sensitively
+ * anywhere in the line, title included. `unquoted` is the name with its "=", `quoted` with `="`. Found with indexOf
+ * rather than a regular expression; a line without the name is searched once.
+ */
+export function attribute(line: string, quoted: string, unquoted: string): string | undefined {
+  const first = line.indexOf(unquoted);
+  if (first < 0) return undefined;
+  const from = first + unquoted.length;
+  // The first `name="`: here, or later. A later one cannot close where the first does not.
+  const open = line.charCodeAt(from) === quoteCode ? first : line.indexOf(quoted, from);
+  if (open >= 0) {
+    const valueFrom = open + quoted.length;
+    const close = line.indexOf('"', valueFrom);
+    if (close >= 0) return trimmed(line.slice(valueFrom, close));
+  }
+  for (let at = first; at >= 0; at = line.indexOf(unquoted, at + 1)) {
+    const valueFrom = at + unquoted.length;
+    const end = unquotedEnd(line, valueFrom);
+    if (end > valueFrom) return trimmed(line.slice(valueFrom, end));
+  }
+  return undefined;
+}
+
+/**
+ * Request headers written as attributes before `end` (`user-agent="…"`, `http-referrer=…`,
+ * `origin=…`, in lower case like every attribute name), in line order. Such a name counts only
+ * where an attribute can start: after a blank or a comma, or directly after the duration, so
+ * `referer=` is never read inside `http-referer=`; "=" signs inside a header's own value are not
+ * looked at. Visits the "=" signs and reads the name before one only when it ends in t, r or n.
+ */
+export function attributeHeaders(line: string, end: number): HeaderPair[] | undefined {
+  let headers: HeaderPair[] | undefined;
+  // Where the duration ends, found at the first candidate: no name starts before it.
+  let first = -1;
+  let equals = line.indexOf('=');
+  while (equals >= 0 && equals < end) {
+    const last = line.charCodeAt(equals - 1);
+    let resume = equals + 1;
+    if (last === 0x74 /* t */ || last === 0x72 /* r */ || last === 0x6e /* n */) {
+      if (first < 0) first = durationEnd(line);
+      let start = equals - 1;
+      while (start > first && isNameCode(line.charCodeAt(start - 1))) start--;
+      const name = attributeHeaderName(line.slice(start, equals));
+      const before = line.charCodeAt(start - 1);
+      if (
+        name !== undefined &&
+        (start === first || before === commaCode || isTrimmedCode(before))
+      ) {
+        let value: string | undefined;
+        if (line.charCodeAt(equals + 1) === quoteCode) {
+          const close = line.indexOf('"', equals + 2);
+          if (close >= 0) {
+            value = trimmed(line.slice(equals + 2, close));
+            resume = close + 1;
+          }
+        }
+        if (value === undefined) {
+          resume = unquotedEnd(line, equals + 1);
+          value = trimmed(line.slice(equals + 1, resume));
+        }
+        if (value !== '') (headers ??= []).push([name, value]);
+      }
+    }
+    equals = line.indexOf('=', resume);
+  }
+  return headers;
+}

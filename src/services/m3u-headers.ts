@@ -1,0 +1,207 @@
+import { trimmed } from './m3u-text';
+
+/** One request header as a playlist wrote it: name, then value. */
+export type HeaderPair = readonly [name: string, value: string];
+
+/** The spellings of the common headers across playlist syntaxes, in lower case, to the name sent. */
+const headerAliases = new Map<string, string>([
+  ['user-agent', 'User-Agent'],
+  ['http-user-agent', 'User-Agent'],
+  ['referer', 'Referer'],
+  ['referrer', 'Referer'],
+  ['http-referer', 'Referer'],
+  ['http-referrer', 'Referer'],
+  ['origin', 'Origin'],
+  ['http-origin', 'Origin'],
+]);
+
+/** The header name for one of the spellings above in any case, or undefined for any other name. */
+export function aliasedHeaderName(name: string): string | undefined {
+  return headerAliases.get(name.toLowerCase());
+}
+
+/** The header name for an "#EXTINF" attribute written as one of the spellings above. */
+export function attributeHeaderName(name: string): string | undefined {
+  return headerAliases.get(name);
+}
+
+const vlcOption = '#EXTVLCOPT:';
+const extHttp = '#EXTHTTP:';
+const kodiProp = '#KODIPROP:';
+const kodiHeaderKeys = [
+  'inputstream.adaptive.stream_headers',
+  'inputstream.adaptive.common_headers',
+];
+
+/**
+ * A control character in a name or value would let one playlist line smuggle a line break into
+ * the player's request; such a header is dropped. Percent-decoding and JSON escapes can make one.
+ */
+const unsafeHeaderText = /[\u0000-\u0008\u000a-\u001f\u007f]/;
+
+function isSafeHeader(name: string, value: string): boolean {
+  return !unsafeHeaderText.test(name) && !unsafeHeaderText.test(value);
+}
+
+/** `decodeURIComponent`, or the text as written when it holds a malformed escape. */
+function percentDecoded(text: string): string {
+  if (!text.includes('%')) return text;
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text;
+  }
+}
+
+/**
+ * Reads `name=value` pairs joined by "&" (an address suffix, a Kodi header property) into `into`,
+ * percent-decoded, a leading "!" on a name dropped and the common spellings mapped. Returns whether
+ * there was at least one pair with a name, even one whose value is empty.
+ */
+export function readHeaderPairs(text: string, into: HeaderPair[]): boolean {
+  let found = false;
+  for (const part of text.split('&')) {
+    const equals = part.indexOf('=');
+    if (equals < 0) continue;
+    let written = trimmed(part.slice(0, equals));
+    if (written.startsWith('!')) written = written.slice(1);
+    const name = trimmed(percentDecoded(written));
+    if (name === '') continue;
+    found = true;
+    const value = trimmed(percentDecoded(part.slice(equals + 1)));
+    if (value !== '') into.push([aliasedHeaderName(name) ?? name, value]);
+  }
+  return found;
+}
+
+/**
+ * An address written with headers after a "|" (`https://host/a.m3u8|Referer=https://host/`): the
+ * address before it and the headers after it, or undefined when no `name=value` pair follows the
+ * "|" and the line stays the address as written.
+ */
+export function splitAddressSuffix(
+  line: string,
+  bar: number,
+): { url: string; headers: HeaderPair[] } | undefined {
+  const headers: HeaderPair[] = [];
+  if (!readHeaderPairs(line.slice(bar + 1), headers)) return undefined;
+  return { url: trimmed(line.slice(0, bar)), headers };
+}
+
+/** Adds the safe headers of `list` whose names, in any case, are not in `headers` yet. */
+function fillMissing(
+  headers: Map<string, string>,
+  taken: Set<string>,
+  list: readonly HeaderPair[],
+) {
+  for (const [name, value] of list) {
+    const key = name.toLowerCase();
+    if (taken.has(key) || !isSafeHeader(name, value)) continue;
+    taken.add(key);
+    headers.set(name, value);
+  }
+}
+
+/**
+ * The request headers gathered for the next channel. "#EXTVLCOPT:" options form an ordered map
+ * in which a later option overwrites an earlier one of the same name; every other source only
+ * fills names that are still missing, compared in any case: the "#EXTINF" attributes, then the
+ * address suffix, then the other option lines ("#EXTVLCOPT:http-origin", "#EXTHTTP:",
+ * "#KODIPROP:") in playlist order.
+ */
+export class PendingHeaders {
+  private _vlc: Map<string, string> | undefined;
+  private _options: HeaderPair[] | undefined;
+
+  /** Reads one "#EXTVLCOPT:" line. */
+  addVlcOption(line: string): void {
+    const option = trimmed(line.slice(vlcOption.length));
+    const equals = option.indexOf('=');
+    if (equals < 0) return;
+    const key = trimmed(option.slice(0, equals)).toLowerCase();
+    const value = trimmed(option.slice(equals + 1));
+    if (value === '') return;
+    switch (key) {
+      case 'http-user-agent':
+        this._setVlc('User-Agent', value);
+        break;
+      case 'http-referrer':
+      case 'http-referer':
+        this._setVlc('Referer', value);
+        break;
+      case 'http-header': {
+        const colon = value.indexOf(':');
+        if (colon < 0) return;
+        const name = trimmed(value.slice(0, colon));
+        const headerValue = trimmed(value.slice(colon + 1));
+        if (name !== '' && headerValue !== '') this._setVlc(name, headerValue);
+        break;
+      }
+      case 'http-origin':
+        this._addOption('Origin', value);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /** Reads one `#EXTHTTP:{"User-Agent":"…"}` line: each member with a text value is a header. */
+  addExtHttp(line: string): void {
+    let members: unknown;
+    try {
+      members = JSON.parse(line.slice(extHttp.length));
+    } catch {
+      return;
+    }
+    if (typeof members !== 'object' || members === null || Array.isArray(members)) return;
+    for (const [written, raw] of Object.entries(members)) {
+      if (typeof raw !== 'string') continue;
+      const name = trimmed(written);
+      const value = trimmed(raw);
+      if (name !== '' && value !== '') this._addOption(name, value);
+    }
+  }
+
+  /** Reads one "#KODIPROP:" line; only its stream and common header properties carry headers. */
+  addKodiProperty(line: string): void {
+    const property = line.slice(kodiProp.length);
+    const equals = property.indexOf('=');
+    if (equals < 0) return;
+    const key = trimmed(property.slice(0, equals)).toLowerCase();
+    if (!kodiHeaderKeys.includes(key)) return;
+    const pairs: HeaderPair[] = [];
+    readHeaderPairs(property.slice(equals + 1), pairs);
+    for (const [name, value] of pairs) this._addOption(name, value);
+  }
+
+  /**
+   * The headers for the channel being emitted, given its "#EXTINF" attribute headers and its
+   * address suffix headers, or undefined when there are none; the next channel starts afresh.
+   */
+  take(
+    attributes: readonly HeaderPair[] | undefined,
+    suffix: readonly HeaderPair[] | undefined,
+  ): Map<string, string> | undefined {
+    let headers = this._vlc;
+    const options = this._options;
+    this._vlc = undefined;
+    this._options = undefined;
+    if (attributes === undefined && suffix === undefined && options === undefined) return headers;
+
+    headers ??= new Map();
+    const taken = new Set<string>();
+    for (const name of headers.keys()) taken.add(name.toLowerCase());
+    if (attributes !== undefined) fillMissing(headers, taken, attributes);
+    if (suffix !== undefined) fillMissing(headers, taken, suffix);
+    if (options !== undefined) fillMissing(headers, taken, options);
+    return headers.size > 0 ? headers : undefined;
+  }
+
+  private _setVlc(name: string, value: string): void {
+    (this._vlc ??= new Map()).set(name, value);
+  }
+
+  private _addOption(name: string, value: string): void {
+    (this._options ??= []).push([name, value]);
+  }
+}
