@@ -103,6 +103,11 @@ const expoVersion = readJson(require.resolve('expo/package.json')).version;
 const sdkMajor = semver.major(expoVersion);
 const isExpoModule = (name) =>
   name === 'expo' || name.startsWith('expo-') || name.startsWith('@expo/');
+const isNativeModule = (name) =>
+  isExpoModule(name) ||
+  name === 'react-native' ||
+  name.startsWith('react-native-') ||
+  name.startsWith('@react-native-');
 
 await step(`every native module at the version SDK ${sdkMajor} names`, (problems) => {
   const lock = readJson(join(root, 'package-lock.json'));
@@ -110,7 +115,8 @@ await step(`every native module at the version SDK ${sdkMajor} names`, (problems
     if (path === '' || entry.version === undefined) continue;
     const name = path.slice(path.lastIndexOf('node_modules/') + 'node_modules/'.length);
     const range = bundled[name];
-    if (range === undefined) continue;
+    // Tools the SDK also pins (TypeScript, Jest presets) may come in other copies; modules may not.
+    if (range === undefined || !isNativeModule(name)) continue;
     if (!semver.satisfies(entry.version, range)) {
       problems.push(
         `package-lock.json: ${path} is ${entry.version}; SDK ${sdkMajor} names ${range}`,
