@@ -7,11 +7,12 @@ import { ApiService } from './api/api-service';
 import { FactoryRegistry } from './api/factory-registry';
 import { deviceAssets } from './platform/assets';
 import type { ScreenContext } from './platform/dialogs';
-import { httpClient } from './platform/http';
+import { createHttpClient } from './platform/http';
 import { developerLog } from './platform/log';
 import { packageInfo } from './platform/package-info';
 import { devicePreferences } from './platform/preferences';
-import { updateConfigHttp } from './platform/update-config-http';
+import { streamingFetch } from './platform/streaming-fetch';
+import { createUpdateConfigHttp } from './platform/update-config-http';
 import { AppUpdateService } from './services/app-update-service';
 import { settings } from './settings';
 import { LauncherUtil } from './utils/launcher-util';
@@ -21,7 +22,7 @@ const deviceClock = { now: () => Date.now() };
 function deviceApiService(): ApiService {
   return new ApiService(
     {
-      http: httpClient,
+      http: createHttpClient(streamingFetch),
       preferences: devicePreferences,
       assets: deviceAssets,
       log: developerLog,
@@ -34,7 +35,7 @@ function deviceApiService(): ApiService {
 function deviceAppUpdateService(): AppUpdateService<ScreenContext> {
   return new AppUpdateService<ScreenContext>(
     {
-      http: updateConfigHttp,
+      http: createUpdateConfigHttp({ send: streamingFetch }),
       packageInfo,
       clock: deviceClock,
       log: developerLog,

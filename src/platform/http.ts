@@ -4,7 +4,7 @@
  * from sending the request to having the last byte of the body.
  */
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { readBodyText } from './response-body';
+import { readBodyText, type FetchFunction } from './response-body';
 
 /**
  * The most decoded body a payload or playlist request accepts, counted as it streams in. Real
@@ -21,12 +21,13 @@ export class HttpTimeoutError extends Error {
 }
 
 async function exchange(
+  send: FetchFunction,
   url: string,
   headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
   maxBodyBytes: number,
 ): Promise<HttpResponse> {
-  const response = await fetch(url, { method: 'GET', headers: Array.from(headers), signal });
+  const response = await send(url, { method: 'GET', headers: Array.from(headers), signal });
   const body = await readBodyText(response, maxBodyBytes, signal);
   // The validators let the next request ask for the body only when it changed.
   const etag = response.headers.get('etag') ?? undefined;
@@ -34,25 +35,32 @@ async function exchange(
   return { status: response.status, body, etag, lastModified };
 }
 
-export const httpClient: HttpClient = {
-  get(
-    url: string,
-    headers: ReadonlyMap<string, string>,
-    { timeoutMs, maxBodyBytes = maxPayloadBodyBytes }: HttpRequestOptions,
-  ): Promise<HttpResponse> {
-    const controller = new AbortController();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // The race makes the time-out hold even where a platform's fetch ignores the abort signal
-    // while reading the body; the abort then frees the connection where it is honoured.
-    const timeout = new Promise<never>((_, reject) => {
-      timer = setTimeout(() => {
-        reject(new HttpTimeoutError(url, timeoutMs));
-        controller.abort();
-      }, timeoutMs);
-    });
-    const request = exchange(url, headers, controller.signal, maxBodyBytes);
-    // Once the time-out has won, the aborted request's rejection has no one left to hear it.
-    request.catch(() => undefined);
-    return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
-  },
-};
+/** A client over `send`; the platform's global fetch unless the device binds another. */
+export function createHttpClient(
+  send: FetchFunction = (url, init) => fetch(url, init),
+): HttpClient {
+  return {
+    get(
+      url: string,
+      headers: ReadonlyMap<string, string>,
+      { timeoutMs, maxBodyBytes = maxPayloadBodyBytes }: HttpRequestOptions,
+    ): Promise<HttpResponse> {
+      const controller = new AbortController();
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      // The race makes the time-out hold even where a platform's fetch ignores the abort signal
+      // while reading the body; the abort then frees the connection where it is honoured.
+      const timeout = new Promise<never>((_, reject) => {
+        timer = setTimeout(() => {
+          reject(new HttpTimeoutError(url, timeoutMs));
+          controller.abort();
+        }, timeoutMs);
+      });
+      const request = exchange(send, url, headers, controller.signal, maxBodyBytes);
+      // Once the time-out has won, the aborted request's rejection has no one left to hear it.
+      request.catch(() => undefined);
+      return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
+    },
+  };
+}
+
+export const httpClient: HttpClient = createHttpClient();

@@ -6,6 +6,12 @@
  */
 import { decodeBody } from '../text/charset';
 
+/** The one kind of request the HTTP adapters send, over whichever fetch the platform binds. */
+export type FetchFunction = (
+  url: string,
+  init: { method: 'GET'; headers: [string, string][]; signal: AbortSignal },
+) => Promise<Response>;
+
 /** A body that grew past what its request allows. */
 export class BodyTooLargeError extends Error {
   constructor(readonly limitBytes: number) {

@@ -7,7 +7,7 @@
  */
 import type { UpdateConfigHttp, UpdateConfigResponse } from '../api/ports';
 import { HttpTimeoutError } from './http';
-import { readBodyText } from './response-body';
+import { readBodyText, type FetchFunction } from './response-body';
 
 /** Time allowed from sending the request to having the body as text. */
 export const updateConfigTimeoutMs = 30_000;
@@ -17,6 +17,8 @@ export const maxUpdateConfigBodyBytes = 1024 * 1024;
 export interface UpdateConfigHttpOptions {
   timeoutMs?: number;
   maxBodyBytes?: number;
+  /** What sends the request; the platform's global fetch unless the device binds another. */
+  send?: FetchFunction;
 }
 
 type Timer = ReturnType<typeof setTimeout>;
@@ -29,6 +31,7 @@ function unref(timer: Timer): void {
 export function createUpdateConfigHttp({
   timeoutMs = updateConfigTimeoutMs,
   maxBodyBytes = maxUpdateConfigBodyBytes,
+  send = (url, init) => fetch(url, init),
 }: UpdateConfigHttpOptions = {}): UpdateConfigHttp {
   return {
     async get(url: string, headers: ReadonlyMap<string, string>): Promise<UpdateConfigResponse> {
@@ -54,7 +57,7 @@ export function createUpdateConfigHttp({
       let response: Response;
       try {
         response = await withinTimeout(
-          fetch(url, { method: 'GET', headers: Array.from(headers), signal: controller.signal }),
+          send(url, { method: 'GET', headers: Array.from(headers), signal: controller.signal }),
         );
       } catch (error) {
         done();

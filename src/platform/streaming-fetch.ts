@@ -1,0 +1,9 @@
+/**
+ * The fetch the device's HTTP adapters send with: Expo's, because React Native's own gives no
+ * body stream, so a body would be held whole before the size limits could look at it.
+ */
+import { fetch as expoFetch } from 'expo/fetch';
+
+import type { FetchFunction } from './response-body';
+
+export const streamingFetch: FetchFunction = (url, init) => expoFetch(url, init);
