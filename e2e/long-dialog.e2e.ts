@@ -105,7 +105,11 @@ test('a swipe scrolls the message and a tap on Update Now leaves the dialog', as
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  await page.waitForTimeout(300);
+  // A tap while the message still glides would only stop it; wait for it to come to rest.
+  let offset = -1;
+  for (let turn = 0; turn < 40 && offset !== (offset = await messageScrollTop(page)); turn++) {
+    await page.waitForTimeout(100);
+  }
   expect(await messageScrollTop(page)).toBeGreaterThan(0);
 
   const button = page.getByRole('button', { name: updateNow });
