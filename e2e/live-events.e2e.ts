@@ -2,6 +2,7 @@
 
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
 import { appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const oneChannel = liveEvent(
   'Alpha FC',
@@ -76,6 +77,7 @@ test('the events come from the remote payload, one card per event with its texts
     'pragma',
   ]);
 
+  await expectAccessible(page, 'the live events list');
   await app.screenshot('live-events-list');
 });
 
@@ -115,6 +117,7 @@ test('an event with several channels opens their grid; a channel plays; back ret
   await page.getByRole('button', { name: 'Arena 1', exact: true }).waitFor();
   await page.getByRole('button', { name: 'قناة 2', exact: true }).waitFor();
   expect(await app.openedUrls()).toEqual([]);
+  await expectAccessible(page, "an event's channel grid");
   await app.screenshot('live-event-channel-grid');
 
   await page.getByRole('button', { name: 'قناة 2', exact: true }).tap();

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
 import { pagerAt, appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 import { payloadBase } from './support/config';
 
 const sessions = appSessions();
@@ -45,6 +46,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
   await page.getByText('TENNIS', { exact: true }).waitFor();
   await page.getByText('FOOTBALL', { exact: true }).tap();
   await page.getByText('SPAIN', { exact: true }).waitFor();
+  await expectAccessible(page, 'a sub-category list');
   await app.screenshot('live-tv-sub-category-list');
   await page.getByText('ENGLAND', { exact: true }).tap();
 
@@ -54,6 +56,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
   await page.waitForTimeout(500);
   expect(await gridCards(page).count()).toBe(24);
   expect(await page.getByText('England 25', { exact: true }).count()).toBe(0);
+  await expectAccessible(page, 'a channel grid');
   await app.screenshot('live-tv-channel-grid-first-pages');
 
   // Scrolling near the end reveals the last 16.
@@ -88,6 +91,7 @@ test('a failing playlist shows the error view; Try Again recovers once it is fix
 
   await page.getByText('Failed to Load Live TV').waitFor();
   await page.getByText('Exception: Failed to load M3U (status 404).', { exact: true }).waitFor();
+  await expectAccessible(page, 'the live TV error view');
   await app.screenshot('live-tv-error-view');
 
   await app.setScenario({
@@ -99,6 +103,7 @@ test('a failing playlist shows the error view; Try Again recovers once it is fix
   await page.getByText('KIDS', { exact: true }).waitFor();
   expect(await page.getByText('Failed to Load Live TV').count()).toBe(0);
   expect((await app.gets('/list.m3u')).length).toBeGreaterThanOrEqual(1);
+  await expectAccessible(page, 'the live TV list');
   await app.screenshot('live-tv-error-recovered');
 
   await page.getByText('DOCUMENTARIES', { exact: true }).tap();

@@ -3,6 +3,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { channels, payload, updateConfig } from './support/fixtures';
 import { appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const updateNow = 'Update Now | تحديث الآن';
 const firstLine = 'Line 1: this release changes how channels load.';
@@ -81,6 +82,7 @@ test.each([
     expect(await onScreen(page, last)).toBe(true);
     expect(await messageScrollTop(page)).toBeGreaterThan(0);
     expect(await onScreen(page, button)).toBe(true);
+    await expectAccessible(page, 'a long forced update dialog');
     await app.screenshot(`long-dialog-scrolled-${viewport.width}`);
 
     await button.click();

@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
 import { pagerAt, swipe, appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -55,11 +56,13 @@ test('the bottom bar switches between the pages, each created afresh', async () 
   const app = await sessions.start(serving(remotePayload));
   const { page } = app;
   await expectOnLiveEvents(page);
+  await expectAccessible(page, 'the main screen on live events');
   await app.screenshot('main-live-events');
 
   await bottomButton(page, 'LIVE TV').tap();
   await expectOnLiveTv(page);
   await pagerAt(page, 1);
+  await expectAccessible(page, 'the main screen on live TV');
   await app.screenshot('main-live-tv');
 
   await bottomButton(page, 'LIVE EVENTS').tap();

@@ -2,6 +2,7 @@
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
 import { appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -18,6 +19,7 @@ test('a refused permission shows the app with the Enable Notifications dialog; O
   await page.getByText('Enable Notifications', { exact: true }).waitFor();
   await page.getByText(content, { exact: true }).waitFor();
   await page.getByText('Alpha FC').waitFor();
+  await expectAccessible(page, 'the notification permission dialog');
   await app.screenshot('notifications-refused-dialog');
 
   await page.getByRole('button', { name: 'OK', exact: true }).tap();

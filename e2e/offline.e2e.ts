@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { rootDir } from './support/config';
 import { channels, liveEvent, payload, serving } from './support/fixtures';
 import { pagerAt, appSessions, storedPayload } from './support/harness';
+import { expectAccessible } from './support/a11y';
 import type { Scenario } from './payload-server';
 
 /** Every connection closed without an answer, the preflights included. */
@@ -67,11 +68,13 @@ test('with the remote dead and nothing kept, the shipped payload is shown and no
   const app = await sessions.start(deadRemote);
   const { page } = app;
   await page.getByText('LIVE EVENT', { exact: true }).waitFor();
+  await expectAccessible(page, 'the shipped live events');
   await app.screenshot('offline-shipped-live-events');
 
   await openLiveTv(page);
   await page.getByText(names[0].toUpperCase(), { exact: true }).first().waitFor();
   expect(await page.getByText('Failed to Load Live TV').count()).toBe(0);
   expect(await storedPayload(page)).toBeNull();
+  await expectAccessible(page, 'the shipped live TV list');
   await app.screenshot('offline-shipped-live-tv');
 });

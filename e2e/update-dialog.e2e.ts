@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, updateConfig } from './support/fixtures';
 import { appSessions } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
@@ -36,6 +37,7 @@ test('a newer version offers Later and Update Now; a tap outside closes it', asy
   await page.getByRole('button', { name: later }).waitFor();
   await page.getByRole('button', { name: updateNow }).waitFor();
   await page.getByText('Alpha FC').waitFor();
+  await expectAccessible(page, 'the optional update dialog');
   await app.screenshot('update-dialog-optional');
 
   await tapOutside(page);
@@ -70,6 +72,7 @@ test('a forced update cannot be put off; Update Now opens the update link', asyn
   await page.getByText('Version 2 is required.', { exact: true }).waitFor();
   await page.getByRole('button', { name: updateNow }).waitFor();
   expect(await page.getByRole('button', { name: later }).count()).toBe(0);
+  await expectAccessible(page, 'the forced update dialog');
   await app.screenshot('update-dialog-forced');
 
   await tapOutside(page);

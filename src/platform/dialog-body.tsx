@@ -9,7 +9,8 @@ import { Dialog } from 'react-native-paper';
 
 export function DialogBody({ children }: { children: ReactNode }) {
   return (
-    <ScrollView style={styles.body}>
+    // Focusable, so that a keyboard can scroll a message that holds nothing else to focus.
+    <ScrollView style={styles.body} focusable>
       <Dialog.Content>{children}</Dialog.Content>
     </ScrollView>
   );
