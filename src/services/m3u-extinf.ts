@@ -1,5 +1,5 @@
 import { isTrimmedCode } from '../text/trim';
-import { attributeHeaderName, type HeaderPair } from './m3u-headers';
+import type { HeaderPair } from './m3u-headers';
 import { trimmed, unquotedEnd } from './m3u-text';
 
 const quoteCode = 0x22;
@@ -109,12 +109,23 @@ export function attribute(line: string, quoted: string, unquoted: string): strin
   return undefined;
 }
 
+/** Whether `name` is written directly before `at`, compared by char code from its end. */
+function endsWithAt(line: string, at: number, name: string): boolean {
+  const from = at - name.length;
+  if (from < 0) return false;
+  for (let i = name.length - 1; i >= 0; i--) {
+    if (line.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
+}
+
 /**
  * Request headers written as attributes before `end` (`user-agent="…"`, `http-referrer=…`,
  * `origin=…`, in lower case like every attribute name), in line order. Such a name counts only
  * where an attribute can start: after a blank or a comma, or directly after the duration, so
  * `referer=` is never read inside `http-referer=`; "=" signs inside a header's own value are not
- * looked at. Visits the "=" signs and reads the name before one only when it ends in t, r or n.
+ * looked at. Visits the "=" signs and compares the name before one only when it ends in t, r or
+ * n, without cutting it out.
  */
 export function attributeHeaders(line: string, end: number): HeaderPair[] | undefined {
   let headers: HeaderPair[] | undefined;
@@ -124,16 +135,28 @@ export function attributeHeaders(line: string, end: number): HeaderPair[] | unde
   while (equals >= 0 && equals < end) {
     const last = line.charCodeAt(equals - 1);
     let resume = equals + 1;
-    if (last === 0x74 /* t */ || last === 0x72 /* r */ || last === 0x6e /* n */) {
+    let header: string | undefined;
+    let start = -1;
+    if (last === 0x74 /* t */) {
+      if (endsWithAt(line, equals, 'user-agent')) {
+        header = 'User-Agent';
+        start = equals - 10;
+      }
+    } else if (last === 0x72 /* r */) {
+      header = 'Referer';
+      if (endsWithAt(line, equals, 'referer')) start = equals - 7;
+      else if (endsWithAt(line, equals, 'referrer')) start = equals - 8;
+    } else if (last === 0x6e /* n */) {
+      if (endsWithAt(line, equals, 'origin')) {
+        header = 'Origin';
+        start = equals - 6;
+      }
+    }
+    if (start >= 0 && header !== undefined) {
+      if (endsWithAt(line, start, 'http-')) start -= 5;
       if (first < 0) first = durationEnd(line);
-      let start = equals - 1;
-      while (start > first && isNameCode(line.charCodeAt(start - 1))) start--;
-      const name = attributeHeaderName(line.slice(start, equals));
       const before = line.charCodeAt(start - 1);
-      if (
-        name !== undefined &&
-        (start === first || before === commaCode || isTrimmedCode(before))
-      ) {
+      if (start === first || (start > first && (before === commaCode || isTrimmedCode(before)))) {
         let value: string | undefined;
         if (line.charCodeAt(equals + 1) === quoteCode) {
           const close = line.indexOf('"', equals + 2);
@@ -146,7 +169,7 @@ export function attributeHeaders(line: string, end: number): HeaderPair[] | unde
           resume = unquotedEnd(line, equals + 1);
           value = trimmed(line.slice(equals + 1, resume));
         }
-        if (value !== '') (headers ??= []).push([name, value]);
+        if (value !== '') (headers ??= []).push([header, value]);
       }
     }
     equals = line.indexOf('=', resume);

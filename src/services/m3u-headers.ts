@@ -20,11 +20,6 @@ export function aliasedHeaderName(name: string): string | undefined {
   return headerAliases.get(name.toLowerCase());
 }
 
-/** The header name for an "#EXTINF" attribute written as one of the spellings above. */
-export function attributeHeaderName(name: string): string | undefined {
-  return headerAliases.get(name);
-}
-
 const vlcOption = '#EXTVLCOPT:';
 const extHttp = '#EXTHTTP:';
 const kodiProp = '#KODIPROP:';
