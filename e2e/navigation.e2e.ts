@@ -80,8 +80,8 @@ test('the app bar back arrow leads to Live TV, whose menu button does nothing', 
 
   await page.getByRole('button', { name: 'Back' }).tap();
   await expectOnLiveTv(page);
+  // Search opens its own page now (see the search journey); the menu still does nothing.
   await page.getByRole('button', { name: 'Menu' }).tap();
-  await page.getByRole('button', { name: 'Search' }).tap();
   await page.waitForTimeout(400);
   await expectOnLiveTv(page);
 });
