@@ -6,7 +6,6 @@ import { PendingHeaders, splitAddressSuffix, type HeaderPair } from './m3u-heade
 import { trimmed } from './m3u-text';
 
 const defaultGroup = 'General';
-const extinf = '#EXTINF';
 const vlcOption = '#EXTVLCOPT:';
 const extGrp = '#EXTGRP:';
 const extHttp = '#EXTHTTP:';
@@ -83,7 +82,7 @@ export class M3uParserService {
       if (line === '') continue;
 
       if (line.charCodeAt(0) === hash) {
-        if (line.startsWith(extinf)) {
+        if (isExtinf(line)) {
           const comma = titleComma(line);
           currentName = comma < 0 ? '' : trimmed(line.slice(comma + 1));
           currentGroup = attribute(line, 'group-title="', 'group-title=');
@@ -163,6 +162,18 @@ export class M3uParserService {
     }
     return false;
   }
+}
+
+/** `line.startsWith("#EXTINF")` for a line known to start with "#", by char codes. */
+function isExtinf(line: string): boolean {
+  return (
+    line.charCodeAt(4) === 0x49 /* I */ &&
+    line.charCodeAt(1) === 0x45 /* E */ &&
+    line.charCodeAt(2) === 0x58 /* X */ &&
+    line.charCodeAt(3) === 0x54 /* T */ &&
+    line.charCodeAt(5) === 0x4e /* N */ &&
+    line.charCodeAt(6) === 0x46 /* F */
+  );
 }
 
 /** Whether `line` up to `length` is an accepted scheme in any case (already only [A-Za-z0-9+.-]). */
