@@ -1,7 +1,15 @@
 // Builds the web version of the app (unless --no-build) and serves it on 127.0.0.1.
+//
 // Usage: node scripts/serve-web.mjs [--no-build] [--port 8081] [--dir dist]
+//          [--payload <file or http(s) address>] [--update-config <file or http(s) address>]
+//          [--data-port 8082]
+//
+// --payload and --update-config start a second loopback server on --data-port that answers the
+// app's channel payload and update-config requests with that file (read again on every request)
+// or with what that address answers, with the CORS answers a browser needs; the app is built
+// with its payload and update-config addresses pointing there.
 import { spawnSync } from 'node:child_process';
-import { createReadStream, existsSync, statSync } from 'node:fs';
+import { createReadStream, existsSync, readFileSync, statSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -11,16 +19,42 @@ const option = (name, fallback) => {
   return i >= 0 && args[i + 1] ? args[i + 1] : fallback;
 };
 const port = Number(option('--port', process.env.PORT ?? '8081'));
+const dataPort = Number(option('--data-port', String(port + 1)));
 const root = resolve(option('--dir', 'dist'));
+
+const payloadPath = '/orvane_tree.json';
+const updateConfigPath = '/remote.json';
+/** Path on the data server → the file or address given for it. */
+const dataSources = new Map();
+for (const [flag, path] of [
+  ['--payload', payloadPath],
+  ['--update-config', updateConfigPath],
+]) {
+  const source = option(flag, undefined);
+  if (source === undefined) continue;
+  if (!isRemote(source) && !existsSync(source)) {
+    process.stderr.write(`${flag}: no such file: ${source}\n`);
+    process.exit(2);
+  }
+  dataSources.set(path, isRemote(source) ? source : resolve(source));
+}
+
+function isRemote(source) {
+  return /^https?:\/\//i.test(source);
+}
+
+const dataBase = `http://127.0.0.1:${dataPort}`;
+const buildEnv = { ...process.env, EXPO_OFFLINE: '1' };
+if (dataSources.has(payloadPath)) buildEnv.ORVANE_PAYLOAD_URL = dataBase + payloadPath;
+if (dataSources.has(updateConfigPath)) {
+  buildEnv.ORVANE_UPDATE_CONFIG_URL = dataBase + updateConfigPath;
+}
 
 if (!args.includes('--no-build')) {
   // --clear: the bundler's transform cache does not know the ORVANE_* settings, so a cached
   // build would keep the addresses of the previous one.
   const exportArgs = ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', root];
-  const build = spawnSync('npx', exportArgs, {
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1' },
-  });
+  const build = spawnSync('npx', exportArgs, { stdio: 'inherit', env: buildEnv });
   if (build.status !== 0) process.exit(build.status ?? 1);
 }
 
@@ -52,6 +86,72 @@ const server = createServer((req, res) => {
   });
   createReadStream(file).pipe(res);
 });
+
+/** A playlist or JSON file as the app expects it: UTF-8 with the charset named. */
+function fileType(file) {
+  return /\.m3u8?$/i.test(file)
+    ? 'audio/x-mpegurl; charset=utf-8'
+    : 'application/json; charset=utf-8';
+}
+
+/** What the remote address answers now: its status, body and content type. */
+async function fetchRemote(address) {
+  const response = await fetch(address, {
+    redirect: 'follow',
+    signal: AbortSignal.timeout(15_000),
+  });
+  const body = Buffer.from(await response.arrayBuffer());
+  const type = response.headers.get('content-type') ?? 'application/octet-stream';
+  return { status: response.status, body, type };
+}
+
+const dataServer = createServer((req, res) => {
+  // The app's requests carry no-cache and user-agent headers, so the browser asks first.
+  const cors = {
+    'Access-Control-Allow-Origin': '*',
+    'Access-Control-Allow-Methods': 'GET, OPTIONS',
+    'Access-Control-Allow-Headers':
+      req.headers['access-control-request-headers'] ??
+      'Accept, Cache-Control, Pragma, Expires, User-Agent',
+    'Access-Control-Max-Age': '600',
+  };
+  const source = dataSources.get(new URL(req.url ?? '/', 'http://x').pathname);
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, cors).end();
+    return;
+  }
+  if (source === undefined || (req.method !== 'GET' && req.method !== 'HEAD')) {
+    res.writeHead(404, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' }).end('not found');
+    return;
+  }
+  // Read on every request, so that an edited file shows on the app's next refresh.
+  const answer = isRemote(source)
+    ? fetchRemote(source)
+    : Promise.resolve().then(() => ({
+        status: 200,
+        body: readFileSync(source),
+        type: fileType(source),
+      }));
+  answer.then(
+    ({ status, body, type }) => {
+      res.writeHead(status, { ...cors, 'Content-Type': type, 'Cache-Control': 'no-store' });
+      res.end(req.method === 'HEAD' ? undefined : body);
+    },
+    (error) => {
+      process.stderr.write(`${source}: ${error instanceof Error ? error.message : error}\n`);
+      res.writeHead(502, { ...cors, 'Content-Type': 'text/plain; charset=utf-8' });
+      res.end('the payload source did not answer');
+    },
+  );
+});
+
+if (dataSources.size > 0) {
+  dataServer.listen(dataPort, '127.0.0.1', () => {
+    for (const [path, source] of dataSources) {
+      process.stdout.write(`${dataBase}${path} answers with ${source}\n`);
+    }
+  });
+}
 
 server.listen(port, '127.0.0.1', () => {
   process.stdout.write(`Orvane TV (web) is served at http://127.0.0.1:${port}/\n`);
