@@ -280,7 +280,12 @@ function writeEvent(w: TwinWriter, random: Random, n: number, indent: string): v
  * third one split into sub-categories; channels use every header alias. The damaged copy has a
  * BOM, trailing commas in lists and objects, and raw line breaks and tabs inside strings.
  */
-export function generatePayload(targetBytes: number, seed = 7): GeneratedPayload {
+export function generatePayload(
+  targetBytes: number,
+  seed = 7,
+  /** Channels of the first television category, when it should be one large list. */
+  firstCategoryChannels?: number,
+): GeneratedPayload {
   const random = seededRandom(seed);
   const w = new TwinWriter(random);
   let entries = 0;
@@ -342,7 +347,8 @@ export function generatePayload(targetBytes: number, seed = 7): GeneratedPayload
       w.close(']', '   ');
     } else {
       w.member('channels', '   ');
-      writeChannels(w, nextChannels(48), '   ');
+      const count = categoryIndex === 1 ? (firstCategoryChannels ?? 48) : 48;
+      writeChannels(w, nextChannels(count), '   ');
     }
     w.close('}', '  ');
   }

@@ -1,0 +1,542 @@
+/**
+ * The browser rows of `npm run bench`: the app's web build in Chromium at phone size (412×915)
+ * against a loopback payload server, each case beside its floor measured in the same browser and
+ * in alternation with it. The floor of a first load is a blank page's `fetch` of the same text
+ * plus `split` (a playlist) or `JSON.parse` (JSON); the floor of a repeat load is the `fetch`
+ * alone. Long tasks come from the page's own `longtask` entries (tasks over 50 ms).
+ *
+ * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick]`.
+ */
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+import { maxPayloadBodyBytes } from '../src/platform/http';
+import { M3uParserService } from '../src/services/m3u-parser-service';
+import { serveFolder, startBenchPayloadServer, type BenchPayloadServer } from './browser-servers';
+import { generatePayload, generatePlaylist } from './generators';
+import { median } from './timing';
+
+const PAYLOAD_PORT = 8796;
+const APP_PORT = 8797;
+const payloadBase = `http://127.0.0.1:${PAYLOAD_PORT}`;
+const appUrl = `http://127.0.0.1:${APP_PORT}/`;
+const buildDir = join(__dirname, 'results', 'web-build');
+const rootDir = join(__dirname, '..');
+/** One wait for a screen longer than this fails the case. */
+const WAIT_LIMIT_MS = 120_000;
+const MB = 1e6;
+
+export interface BrowserRow {
+  case: string;
+  bytes: number;
+  entries: string;
+  medianMs?: number;
+  outcome?: string;
+  ratio: string;
+  target: string;
+  samplesMs?: number[];
+}
+
+interface BrowserCase {
+  label: string;
+  text: string;
+  contentType: string;
+  kind: 'playlist' | 'json';
+  /** Text the live events page shows once it has loaded. */
+  liveText: string;
+  /** Text of the first card of the live TV page. */
+  tvText: string;
+  entries: number;
+}
+
+function fmt(value: number, digits = 1): string {
+  return value.toLocaleString('en-US', {
+    minimumFractionDigits: digits,
+    maximumFractionDigits: digits,
+  });
+}
+
+function playlistCase(entries: number): BrowserCase {
+  const { text } = generatePlaylist(entries, 1);
+  const groups = new M3uParserService().parse(text);
+  return {
+    label: `m3u ${entries / 1000}k`,
+    text,
+    contentType: 'audio/x-mpegurl; charset=utf-8',
+    kind: 'playlist',
+    liveText: 'No live events available at the moment.',
+    tvText: (groups[0]?.name ?? '').toUpperCase(),
+    entries,
+  };
+}
+
+function jsonCase(sizeMb: number, firstCategory: number): BrowserCase {
+  const payload = generatePayload(sizeMb * MB, 7, firstCategory);
+  const { categories } = JSON.parse(payload.clean) as { categories: { name: string }[] };
+  return {
+    label: `json ${sizeMb} MB, one ${firstCategory / 1000}k category`,
+    // The floor reads the same text with JSON.parse, so it is the valid twin.
+    text: payload.clean,
+    contentType: 'application/json; charset=utf-8',
+    kind: 'json',
+    liveText: 'Home FC 1',
+    tvText: (categories.find((c) => c.name !== 'LIVE EVENT')?.name ?? '').toUpperCase(),
+    entries: payload.entries,
+  };
+}
+
+/** Builds the web app with the payload address on the bench's loopback server. */
+export function buildWebApp(progress: (text: string) => void): void {
+  progress('browser: building the web app');
+  // --clear: the bundler's cache does not know the settings, and would keep another build's.
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--clear', '--platform', 'web', '--output-dir', buildDir],
+    {
+      cwd: rootDir,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        ORVANE_PAYLOAD_URL: `${payloadBase}/orvane_tree.json`,
+        ORVANE_UPDATE_CONFIG_URL: `${payloadBase}/remote.json`,
+      },
+    },
+  );
+  if (result.status !== 0) throw new Error(`web build failed (exit ${result.status})`);
+}
+
+/**
+ * tsx compiles this file with esbuild's keepNames, which wraps named functions in a `__name`
+ * helper; functions sent to the page carry those calls with them, so the page gets the helper.
+ */
+const keepNamesHelper = { content: 'globalThis.__name = (target) => target;' };
+
+/** Installed in every page before its scripts: long tasks, and waits for a text on screen. */
+function instrument(): void {
+  type Task = [start: number, duration: number];
+  const tasks: Task[] = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) tasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+
+  const shows = (text: string): boolean => document.body?.textContent?.includes(text) ?? false;
+  const loading = (): boolean => document.querySelector('[aria-label="Loading"]') !== null;
+
+  interface Wait {
+    text: string;
+    start: number;
+    /** Set when the page's loading indicator is first seen. */
+    loadStart?: number;
+    /** The text must first be gone (a refresh replaces the list with the indicator). */
+    mustVanish: boolean;
+    vanished: boolean;
+    done: (times: { start: number; loadStart: number; end: number }) => void;
+    fromTap: boolean;
+  }
+  let wait: Wait | undefined;
+  // A refresh that ends before the page has drawn its indicator may never take the list off
+  // the screen; the page's own log line says when it has its categories.
+  let refreshedAt = -1;
+  for (const level of ['log', 'info'] as const) {
+    const write = console[level].bind(console);
+    console[level] = (...args: unknown[]) => {
+      if (typeof args[0] === 'string' && args[0].startsWith('✅ Live TV data refresh completed')) {
+        refreshedAt = performance.now();
+        check();
+      }
+      write(...args);
+    };
+  }
+  const check = (): void => {
+    const w = wait;
+    if (w === undefined || (w.fromTap && Number.isNaN(w.start))) return;
+    if (w.loadStart === undefined && loading()) w.loadStart = performance.now();
+    if (!shows(w.text)) {
+      w.vanished = true;
+      return;
+    }
+    if (w.mustVanish && !w.vanished && refreshedAt < w.start) return;
+    wait = undefined;
+    w.done({ start: w.start, loadStart: w.loadStart ?? w.start, end: performance.now() });
+  };
+  new MutationObserver(check).observe(document, {
+    childList: true,
+    subtree: true,
+    characterData: true,
+  });
+  const onTap = (): void => {
+    if (wait !== undefined && wait.fromTap && Number.isNaN(wait.start)) {
+      wait.start = performance.now();
+    }
+  };
+  document.addEventListener('pointerdown', onTap, true);
+  document.addEventListener('touchstart', onTap, true);
+
+  let pending: Promise<unknown> | undefined;
+  const api = {
+    /** Waits for `text`, timed from the next tap, or from now. */
+    arm(text: string, from: 'tap' | 'now', mustVanish: boolean): void {
+      pending = new Promise((done, fail) => {
+        setTimeout(() => fail(new Error(`"${text}" not shown in time`)), 120_000);
+        wait = {
+          text,
+          start: from === 'tap' ? NaN : performance.now(),
+          mustVanish,
+          vanished: false,
+          done,
+          fromTap: from === 'tap',
+        };
+        check();
+      });
+    },
+    result: () => pending,
+    /** The longest task that overlaps a span, 0 when none passed 50 ms. */
+    longest(start: number, end: number): number {
+      let longest = 0;
+      for (const [at, duration] of tasks) {
+        if (at < end && at + duration > start) longest = Math.max(longest, duration);
+      }
+      return longest;
+    },
+    /** As the app sees a return to the foreground. */
+    foreground(): void {
+      for (const state of ['hidden', 'visible']) {
+        Object.defineProperty(document, 'visibilityState', { configurable: true, value: state });
+        document.dispatchEvent(new Event('visibilitychange'));
+      }
+    },
+  };
+  (window as unknown as { __bench: typeof api }).__bench = api;
+  // The first screen is waited for from the navigation on.
+  const first = (window as unknown as { __benchFirst?: string }).__benchFirst;
+  if (first !== undefined) {
+    pending = new Promise((done, fail) => {
+      setTimeout(() => fail(new Error(`"${first}" not shown in time`)), 120_000);
+      wait = { text: first, start: 0, mustVanish: false, vanished: false, done, fromTap: false };
+    });
+  }
+}
+
+interface Span {
+  /** From the tap (or the navigation, or the return to the foreground) to the text. */
+  ms: number;
+  /** From the page's loading indicator (the query starting) to the text. */
+  loadMs: number;
+  longestTaskMs: number;
+}
+
+type BenchWindow = Window & {
+  __bench: {
+    arm(text: string, from: 'tap' | 'now', mustVanish: boolean): void;
+    result(): Promise<{ start: number; loadStart: number; end: number }>;
+    longest(start: number, end: number): number;
+    foreground(): void;
+  };
+};
+
+async function spanOf(page: Page): Promise<Span> {
+  const times = await page.evaluate(
+    () => (window as unknown as BenchWindow).__bench.result(),
+    undefined,
+  );
+  // Long-task entries arrive after their task; give the last one time to be reported.
+  await page.waitForTimeout(150);
+  const longestTaskMs = await page.evaluate(
+    ({ start, end }) => (window as unknown as BenchWindow).__bench.longest(start, end),
+    times,
+  );
+  return { ms: times.end - times.start, loadMs: times.end - times.loadStart, longestTaskMs };
+}
+
+async function tapAndWait(page: Page, button: string, text: string): Promise<Span> {
+  // The page left a moment ago may still be on its way out (the switch is animated).
+  await page.waitForFunction((t) => !(document.body.textContent ?? '').includes(t), text);
+  await page.evaluate(
+    // The text must be gone first: the page that shows it is created anew.
+    (t) => (window as unknown as BenchWindow).__bench.arm(t, 'tap', true),
+    text,
+  );
+  // The bottom bar's buttons are tabs; older builds made them plain buttons.
+  const target = page
+    .getByRole('tab', { name: button })
+    .or(page.getByRole('button', { name: button }));
+  await target.first().tap();
+  return spanOf(page);
+}
+
+const steps = [
+  'first load (navigation → live events)',
+  'first switch to live TV',
+  'repeat: back to live events',
+  'repeat: live TV again',
+  'repeat: return to the foreground',
+] as const;
+type Step = (typeof steps)[number];
+
+async function appRun(browser: Browser, c: BrowserCase): Promise<Map<Step, Span>> {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: ['notifications'],
+  });
+  try {
+    context.setDefaultTimeout(WAIT_LIMIT_MS);
+    await context.addInitScript((first) => {
+      (window as unknown as { __benchFirst?: string }).__benchFirst = first;
+    }, c.liveText);
+    await context.addInitScript(keepNamesHelper);
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    const spans = new Map<Step, Span>();
+    await page.goto(appUrl);
+    const timed = async (step: Step, span: () => Promise<Span>): Promise<void> => {
+      try {
+        spans.set(step, await span());
+      } catch (error) {
+        throw new Error(`${step}: ${error instanceof Error ? error.message : String(error)}`);
+      }
+    };
+    await timed(steps[0], () => spanOf(page));
+    await timed(steps[1], () => tapAndWait(page, 'LIVE TV', c.tvText));
+    await timed(steps[2], () => tapAndWait(page, 'LIVE EVENTS', c.liveText));
+    await timed(steps[3], () => tapAndWait(page, 'LIVE TV', c.tvText));
+    await timed(steps[4], async () => {
+      await page.evaluate((t) => {
+        const bench = (window as unknown as BenchWindow).__bench;
+        bench.arm(t, 'now', true);
+        bench.foreground();
+      }, c.tvText);
+      return spanOf(page);
+    });
+    return spans;
+  } finally {
+    await context.close();
+  }
+}
+
+interface Floor {
+  /** fetch + text(), then split or JSON.parse. */
+  readMs: number;
+  /** fetch + text() alone. */
+  fetchMs: number;
+  longestTaskMs: number;
+}
+
+async function floorRun(browser: Browser, c: BrowserCase): Promise<Floor> {
+  const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+  try {
+    await context.addInitScript(keepNamesHelper);
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    await page.goto(`${payloadBase}/blank`);
+    const floor = await page.evaluate(async (kind) => {
+      const url = (n: number) => `/orvane_tree.json?t=${Date.now()}${n}`;
+      let start = performance.now();
+      await (await fetch(url(1))).text();
+      const fetchMs = performance.now() - start;
+      start = performance.now();
+      const text = await (await fetch(url(2))).text();
+      if (kind === 'playlist') text.split('\n');
+      else JSON.parse(text);
+      return { fetchMs, readMs: performance.now() - start };
+    }, c.kind);
+    await page.waitForTimeout(150);
+    const longestTaskMs = await page.evaluate(() =>
+      (window as unknown as BenchWindow).__bench.longest(0, performance.now()),
+    );
+    return { readMs: floor.readMs, fetchMs: floor.fetchMs, longestTaskMs };
+  } finally {
+    await context.close();
+  }
+}
+
+function atMost(actual: number, limit: number, what: string): string {
+  return actual <= limit
+    ? `met (≤ ${limit}${what})`
+    : `MISSED by ${fmt(actual / limit, 2)}× (≤ ${limit}${what})`;
+}
+
+async function benchCase(
+  browser: Browser,
+  server: BenchPayloadServer,
+  c: BrowserCase,
+  runs: number,
+  progress: (text: string) => void,
+): Promise<BrowserRow[]> {
+  const bytes = Buffer.byteLength(c.text, 'utf8');
+  if (bytes > maxPayloadBodyBytes) {
+    return [
+      {
+        case: `browser ${c.label}`,
+        bytes,
+        entries: c.entries.toLocaleString('en-US'),
+        outcome: `not run: past the app's ${maxPayloadBodyBytes / 1024 / 1024} MiB body limit`,
+        ratio: '',
+        target: '',
+      },
+    ];
+  }
+  server.serve(c.text, c.contentType);
+  server.honourEtag = false;
+  const floors: Floor[] = [];
+  const spans: Map<Step, Span>[] = [];
+  for (let run = 0; run < runs; run++) {
+    progress(`browser: ${c.label}, run ${run + 1} of ${runs}`);
+    floors.push(await floorRun(browser, c));
+    spans.push(await appRun(browser, c));
+  }
+  const readFloor = median(floors.map((f) => f.readMs));
+  const fetchFloor = median(floors.map((f) => f.fetchMs));
+  const name = (what: string) => `browser ${c.label}: ${what}`;
+  const rows: BrowserRow[] = [
+    {
+      case: name(`floor: fetch + ${c.kind === 'playlist' ? 'split' : 'JSON.parse'}`),
+      bytes,
+      entries: '',
+      medianMs: readFloor,
+      samplesMs: floors.map((f) => f.readMs),
+      ratio: `1.00× (first-load floor); longest task ${fmt(median(floors.map((f) => f.longestTaskMs)), 0)} ms`,
+      target: '',
+    },
+    {
+      case: name('floor: fetch alone'),
+      bytes,
+      entries: '',
+      medianMs: fetchFloor,
+      samplesMs: floors.map((f) => f.fetchMs),
+      ratio: '1.00× (repeat-load floor)',
+      target: '',
+    },
+  ];
+  for (const step of steps) {
+    const samples = spans.map((s) => s.get(step) as Span);
+    const ms = median(samples.map((s) => s.ms));
+    const loadMs = median(samples.map((s) => s.loadMs));
+    const longest = Math.max(...samples.map((s) => s.longestTaskMs));
+    const first = step === steps[0];
+    const floor = first ? readFloor : fetchFloor;
+    const measured = first ? ms : loadMs;
+    const ratio = measured / floor;
+    const targets: string[] = [];
+    if (step.startsWith('repeat')) {
+      targets.push(atMost(ratio, 1.3, '× fetch alone'), atMost(longest, 100, ' ms longest task'));
+    }
+    if (first && c.label.startsWith('json 50')) targets.push(atMost(ratio, 4, '× floor'));
+    if (first && c.label === 'm3u 100k') targets.push(atMost(ratio, 2.5, '× floor'));
+    rows.push({
+      case: name(step),
+      bytes,
+      entries: c.entries.toLocaleString('en-US'),
+      medianMs: ms,
+      samplesMs: samples.map((s) => s.ms),
+      ratio:
+        `${first ? '' : `load ${fmt(loadMs, 0)} ms (indicator → categories) = `}` +
+        `${fmt(ratio, 2)}× ${first ? 'floor' : 'fetch alone'}; longest task ${fmt(longest, 0)} ms`,
+      target: targets.join('; '),
+    });
+  }
+
+  // Repeat loads from a server that honours ETag: what it sends for them.
+  progress(`browser: ${c.label}, with ETag`);
+  server.honourEtag = true;
+  server.reset();
+  const etag = await appRun(browser, c);
+  const firstBytes = server.bodyBytes;
+  const answers = { ...server.answers };
+  server.honourEtag = false;
+  const repeats = steps.filter((step) => step.startsWith('repeat'));
+  const repeatSpans = repeats.map((step) => etag.get(step) as Span);
+  const bodiesAfterFirst = firstBytes - bytes;
+  rows.push({
+    case: name('repeat loads, server honours ETag'),
+    bytes,
+    entries: c.entries.toLocaleString('en-US'),
+    medianMs: median(repeatSpans.map((s) => s.loadMs)),
+    samplesMs: repeatSpans.map((s) => s.loadMs),
+    ratio:
+      `${answers[200] ?? 0}× 200, ${answers[304] ?? 0}× 304; ` +
+      `${bodiesAfterFirst.toLocaleString('en-US')} body bytes after the first load; ` +
+      `longest task ${fmt(Math.max(...repeatSpans.map((s) => s.longestTaskMs)), 0)} ms`,
+    target: bodiesAfterFirst === 0 ? 'met (no body sent)' : 'MISSED (a body was sent)',
+  });
+  return rows;
+}
+
+export async function browserRows(
+  progress: (text: string) => void,
+  options: { build: boolean; quick: boolean },
+): Promise<{ rows: BrowserRow[]; notes: string[] }> {
+  const notes: string[] = [];
+  if (options.build || !existsSync(join(buildDir, 'index.html'))) buildWebApp(progress);
+  const app = await serveFolder(buildDir, APP_PORT);
+  const server = await startBenchPayloadServer(PAYLOAD_PORT);
+  const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
+  const rows: BrowserRow[] = [];
+  try {
+    const cases: [() => BrowserCase, number][] = options.quick
+      ? [[() => playlistCase(10_000), 1]]
+      : [
+          [() => playlistCase(100_000), 5],
+          // The largest playlist the app's body limit lets in, and the one past it.
+          [() => playlistCase(200_000), 3],
+          [() => playlistCase(500_000), 1],
+          [() => jsonCase(50, 20_000), 3],
+        ];
+    for (const [make, runs] of cases) {
+      const c = make();
+      try {
+        rows.push(...(await benchCase(browser, server, c, runs, progress)));
+      } catch (error) {
+        rows.push({
+          case: `browser ${c.label}`,
+          bytes: Buffer.byteLength(c.text, 'utf8'),
+          entries: '',
+          outcome: `failed: ${error instanceof Error ? error.message.split('\n')[0] : String(error)}`,
+          ratio: '',
+          target: '',
+        });
+      }
+    }
+  } finally {
+    await browser.close();
+    await server.close();
+    await app.close();
+  }
+  notes.push(
+    'Browser rows: Chromium at 412×915 against a loopback server; medians of runs alternated with ' +
+      'their floors. Switches are timed from the tap; their ratio is of the load alone (from the ' +
+      "page's loading indicator to its categories), beside the fetch alone.",
+  );
+  return { rows, notes };
+}
+
+// Standalone run: the browser rows alone, written beside the others.
+if (require.main === module) {
+  const progress = (text: string): void => void process.stderr.write(`  ${text}\n`);
+  void browserRows(progress, {
+    build: !process.argv.includes('--no-build'),
+    quick: process.argv.includes('--quick'),
+  }).then(({ rows, notes }) => {
+    const dir = join(__dirname, 'results');
+    mkdirSync(dir, { recursive: true });
+    const lines = rows.map(
+      (row) =>
+        `| ${row.case} | ${fmt(row.bytes / MB, 1)} | ${row.entries} | ${row.outcome ?? (row.medianMs === undefined ? '' : fmt(row.medianMs, 1))} | ${row.ratio} | ${row.target} |`,
+    );
+    const text = [
+      '| case | size MB | entries | median ms | ratio | target |',
+      '| --- | --- | --- | --- | --- | --- |',
+      ...lines,
+      '',
+      ...notes,
+    ].join('\n');
+    writeFileSync(join(dir, 'browser.md'), `${text}\n`);
+    process.stdout.write(`${text}\n`);
+  });
+}
