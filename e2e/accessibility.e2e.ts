@@ -236,6 +236,31 @@ test('a bilingual dialog: a modal dialog named by its title, the Arabic line rig
   await keep(page, 'readable-bilingual-dialog');
 });
 
+test('a sub-category page: its back button is named Back, every card has a name', async () => {
+  const nested = payload(
+    [],
+    [{ name: 'Sports', children: [{ name: '', channels: [channel('')] }, { name: 'Tennis' }] }],
+  );
+  const app = await sessions.start(serving(nested));
+  const { page } = app;
+  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
+  await pagerAt(page, 1);
+  await page.getByRole('button', { name: 'SPORTS', exact: true }).tap();
+  await page.getByRole('button', { name: 'TENNIS', exact: true }).waitFor();
+  await expectAccessible(page, 'a sub-category list');
+
+  // An unnamed sub-category and an unnamed channel still say what they are.
+  await page.getByRole('button', { name: 'Category', exact: true }).tap();
+  await page.getByRole('button', { name: 'Channel', exact: true }).waitFor();
+  await expectAccessible(page, 'a grid of an unnamed channel');
+  await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+  await page.getByRole('button', { name: 'Channel', exact: true }).waitFor({ state: 'detached' });
+  await page.getByRole('button', { name: 'TENNIS', exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Back', exact: true }).last().tap();
+  await page.getByRole('button', { name: 'TENNIS', exact: true }).waitFor({ state: 'detached' });
+});
+
 const arabicPlaylist = 'hemzaberkane__ARABIPTV.m3u';
 
 (corpusPlaylists.includes(arabicPlaylist) ? test : test.skip)(
