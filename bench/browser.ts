@@ -5,7 +5,7 @@
  * plus `split` (a playlist) or `JSON.parse` (JSON); the floor of a repeat load is the `fetch`
  * alone. Long tasks come from the page's own `longtask` entries (tasks over 50 ms).
  *
- * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick]`.
+ * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick]`, or `--build-only`.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -140,6 +140,8 @@ function instrument(): void {
   // A refresh that ends before the page has drawn its indicator may never take the list off
   // the screen; the page's own log line says when it has its categories.
   let refreshedAt = -1;
+  // The page's own console (this function runs in the browser), watched for the app's line.
+  /* eslint-disable no-console */
   for (const level of ['log', 'info'] as const) {
     const write = console[level].bind(console);
     console[level] = (...args: unknown[]) => {
@@ -150,6 +152,7 @@ function instrument(): void {
       write(...args);
     };
   }
+  /* eslint-enable no-console */
   const check = (): void => {
     const w = wait;
     if (w === undefined || (w.fromTap && Number.isNaN(w.start))) return;
@@ -225,7 +228,9 @@ interface Span {
   ms: number;
   /** From the page's loading indicator (the query starting) to the text. */
   loadMs: number;
+  /** The longest task of the whole span, and of its load alone. */
   longestTaskMs: number;
+  longestLoadTaskMs: number;
 }
 
 type BenchWindow = Window & {
@@ -244,11 +249,16 @@ async function spanOf(page: Page): Promise<Span> {
   );
   // Long-task entries arrive after their task; give the last one time to be reported.
   await page.waitForTimeout(150);
-  const longestTaskMs = await page.evaluate(
-    ({ start, end }) => (window as unknown as BenchWindow).__bench.longest(start, end),
-    times,
-  );
-  return { ms: times.end - times.start, loadMs: times.end - times.loadStart, longestTaskMs };
+  const [longestTaskMs, longestLoadTaskMs] = await page.evaluate(({ start, loadStart, end }) => {
+    const bench = (window as unknown as BenchWindow).__bench;
+    return [bench.longest(start, end), bench.longest(loadStart, end)];
+  }, times);
+  return {
+    ms: times.end - times.start,
+    loadMs: times.end - times.loadStart,
+    longestTaskMs,
+    longestLoadTaskMs,
+  };
 }
 
 async function tapAndWait(page: Page, button: string, text: string): Promise<Span> {
@@ -419,6 +429,7 @@ async function benchCase(
     const ms = median(samples.map((s) => s.ms));
     const loadMs = median(samples.map((s) => s.loadMs));
     const longest = Math.max(...samples.map((s) => s.longestTaskMs));
+    const longestInLoad = Math.max(...samples.map((s) => s.longestLoadTaskMs));
     const first = step === steps[0];
     const floor = first ? readFloor : fetchFloor;
     const measured = first ? ms : loadMs;
@@ -435,9 +446,11 @@ async function benchCase(
       entries: c.entries.toLocaleString('en-US'),
       medianMs: ms,
       samplesMs: samples.map((s) => s.ms),
-      ratio:
-        `${first ? '' : `load ${fmt(loadMs, 0)} ms (indicator → categories) = `}` +
-        `${fmt(ratio, 2)}× ${first ? 'floor' : 'fetch alone'}; longest task ${fmt(longest, 0)} ms`,
+      ratio: first
+        ? `${fmt(ratio, 2)}× floor; load ${fmt(loadMs, 0)} ms (indicator → categories); ` +
+          `longest task ${fmt(longest, 0)} ms with the app's start, ${fmt(longestInLoad, 0)} ms in the load`
+        : `load ${fmt(loadMs, 0)} ms (indicator → categories) = ${fmt(ratio, 2)}× fetch alone; ` +
+          `longest task ${fmt(longest, 0)} ms`,
       target: targets.join('; '),
     });
   }
@@ -517,7 +530,9 @@ export async function browserRows(
 }
 
 // Standalone run: the browser rows alone, written beside the others.
-if (require.main === module) {
+if (require.main === module && process.argv.includes('--build-only')) {
+  buildWebApp((text) => void process.stderr.write(`  ${text}\n`));
+} else if (require.main === module) {
   const progress = (text: string): void => void process.stderr.write(`  ${text}\n`);
   void browserRows(progress, {
     build: !process.argv.includes('--no-build'),

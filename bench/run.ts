@@ -16,6 +16,7 @@ import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/po
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
+import { browserRows } from './browser';
 import { generatePayload } from './generators';
 import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
 import { startPayloadServer, type PayloadServer } from './loopback';
@@ -676,6 +677,15 @@ async function main(): Promise<void> {
     }
     if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
     else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, server);
+    if (!M3U_ONLY && !process.argv.includes('--no-browser')) {
+      // `--no-build` reuses the last web build of the browser rows.
+      const browser = await browserRows(progress, {
+        build: !process.argv.includes('--no-build'),
+        quick: QUICK,
+      });
+      rows.push(...browser.rows);
+      notes.push(...browser.notes);
+    }
     if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
     if (!M3U_ONLY) rows.push(...(await hermesRows(progress)));
     scalingRows();
