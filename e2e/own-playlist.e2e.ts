@@ -9,6 +9,7 @@ import type { Browser } from 'playwright-core';
 
 import { artifactsDir, rootDir } from './support/config';
 import { launchBrowser, pagerAt } from './support/harness';
+import { expectAccessible } from './support/a11y';
 import { corpusDir } from '../test/support/corpus';
 
 // Apart from the shared journeys' ports (8790, 8791) and the app's default (8081, 8082).
@@ -70,6 +71,7 @@ test('the playlist given to the run command shows as the live TV categories', as
     // All but one of the playlist's channels have no group-title.
     await page.getByText('GENERAL', { exact: true }).tap();
     await page.getByText('المملكة', { exact: true }).waitFor();
+    await expectAccessible(page, 'a grid of the own playlist');
     await page.screenshot({ path: join(artifactsDir, 'own-playlist-channels.png') });
   } finally {
     await context.close();

@@ -9,6 +9,7 @@ import type { Locator, Page } from 'playwright-core';
 import { rootDir } from './support/config';
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
 import { appSessions, pagerAt } from './support/harness';
+import { expectAccessible } from './support/a11y';
 
 const sessions = appSessions();
 
@@ -77,6 +78,7 @@ test('search from the main screen finds events and channels; from a grid only it
   await shown(page, 'Sky Football').waitFor();
   await shown(page, 'Sky News').waitFor();
   await shown(page, 'Sports › Football').waitFor();
+  await expectAccessible(page, 'the search page');
   await app.screenshot('search-whole-payload');
 
   await page.getByRole('button', { name: 'Back' }).last().tap();
@@ -89,6 +91,7 @@ test('search from the main screen finds events and channels; from a grid only it
   await searchField(page).fill('SKY');
   await shown(page, 'Sky News').waitFor();
   expect(await shown(page, 'Sky Football').count()).toBe(0);
+  await expectAccessible(page, 'a search within a grid');
   await app.screenshot('search-in-grid');
 });
 
@@ -102,6 +105,7 @@ test('a favourite added by long press is on the live TV page after a reload', as
   await page.getByLabel('Favourite').waitFor();
   // A long press is not a tap: nothing was handed to the player.
   expect(await app.openedUrls()).toEqual([]);
+  await expectAccessible(page, 'a grid with a new favourite');
   await app.screenshot('favourite-added');
 
   await page.reload();
@@ -132,6 +136,7 @@ test('a channel played from search appears in RECENT', async () => {
   await openLiveTv(page);
   await shown(page, 'RECENT').tap();
   await shown(page, 'Goal TV').waitFor();
+  await expectAccessible(page, 'the live TV list with recent channels');
   await app.screenshot('recently-watched');
 });
 
