@@ -28,7 +28,7 @@ module.exports = defineConfig([
       '.expo/*',
       'coverage/*',
       'e2e/artifacts/*',
-      'e2e/.web-build/*',
+      'e2e/.web-build*/**',
       'bench/results/*',
     ],
   },
