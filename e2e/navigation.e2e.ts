@@ -102,3 +102,24 @@ test('a swipe to the left brings Live TV, a swipe back the live events', async (
   await expectOnLiveEvents(page);
   await pagerAt(page, 0);
 });
+
+test('back from a category grid opened on Live TV shows Live TV again', async () => {
+  const app = await sessions.start(serving(remotePayload));
+  const { page } = app;
+  await expectOnLiveEvents(page);
+  await bottomButton(page, 'LIVE TV').tap();
+  await pagerAt(page, 1);
+  // Straight on, while the pager still settles from its own scroll: the grid hides the home
+  // screen before the scroll has been reported as ended.
+  await page.getByText('NEWS', { exact: true }).tap();
+  await page.getByText('News 1', { exact: true }).waitFor();
+
+  await page.getByRole('button', { name: 'Back' }).last().tap();
+  await page.getByText('News 1', { exact: true }).waitFor({ state: 'detached' });
+  // Long enough for any late scroll report from the hidden pager to have come in.
+  await page.waitForTimeout(400);
+  await expectOnLiveTv(page);
+  await pagerAt(page, 1);
+  // Only the page in view is mounted.
+  expect(await page.getByText('Alpha FC').count()).toBe(0);
+});

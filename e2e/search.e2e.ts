@@ -132,8 +132,10 @@ test('a channel played from search appears in RECENT', async () => {
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fgoal-tv.m3u8&title=Goal+TV',
   ]);
 
+  // Back where search was opened: the live TV page, with the channel just played.
   await page.getByRole('button', { name: 'Back' }).last().tap();
-  await openLiveTv(page);
+  await shown(page, 'Orvane TV').waitFor();
+  await pagerAt(page, 1);
   await shown(page, 'RECENT').tap();
   await shown(page, 'Goal TV').waitFor();
   await expectAccessible(page, 'the live TV list with recent channels');

@@ -38,6 +38,7 @@ export function Pager({
   const window = useWindowDimensions();
   const [width, setWidth] = useState(window.width);
   const widthRef = useRef(width);
+  const hidden = useRef(false);
   const { visible, position, moveTo } = usePagePosition(initialPage, pageCount, onPageChanged);
   const frame = useRef<number | undefined>(undefined);
   const [animating, setAnimating] = useState(false);
@@ -95,10 +96,16 @@ export function Pager({
       contentContainerStyle={styles.content}
       onLayout={(event) => {
         const next = event.nativeEvent.layout.width;
-        if (next > 0 && next !== widthRef.current) {
+        if (next <= 0) {
+          // Hidden, as under a page pushed over this screen: the browser drops the offset.
+          hidden.current = true;
+          return;
+        }
+        if (next !== widthRef.current || hidden.current) {
+          hidden.current = false;
           widthRef.current = next;
           setWidth(next);
-          // Keep the same page in view when the width changes.
+          // Keep the same page in view when the width changes or the view shows again.
           scroll.current?.scrollTo({ x: position.current * next, animated: false });
         }
       }}
@@ -106,6 +113,9 @@ export function Pager({
       onScroll={(event) => {
         // Frames of a running animation report their own position.
         if (frame.current !== undefined || widthRef.current <= 0) return;
+        // A hidden view reads as scrolled to the start. The scroll view also reports the end
+        // of a scroll a moment late, by which time a pushed page may have hidden it.
+        if (event.nativeEvent.layoutMeasurement.width <= 0) return;
         moveTo(event.nativeEvent.contentOffset.x / widthRef.current);
       }}
     >
