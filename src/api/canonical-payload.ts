@@ -77,6 +77,41 @@ export function normalizeJsonValue(root: JsonValue): JsonValue {
   return result;
 }
 
+/**
+ * Normalises, in place, a tree the JSON reader has just returned and nothing else holds. Only a
+ * string that cleaning changes is written back, so a clean payload costs one walk and no copy.
+ */
+function normalizeDecoded(root: JsonValue): JsonValue {
+  if (typeof root === 'string') return cleanText(root);
+  if (root === null || typeof root !== 'object') return root;
+  const pending: Container[] = [root];
+  while (pending.length > 0) {
+    const container = pending.pop() as Container;
+    if (Array.isArray(container)) {
+      for (let i = 0; i < container.length; i++) {
+        const value = container[i] as JsonValue;
+        if (typeof value === 'string') {
+          const cleaned = cleanText(value);
+          if (cleaned !== value) container[i] = cleaned;
+        } else if (value !== null && typeof value === 'object') {
+          pending.push(value);
+        }
+      }
+    } else {
+      for (const key of Object.keys(container)) {
+        const value = container[key] as JsonValue;
+        if (typeof value === 'string') {
+          const cleaned = cleanText(value);
+          if (cleaned !== value) setMember(container, key, cleaned);
+        } else if (value !== null && typeof value === 'object') {
+          pending.push(value);
+        }
+      }
+    }
+  }
+  return root;
+}
+
 /** The engines' JSON reader and writer recurse; a payload nested past their limit is a format error. */
 function tooDeep(error: unknown): unknown {
   return error instanceof RangeError
@@ -132,7 +167,7 @@ function readJson(text: string): JsonValue {
 
 /** Repairs (when needed), decodes and normalises a JSON payload; its top level must be an object. */
 export function decodeJsonPayload(text: string): JsonObject {
-  return normalizeJsonValue(objectOrFail(readJson(text))) as JsonObject;
+  return normalizeDecoded(objectOrFail(readJson(text))) as JsonObject;
 }
 
 /**
@@ -208,7 +243,7 @@ export async function buildCanonicalForm(
     decoded = parseJson(repaired);
   }
   await pause();
-  const document = normalizeJsonValue(objectOrFail(decoded)) as JsonObject;
+  const document = normalizeDecoded(objectOrFail(decoded)) as JsonObject;
   await pause();
   const categories = jsonMember(document, 'categories');
   const playlistAddress = extractM3uUrl(document);
