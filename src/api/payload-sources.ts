@@ -94,8 +94,8 @@ export class PayloadSources {
   }
 
   /**
-   * The first remote payload that answers 200, decodes and has something to show, stored for
-   * later; else undefined.
+   * The first remote payload that answers 200 (or 304 to a request that named the last one),
+   * decodes and has something to show, stored for later; else undefined.
    */
   async fetchRemotePayload(): Promise<string | undefined> {
     let lastError: unknown;
@@ -115,8 +115,8 @@ export class PayloadSources {
           );
           // The body was decoded in the task that received it; the rest runs in tasks of its own.
           await yieldToEventLoop();
-          // Only an answer to a conditional request can say "not modified": the body it stands
-          // for is the last one, and the store already holds what that body gave.
+          // Only an answer to a conditional request can say "not modified": it stands for the
+          // last body, and the store is left as it is.
           const notModified = response.status === 304 && validators !== undefined;
           if (response.status !== 200 && !notModified) {
             throw new _DataLoadException(`Unexpected status ${response.status} from ${address}`);
