@@ -21,6 +21,7 @@ import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { channelKey } from '../services/channel-library';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
@@ -83,13 +84,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
   return (
     <View style={styles.page}>
       <Appbar.Header mode="center-aligned" style={styles.titleBar}>
-        <Appbar.Action
-          icon={appBarIcons.back}
-          color={appBarForeground}
-          style={appBarActionStyle}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction />
         <Appbar.Content
           title={category.name.toUpperCase()}
           titleStyle={textStyles.appBarTitle}

@@ -1,4 +1,3 @@
-import { useNavigation } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
@@ -15,6 +14,7 @@ import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
 import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
@@ -54,7 +54,6 @@ function toRows(hits: readonly SearchHit[]): ResultRow[] {
  * the app uses, revealed in pages as the user scrolls.
  */
 export function SearchScreen({ scope }: { scope?: TvCategory }) {
-  const navigation = useNavigation();
   const state = useSearchIndex(scope);
   const [query, setQuery] = useState('');
   // Typing stays with the field; the results follow when there is time for them.
@@ -102,13 +101,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
   return (
     <View style={styles.page}>
       <Appbar.Header style={styles.titleBar}>
-        <Appbar.Action
-          icon={appBarIcons.back}
-          color={appBarForeground}
-          style={appBarActionStyle}
-          accessibilityLabel="Back"
-          onPress={() => navigation.goBack()}
-        />
+        <BackAction />
         <TextInput
           value={query}
           onChangeText={setQuery}

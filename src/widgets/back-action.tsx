@@ -1,0 +1,19 @@
+import { useNavigation } from '@react-navigation/native';
+import { Appbar } from 'react-native-paper';
+
+import { appBarActionStyle, appBarForeground } from '../theme';
+import { appBarIcons } from './app-bar-icons';
+
+/** The back arrow in the title bar of a page pushed over another: returns to the page below. */
+export function BackAction() {
+  const navigation = useNavigation();
+  return (
+    <Appbar.Action
+      icon={appBarIcons.back}
+      color={appBarForeground}
+      style={appBarActionStyle}
+      accessibilityLabel="Back"
+      onPress={() => navigation.goBack()}
+    />
+  );
+}
