@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 
 import type { TvChannel } from '../models/tv-channel';
 import { liveTvColors, radii } from '../theme';
-import { NetworkLogo } from './network-logo';
+import { LogoPlaceholder, NetworkLogo } from './network-logo';
 
 export interface ChannelCardProps {
   channel: TvChannel;
@@ -75,14 +75,14 @@ export const ChannelCard = memo(function ChannelCard({
             contentFit="contain"
             style={styles.logo}
             placeholder={
-              <View style={styles.placeholder} testID="channel-logo-placeholder">
-                <MaterialIcons
-                  name="tv"
-                  size={30}
-                  color={liveTvColors.logoPlaceholderIcon}
-                  aria-hidden
-                />
-              </View>
+              <LogoPlaceholder
+                icon="tv"
+                iconSize={30}
+                iconColor={liveTvColors.logoPlaceholderIcon}
+                backgroundColor={liveTvColors.logoPlaceholder}
+                style={styles.placeholder}
+                testID="channel-logo-placeholder"
+              />
             }
           />
         </View>
@@ -123,12 +123,7 @@ const styles = StyleSheet.create({
   cardContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   logoBox: { width: 74, height: 74, borderRadius: radii.channelLogo, overflow: 'hidden' },
   logo: { width: '100%', height: '100%' },
-  placeholder: {
-    flex: 1,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: liveTvColors.logoPlaceholder,
-  },
+  placeholder: { flex: 1 },
   logoGap: { height: 14 },
   name: {
     color: liveTvColors.channelName,

@@ -5,7 +5,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { _EventDisplayData } from './event-display-data';
-import { NetworkLogo } from './network-logo';
+import { LogoPlaceholder, NetworkLogo } from './network-logo';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { usePlayChannel } from '../hooks/use-channel-library';
@@ -92,14 +92,13 @@ function _TeamLogo({ logoUrl }: { logoUrl: string }) {
         contentFit="cover"
         style={styles.logoFill}
         placeholder={
-          <View style={[styles.logoFill, styles.logoPlaceholder]}>
-            <MaterialIcons
-              name="sports-soccer"
-              size={34}
-              color={liveEventColors.placeholderIcon}
-              aria-hidden
-            />
-          </View>
+          <LogoPlaceholder
+            icon="sports-soccer"
+            iconSize={34}
+            iconColor={liveEventColors.placeholderIcon}
+            backgroundColor={liveEventColors.placeholder}
+            style={styles.logoFill}
+          />
         }
       />
     </View>
@@ -210,11 +209,6 @@ const styles = StyleSheet.create({
   },
   logo: { width: logoSize, height: logoSize, borderRadius: logoSize / 2, overflow: 'hidden' },
   logoFill: { width: logoSize, height: logoSize },
-  logoPlaceholder: {
-    backgroundColor: liveEventColors.placeholder,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   pill: {
     // Level with the logos.
     marginTop: 28,

@@ -1,6 +1,7 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
-import { useEffect, useMemo, useState, type ReactNode } from 'react';
-import type { ImageStyle, StyleProp } from 'react-native';
+import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
+import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * How long a logo may take before its placeholder takes its place. A host that accepts the
@@ -65,3 +66,33 @@ export function NetworkLogo({
     />
   );
 }
+
+export interface LogoPlaceholderProps {
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  iconSize: number;
+  iconColor: string;
+  backgroundColor: string;
+  /** The box: the logo's own size, or all the room the logo has. */
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/** What stands in for a logo: an icon in the middle of a plain box. */
+export function LogoPlaceholder({
+  icon,
+  iconSize,
+  iconColor,
+  backgroundColor,
+  style,
+  testID,
+}: LogoPlaceholderProps) {
+  return (
+    <View style={[styles.placeholder, { backgroundColor }, style]} testID={testID}>
+      <MaterialIcons name={icon} size={iconSize} color={iconColor} aria-hidden />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  placeholder: { alignItems: 'center', justifyContent: 'center' },
+});
