@@ -113,8 +113,6 @@ export class PayloadSources {
             this._conditionalHeaders(validators),
             { timeoutMs: this._timeoutMs },
           );
-          // The body was decoded in the task that received it; the rest runs in tasks of its own.
-          await yieldToEventLoop();
           // Only an answer to a conditional request can say "not modified": it stands for the
           // last body, and the store is left as it is.
           const notModified = response.status === 304 && validators !== undefined;
@@ -128,7 +126,6 @@ export class PayloadSources {
             throw new _DataLoadException(`Unusable payload from ${address}: ${unusable}`);
           }
           if (!notModified) {
-            await yieldToEventLoop();
             await this.persistPayload(canonical);
             this._validators = this._validatorsOf(
               address,
@@ -168,6 +165,8 @@ export class PayloadSources {
   async persistPayload(text: string): Promise<void> {
     // The store is not rewritten with the text it holds (one comparison, often of one string).
     if (text === this._storedText) return;
+    // Writing a large text takes a while; the screen gets a turn first.
+    await yieldToEventLoop();
     try {
       this._storedText = undefined;
       await this._ports.preferences.setString(persistedPayloadKey, text);
@@ -198,6 +197,8 @@ export class PayloadSources {
     if (last !== undefined && (text === last.text || text === last.canonical)) {
       return last.canonical;
     }
+    // The text was decoded in the task that received it; the work on it runs in tasks of its own.
+    await yieldToEventLoop();
     const form = await buildCanonicalForm(
       text,
       {
