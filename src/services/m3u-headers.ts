@@ -70,17 +70,12 @@ export function readHeaderPairs(text: string, into: HeaderPair[]): boolean {
 }
 
 /**
- * An address written with headers after a "|" (`https://host/a.m3u8|Referer=https://host/`): the
- * address before it and the headers after it, or undefined when no `name=value` pair follows the
- * "|" and the line stays the address as written.
+ * The headers of an address written with them after a "|" (`https://host/a.m3u8|Referer=…`), or
+ * undefined when no `name=value` pair follows the "|" and the line stays the address as written.
  */
-export function splitAddressSuffix(
-  line: string,
-  bar: number,
-): { url: string; headers: HeaderPair[] } | undefined {
+export function addressSuffixHeaders(line: string, bar: number): HeaderPair[] | undefined {
   const headers: HeaderPair[] = [];
-  if (!readHeaderPairs(line.slice(bar + 1), headers)) return undefined;
-  return { url: trimmed(line.slice(0, bar)), headers };
+  return readHeaderPairs(line.slice(bar + 1), headers) ? headers : undefined;
 }
 
 /** Adds the safe headers of `list` whose names, in any case, are not in `headers` yet. */
@@ -97,106 +92,96 @@ function fillMissing(
   }
 }
 
-/**
- * The request headers gathered for the next channel. "#EXTVLCOPT:" options form an ordered map
- * in which a later option overwrites an earlier one of the same name; every other source only
- * fills names that are still missing, compared in any case: the "#EXTINF" attributes, then the
- * address suffix, then the other option lines ("#EXTVLCOPT:http-origin", "#EXTHTTP:",
- * "#KODIPROP:") in playlist order.
+/*
+ * The headers gathered for the next channel live in the parser as a plain Map ("#EXTVLCOPT:"
+ * options, where a later option overwrites an earlier one of the same name) and a plain list (the
+ * option lines that only fill missing names) rather than in an object of their own: a parse
+ * allocates such an object afresh, and once it is collected V8 drops the hidden class its calls
+ * were optimised for, deoptimising the parse loop on every call.
  */
-export class PendingHeaders {
-  private _vlc: Map<string, string> | undefined;
-  private _options: HeaderPair[] | undefined;
 
-  /** Reads one "#EXTVLCOPT:" line. */
-  addVlcOption(line: string): void {
-    const option = trimmed(line.slice(vlcOption.length));
-    const equals = option.indexOf('=');
-    if (equals < 0) return;
-    const key = trimmed(option.slice(0, equals)).toLowerCase();
-    const value = trimmed(option.slice(equals + 1));
-    if (value === '') return;
-    switch (key) {
-      case 'http-user-agent':
-        this._setVlc('User-Agent', value);
-        break;
-      case 'http-referrer':
-      case 'http-referer':
-        this._setVlc('Referer', value);
-        break;
-      case 'http-header': {
-        const colon = value.indexOf(':');
-        if (colon < 0) return;
-        const name = trimmed(value.slice(0, colon));
-        const headerValue = trimmed(value.slice(colon + 1));
-        if (name !== '' && headerValue !== '') this._setVlc(name, headerValue);
-        break;
-      }
-      case 'http-origin':
-        this._addOption('Origin', value);
-        break;
-      default:
-        break;
+/**
+ * Reads one "#EXTVLCOPT:" line: user agent, referrer and `http-header` options are set in `vlc`;
+ * the value of an `http-origin` option, which only fills a missing Origin, is returned instead.
+ */
+export function readVlcOption(line: string, vlc: Map<string, string>): string | undefined {
+  const option = trimmed(line.slice(vlcOption.length));
+  const equals = option.indexOf('=');
+  if (equals < 0) return undefined;
+  const key = trimmed(option.slice(0, equals)).toLowerCase();
+  const value = trimmed(option.slice(equals + 1));
+  if (value === '') return undefined;
+  switch (key) {
+    case 'http-user-agent':
+      vlc.set('User-Agent', value);
+      break;
+    case 'http-referrer':
+    case 'http-referer':
+      vlc.set('Referer', value);
+      break;
+    case 'http-header': {
+      const colon = value.indexOf(':');
+      if (colon < 0) break;
+      const name = trimmed(value.slice(0, colon));
+      const headerValue = trimmed(value.slice(colon + 1));
+      if (name !== '' && headerValue !== '') vlc.set(name, headerValue);
+      break;
     }
+    case 'http-origin':
+      return value;
+    default:
+      break;
   }
+  return undefined;
+}
 
-  /** Reads one `#EXTHTTP:{"User-Agent":"…"}` line: each member with a text value is a header. */
-  addExtHttp(line: string): void {
-    let members: unknown;
-    try {
-      members = JSON.parse(line.slice(extHttp.length));
-    } catch {
-      return;
-    }
-    if (typeof members !== 'object' || members === null || Array.isArray(members)) return;
-    for (const [written, raw] of Object.entries(members)) {
-      if (typeof raw !== 'string') continue;
-      const name = trimmed(written);
-      const value = trimmed(raw);
-      if (name !== '' && value !== '') this._addOption(name, value);
-    }
+/** Reads one `#EXTHTTP:{"User-Agent":"…"}` line into `into`: each member with a text value. */
+export function readExtHttp(line: string, into: HeaderPair[]): void {
+  let members: unknown;
+  try {
+    members = JSON.parse(line.slice(extHttp.length));
+  } catch {
+    return;
   }
-
-  /** Reads one "#KODIPROP:" line; only its stream and common header properties carry headers. */
-  addKodiProperty(line: string): void {
-    const property = line.slice(kodiProp.length);
-    const equals = property.indexOf('=');
-    if (equals < 0) return;
-    const key = trimmed(property.slice(0, equals)).toLowerCase();
-    if (!kodiHeaderKeys.includes(key)) return;
-    const pairs: HeaderPair[] = [];
-    readHeaderPairs(property.slice(equals + 1), pairs);
-    for (const [name, value] of pairs) this._addOption(name, value);
+  if (typeof members !== 'object' || members === null || Array.isArray(members)) return;
+  for (const [written, raw] of Object.entries(members)) {
+    if (typeof raw !== 'string') continue;
+    const name = trimmed(written);
+    const value = trimmed(raw);
+    if (name !== '' && value !== '') into.push([name, value]);
   }
+}
 
-  /**
-   * The headers for the channel being emitted, given its "#EXTINF" attribute headers and its
-   * address suffix headers, or undefined when there are none; the next channel starts afresh.
-   */
-  take(
-    attributes: readonly HeaderPair[] | undefined,
-    suffix: readonly HeaderPair[] | undefined,
-  ): Map<string, string> | undefined {
-    let headers = this._vlc;
-    const options = this._options;
-    this._vlc = undefined;
-    this._options = undefined;
-    if (attributes === undefined && suffix === undefined && options === undefined) return headers;
+/** Reads one "#KODIPROP:" line into `into`; only its stream and common header properties count. */
+export function readKodiProperty(line: string, into: HeaderPair[]): void {
+  const property = line.slice(kodiProp.length);
+  const equals = property.indexOf('=');
+  if (equals < 0) return;
+  const key = trimmed(property.slice(0, equals)).toLowerCase();
+  if (!kodiHeaderKeys.includes(key)) return;
+  readHeaderPairs(property.slice(equals + 1), into);
+}
 
-    headers ??= new Map();
-    const taken = new Set<string>();
-    for (const name of headers.keys()) taken.add(name.toLowerCase());
-    if (attributes !== undefined) fillMissing(headers, taken, attributes);
-    if (suffix !== undefined) fillMissing(headers, taken, suffix);
-    if (options !== undefined) fillMissing(headers, taken, options);
-    return headers.size > 0 ? headers : undefined;
+/**
+ * The headers of one channel, or undefined when there are none: the "#EXTVLCOPT:" map as it
+ * stands, then, each only filling a name still missing (compared in any case), the "#EXTINF"
+ * attribute headers, the address suffix headers and the other option lines ("#EXTVLCOPT:
+ * http-origin", "#EXTHTTP:", "#KODIPROP:") in playlist order.
+ */
+export function channelHeaders(
+  vlc: Map<string, string> | undefined,
+  attributes: readonly HeaderPair[] | undefined,
+  suffix: readonly HeaderPair[] | undefined,
+  options: readonly HeaderPair[] | undefined,
+): Map<string, string> | undefined {
+  if (attributes === undefined && suffix === undefined && options === undefined) {
+    return vlc !== undefined && vlc.size > 0 ? vlc : undefined;
   }
-
-  private _setVlc(name: string, value: string): void {
-    (this._vlc ??= new Map()).set(name, value);
-  }
-
-  private _addOption(name: string, value: string): void {
-    (this._options ??= []).push([name, value]);
-  }
+  const headers = vlc ?? new Map<string, string>();
+  const taken = new Set<string>();
+  for (const name of headers.keys()) taken.add(name.toLowerCase());
+  if (attributes !== undefined) fillMissing(headers, taken, attributes);
+  if (suffix !== undefined) fillMissing(headers, taken, suffix);
+  if (options !== undefined) fillMissing(headers, taken, options);
+  return headers.size > 0 ? headers : undefined;
 }

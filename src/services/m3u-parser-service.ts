@@ -2,7 +2,14 @@ import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { trimUnicode } from '../text/trim';
 import { attribute, attributeHeaders, titleComma } from './m3u-extinf';
-import { PendingHeaders, splitAddressSuffix, type HeaderPair } from './m3u-headers';
+import {
+  addressSuffixHeaders,
+  channelHeaders,
+  readExtHttp,
+  readKodiProperty,
+  readVlcOption,
+  type HeaderPair,
+} from './m3u-headers';
 import { trimmed } from './m3u-text';
 
 const defaultGroup = 'General';
@@ -47,7 +54,10 @@ export class M3uParserService {
     let listedGroup: string | undefined;
     let currentLogo = '';
     let currentHeaders: HeaderPair[] | undefined;
-    const pendingHeaders = new PendingHeaders();
+    // Header option lines for the next channel: "#EXTVLCOPT:" options by name, then the lines
+    // that only fill names still missing, in playlist order. Most entries have neither.
+    let vlcHeaders: Map<string, string> | undefined;
+    let optionHeaders: HeaderPair[] | undefined;
     let counter = 1;
     const groups = new Map<string, TvChannel[]>();
     // Real playlists list a group's channels together: the last group is found without hashing.
@@ -89,27 +99,29 @@ export class M3uParserService {
           currentLogo = attribute(line, 'tvg-logo="', 'tvg-logo=') ?? '';
           currentHeaders = attributeHeaders(line, comma < 0 ? line.length : comma);
         } else if (line.startsWith(vlcOption)) {
-          pendingHeaders.addVlcOption(line);
+          vlcHeaders ??= new Map();
+          const origin = readVlcOption(line, vlcHeaders);
+          if (origin !== undefined) (optionHeaders ??= []).push(['Origin', origin]);
         } else if (line.startsWith(extGrp)) {
           // Holds for every later entry without a group-title; an empty one ends it.
           listedGroup = trimmed(line.slice(extGrp.length)) || undefined;
         } else if (line.startsWith(extHttp)) {
-          pendingHeaders.addExtHttp(line);
+          readExtHttp(line, (optionHeaders ??= []));
         } else if (line.startsWith(kodiProp)) {
-          pendingHeaders.addKodiProperty(line);
+          readKodiProperty(line, (optionHeaders ??= []));
         }
         // Any other "#" line is a directive or comment.
       } else if (this._looksLikeStreamUrl(line)) {
         // Headers may follow the address after a "|": `https://host/a.m3u8|Referer=…`.
         const bar = line.indexOf('|');
-        const suffix = bar < 0 ? undefined : splitAddressSuffix(line, bar);
+        const suffix = bar < 0 ? undefined : addressSuffixHeaders(line, bar);
         const group = currentGroup ?? listedGroup ?? defaultGroup;
         const channel = new TvChannel({
           name:
             currentName === undefined || currentName === '' ? `Channel ${counter}` : currentName,
-          url: suffix === undefined ? line : suffix.url,
+          url: suffix === undefined ? line : trimmed(line.slice(0, bar)),
           logo: currentLogo,
-          headers: pendingHeaders.take(currentHeaders, suffix?.headers),
+          headers: channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
         });
         if (group !== lastGroup) {
           const channels = groups.get(group);
@@ -127,6 +139,8 @@ export class M3uParserService {
         currentLogo = '';
         currentGroup = undefined;
         currentHeaders = undefined;
+        vlcHeaders = undefined;
+        optionHeaders = undefined;
         currentName = undefined;
       }
     }
