@@ -1,6 +1,10 @@
 import { isTrimmedCode } from '../text/trim';
 import type { HeaderPair } from './m3u-headers';
-import { trimmed, unquotedEnd } from './m3u-text';
+import { trimmed as trimmedText, unquotedEnd as findUnquotedEnd } from './m3u-text';
+
+// Bound once: run as CommonJS, each use of an imported name is a getter call (see the parser).
+const trimmed = trimmedText;
+const unquotedEnd = findUnquotedEnd;
 
 const quoteCode = 0x22;
 const commaCode = 0x2c;

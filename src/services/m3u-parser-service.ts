@@ -1,16 +1,29 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { trimUnicode } from '../text/trim';
-import { attribute, attributeHeaders, titleComma } from './m3u-extinf';
+import {
+  attribute as readAttribute,
+  attributeHeaders as readAttributeHeaders,
+  titleComma as findTitleComma,
+} from './m3u-extinf';
 import {
   addressSuffixHeaders,
-  channelHeaders,
+  channelHeaders as mergeChannelHeaders,
   readExtHttp,
   readKodiProperty,
   readVlcOption,
   type HeaderPair,
 } from './m3u-headers';
-import { trimmed } from './m3u-text';
+import { trimmed as trimmedText } from './m3u-text';
+
+// The imported functions called for every line, bound once. Run as CommonJS (tsx, Jest), each use
+// of an imported name is a getter call, which the optimiser does not inline in a function as
+// large as the parse loop.
+const attribute = readAttribute;
+const attributeHeaders = readAttributeHeaders;
+const channelHeaders = mergeChannelHeaders;
+const titleComma = findTitleComma;
+const trimmed = trimmedText;
 
 const defaultGroup = 'General';
 const vlcOption = '#EXTVLCOPT:';
@@ -121,7 +134,14 @@ export class M3uParserService {
             currentName === undefined || currentName === '' ? `Channel ${counter}` : currentName,
           url: suffix === undefined ? line : trimmed(line.slice(0, bar)),
           logo: currentLogo,
-          headers: channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
+          // Most channels have no headers from any source: then the merge is not called.
+          headers:
+            vlcHeaders === undefined &&
+            currentHeaders === undefined &&
+            suffix === undefined &&
+            optionHeaders === undefined
+              ? undefined
+              : channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
         });
         if (group !== lastGroup) {
           const channels = groups.get(group);
