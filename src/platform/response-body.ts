@@ -4,7 +4,11 @@
  * soon as the count passes the ceiling: a body that never ends, or a small compressed body that
  * inflates to gigabytes, costs at most the ceiling in memory and fails like any other request.
  */
-import { decodeBody } from '../text/charset';
+import { yieldToEventLoop } from '../api/yield-to-event-loop';
+import { chunkedUtf8Decoder, decodeBody } from '../text/charset';
+
+/** Bytes decoded between two turns of the event loop, so a large body is no single long task. */
+const decodeSliceBytes = 2 * 1024 * 1024;
 
 /** The one kind of request the HTTP adapters send, over whichever fetch the platform binds. */
 export type FetchFunction = (
@@ -43,8 +47,15 @@ async function readUnstreamed(response: Response, maxBytes: number): Promise<Uin
   return bytes;
 }
 
-/** The body's bytes, at most `maxBytes` of them; more fails with `BodyTooLargeError`. */
-export async function readBodyBytes(response: Response, maxBytes: number): Promise<Uint8Array> {
+/**
+ * The body's bytes, at most `maxBytes` of them; more fails with `BodyTooLargeError`. `onChunk`
+ * sees each chunk as it arrives, within the limit.
+ */
+export async function readBodyBytes(
+  response: Response,
+  maxBytes: number,
+  onChunk?: (chunk: Uint8Array) => Promise<void>,
+): Promise<Uint8Array> {
   const stream = response.body;
   if (stream == null) return readUnstreamed(response, maxBytes);
   const reader = stream.getReader();
@@ -57,6 +68,7 @@ export async function readBodyBytes(response: Response, maxBytes: number): Promi
       total += value.byteLength;
       if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
       chunks.push(value);
+      if (onChunk !== undefined) await onChunk(value);
     }
   } catch (error) {
     // Cancelling stops the transfer and the decompression behind it; the chunks read so far
@@ -76,8 +88,39 @@ export async function readBodyText(
   maxBytes: number,
   signal?: AbortSignal,
 ): Promise<string> {
-  const bytes = await readBodyBytes(response, maxBytes);
+  const contentType = response.headers.get('content-type');
+  // A UTF-8 body is decoded as it streams in, with a turn of the event loop after every few
+  // megabytes, rather than all at once in the task that receives its last byte.
+  const decode = chunkedUtf8Decoder(contentType);
+  const parts: string[] = [];
+  let decodable = decode !== undefined;
+  let decodedBytes = 0;
+  let sinceTurn = 0;
+  const bytes = await readBodyBytes(response, maxBytes, async (chunk) => {
+    if (!decodable || decode === undefined) return;
+    try {
+      parts.push(decode(chunk));
+    } catch {
+      decodable = false;
+      return;
+    }
+    decodedBytes += chunk.byteLength;
+    sinceTurn += chunk.byteLength;
+    if (sinceTurn >= decodeSliceBytes) {
+      sinceTurn = 0;
+      await yieldToEventLoop();
+    }
+  });
   // Plain check: not every platform's AbortSignal has throwIfAborted.
   if (signal?.aborted === true) throw new Error('Request aborted before its body was decoded');
-  return decodeBody(bytes, response.headers.get('content-type'));
+  // A platform without a streamed body gave no chunks: the whole body is decoded below.
+  if (decodable && decode !== undefined && decodedBytes === bytes.byteLength) {
+    try {
+      parts.push(decode());
+      return parts.join('');
+    } catch {
+      // A cut sequence at the end: the whole body gives the error, or the fallback charset.
+    }
+  }
+  return decodeBody(bytes, contentType);
 }

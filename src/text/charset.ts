@@ -201,5 +201,23 @@ export function decodeBody(bytes: Uint8Array, contentType: string | null | undef
   }
 }
 
+/**
+ * A UTF-8 decoder that takes a body a chunk at a time (a call without a chunk ends the body),
+ * for a body that `decodeBody` reads as UTF-8 or tries as UTF-8 first (a UTF-8 charset, or none),
+ * where the platform's decoder passed the probe; undefined otherwise. Its text is the one
+ * `decodeBody` gives; bytes it rejects make it throw, and the caller then hands the whole body to
+ * `decodeBody`, for the same error or for the ISO-8859-1 reading of an undeclared charset.
+ */
+export function chunkedUtf8Decoder(
+  contentType: string | null | undefined,
+): ((chunk?: Uint8Array) => string) | undefined {
+  if (utf8 === utf8Portable) return undefined;
+  const { charset } = parseContentType(contentType);
+  if (charset !== undefined && decoders.get(charset) !== decoders.get('utf-8')) return undefined;
+  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  return (chunk) =>
+    chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+}
+
 /** For tests: the decoder that runs where the platform has no usable `TextDecoder`. */
 export const _utf8Portable = utf8Portable;

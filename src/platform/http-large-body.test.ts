@@ -1,0 +1,67 @@
+import { LoopbackServer } from '../../test/support/loopback-server';
+import { CharsetDecodingError } from '../text/charset';
+import { httpClient } from './http';
+import { readBodyText } from './response-body';
+
+let server: LoopbackServer;
+beforeAll(async () => {
+  server = await LoopbackServer.start();
+});
+afterAll(() => server.close());
+
+const get = (path: string) => httpClient.get(server.url(path), new Map(), { timeoutMs: 10_000 });
+
+// Three-byte characters among ASCII, so the transfer's chunks end inside a character.
+const text = 'Sport €1 قناة '.repeat(300_000);
+const bytes = Buffer.from(text, 'utf8');
+const invalidLate = Buffer.concat([bytes, Buffer.from([0xc3, 0x28])]);
+
+describe('a large body', () => {
+  test.each<[string, string | undefined]>([
+    ['declared UTF-8', 'audio/x-mpegurl; charset=utf-8'],
+    ['JSON without a charset', 'application/json'],
+    ['no Content-Type', undefined],
+  ])('%s decodes as one piece would', async (_, contentType) => {
+    server.route('/body', { body: bytes, contentType });
+    expect((await get('/body')).body === text).toBe(true);
+  });
+
+  test('with a bad byte at its end still fails when declared UTF-8', async () => {
+    server.route('/bad', { body: invalidLate, contentType: 'text/plain; charset=utf-8' });
+    await expect(get('/bad')).rejects.toBeInstanceOf(CharsetDecodingError);
+  });
+
+  test('with a bad byte at its end and no charset is read as ISO-8859-1', async () => {
+    server.route('/bad', { body: invalidLate });
+    const { body } = await get('/bad');
+    expect(body).toHaveLength(invalidLate.length);
+    expect(body.endsWith('\u00c3(')).toBe(true);
+  });
+
+  test('lets other tasks run while it is decoded, even when every chunk is there at once', async () => {
+    // A stream whose chunks are all queued before the first read: without turns taken on
+    // purpose, reading and decoding would be one task.
+    const chunkSize = 64 * 1024;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < bytes.length; at += chunkSize) {
+          controller.enqueue(new Uint8Array(bytes.subarray(at, at + chunkSize)));
+        }
+        controller.close();
+      },
+    });
+    const response = new Response(stream, {
+      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+    });
+    let ticks = 0;
+    let done = false;
+    const tick = (): void => {
+      ticks++;
+      if (!done) setImmediate(tick);
+    };
+    setImmediate(tick);
+    const decoded = await readBodyText(response, 64 * 1024 * 1024).finally(() => (done = true));
+    expect(decoded === text).toBe(true);
+    expect(ticks).toBeGreaterThanOrEqual(Math.floor(bytes.length / (2 * 1024 * 1024)));
+  });
+});
