@@ -17,6 +17,7 @@ import { M3uParserService } from '../src/services/m3u-parser-service';
 import { serveFolder, startBenchPayloadServer, type BenchPayloadServer } from './browser-servers';
 import { generatePayload, generatePlaylist } from './generators';
 import { median } from './timing';
+import type { Row } from './table-row';
 
 const PAYLOAD_PORT = 8796;
 const APP_PORT = 8797;
@@ -27,17 +28,6 @@ const rootDir = join(__dirname, '..');
 /** One wait for a screen longer than this fails the case. */
 const WAIT_LIMIT_MS = 120_000;
 const MB = 1e6;
-
-export interface BrowserRow {
-  case: string;
-  bytes: number;
-  entries: string;
-  medianMs?: number;
-  outcome?: string;
-  ratio: string;
-  target: string;
-  samplesMs?: number[];
-}
 
 interface BrowserCase {
   label: string;
@@ -378,7 +368,7 @@ async function benchCase(
   c: BrowserCase,
   runs: number,
   progress: (text: string) => void,
-): Promise<BrowserRow[]> {
+): Promise<Row[]> {
   const bytes = Buffer.byteLength(c.text, 'utf8');
   if (bytes > maxPayloadBodyBytes) {
     return [
@@ -404,7 +394,7 @@ async function benchCase(
   const readFloor = median(floors.map((f) => f.readMs));
   const fetchFloor = median(floors.map((f) => f.fetchMs));
   const name = (what: string) => `browser ${c.label}: ${what}`;
-  const rows: BrowserRow[] = [
+  const rows: Row[] = [
     {
       case: name(`floor: fetch + ${c.kind === 'playlist' ? 'split' : 'JSON.parse'}`),
       bytes,
@@ -484,13 +474,13 @@ async function benchCase(
 export async function browserRows(
   progress: (text: string) => void,
   options: { build: boolean; quick: boolean },
-): Promise<{ rows: BrowserRow[]; notes: string[] }> {
+): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
   if (options.build || !existsSync(join(buildDir, 'index.html'))) buildWebApp(progress);
   const app = await serveFolder(buildDir, APP_PORT);
   const server = await startBenchPayloadServer(PAYLOAD_PORT);
   const browser = await chromium.launch({ executablePath: '/usr/bin/chromium', headless: true });
-  const rows: BrowserRow[] = [];
+  const rows: Row[] = [];
   try {
     const cases: [() => BrowserCase, number][] = options.quick
       ? [[() => playlistCase(10_000), 1]]

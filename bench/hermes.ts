@@ -11,17 +11,7 @@ import { join } from 'node:path';
 
 import { bundleForHermes, runInHermes } from '../scripts/hermes-bundle.mjs';
 import { HERMES_PAYLOAD_BYTES, HERMES_PLAYLIST_ENTRIES } from './hermes-entry';
-
-/** The fields of a row of the benchmark table. */
-export interface HermesRow {
-  case: string;
-  bytes: number;
-  entries: string;
-  medianMs?: number;
-  outcome?: string;
-  ratio: string;
-  target: string;
-}
+import type { Row } from './table-row';
 
 interface EngineTimes {
   parser: { ms: number; chars: number };
@@ -38,7 +28,7 @@ function parseTimes(engine: string, output: string): EngineTimes {
 const fmt = (value: number, digits = 1) =>
   value.toLocaleString('en-US', { minimumFractionDigits: digits, maximumFractionDigits: digits });
 
-export async function hermesRows(progress: (text: string) => void): Promise<HermesRow[]> {
+export async function hermesRows(progress: (text: string) => void): Promise<Row[]> {
   progress('parser and canonical form under Hermes and V8');
   const folder = mkdtempSync(join(tmpdir(), 'orvane-hermes-bench-'));
   try {
@@ -56,7 +46,7 @@ export async function hermesRows(progress: (text: string) => void): Promise<Herm
     const onHermes = parseTimes('Hermes', hermes.stdout);
     const onV8 = parseTimes('V8', v8.stdout);
 
-    const row = (label: string, entries: string, key: keyof EngineTimes): HermesRow => ({
+    const row = (label: string, entries: string, key: keyof EngineTimes): Row => ({
       case: `${label} under Hermes`,
       bytes: onHermes[key].chars,
       entries,

@@ -30,6 +30,7 @@ import {
 import { hermesRows } from './hermes';
 import { searchRows } from './search';
 import { planFor, timeInterleaved, timeIt, type Timing, type TimingPlan } from './timing';
+import type { Row } from './table-row';
 
 const MB = 1e6;
 /** `npm run bench -- --quick`: small inputs only, to check that every case still runs. */
@@ -45,18 +46,6 @@ const HEAP_ENTRIES = QUICK ? 50_000 : 500_000;
 const PEER_RUN_LIMIT_MS = 20_000;
 const PLAYLIST_SEED = 1;
 const PAYLOAD_SEED = 7;
-
-interface Row {
-  case: string;
-  bytes: number;
-  entries: string;
-  medianMs?: number;
-  /** Shown instead of a time when the case did not finish. */
-  outcome?: string;
-  ratio: string;
-  target: string;
-  samplesMs?: number[];
-}
 
 const rows: Row[] = [];
 const notes: string[] = [];
