@@ -1,8 +1,9 @@
 /** Fixed addresses of the browser journeys; the web build is made with the payload ones inside. */
 import { join } from 'node:path';
 
-export const payloadPort = 8790;
-export const appPort = 8791;
+// ORVANE_E2E_PORT moves both, so that two checkouts can run their journeys side by side.
+export const payloadPort = Number(process.env.ORVANE_E2E_PORT ?? '8790');
+export const appPort = payloadPort + 1;
 export const payloadBase = `http://127.0.0.1:${payloadPort}`;
 export const payloadUrl = `${payloadBase}/orvane_tree.json`;
 export const updateConfigUrl = `${payloadBase}/remote.json`;
