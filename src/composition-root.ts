@@ -6,7 +6,7 @@
 import { ApiService } from './api/api-service';
 import { FactoryRegistry } from './api/factory-registry';
 import { deviceAssets } from './platform/assets';
-import type { ScreenContext } from './platform/dialogs';
+import type { ScreenContext } from './navigation/dialogs';
 import { createHttpClient } from './platform/http';
 import { developerLog } from './platform/log';
 import { packageInfo } from './platform/package-info';

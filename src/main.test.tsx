@@ -3,7 +3,7 @@ import { OneSignal } from 'react-native-onesignal';
 
 import { NotificationApp } from './main';
 import { registerAppUpdateServiceFactory } from './composition-root';
-import type { ScreenContext } from './platform/dialogs';
+import type { ScreenContext } from './navigation/dialogs';
 import { captureLogs } from './platform/log';
 import { AppUpdateService } from './services/app-update-service';
 import { settings } from './settings';

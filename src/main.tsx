@@ -8,7 +8,7 @@ import { ActivityIndicator } from 'react-native-paper';
 
 import { bindDeviceServices } from './composition-root';
 import { AppProviders } from './navigation/app-providers';
-import { useScreenContext, type ScreenContext } from './platform/dialogs';
+import { useScreenContext, type ScreenContext } from './navigation/dialogs';
 import { devLog } from './platform/log';
 import { pushClient } from './platform/push';
 import { AppNavigator } from './screens/app-navigator';

@@ -7,10 +7,10 @@ import { DefaultTheme as NavigationDefaultTheme, type Theme } from '@react-navig
 import { StyleSheet } from 'react-native';
 import { MD3LightTheme, configureFonts, type MD3Theme } from 'react-native-paper';
 
-export const crimson = '#DC143C';
+const crimson = '#DC143C';
 
 /** Shades of the primary colour, lightest first. */
-export const primarySwatch = {
+const primarySwatch = {
   50: '#FFEBEE',
   100: '#FFCDD2',
   200: '#EF9A9A',
@@ -23,65 +23,83 @@ export const primarySwatch = {
   900: '#B71C1C',
 } as const;
 
-const textColor = '#212121';
+/**
+ * Every colour the screens and widgets draw with, named by the role it plays. Three surfaces
+ * carry the app: the red pages of the live TV screens, the dark home frame with its event cards,
+ * and the white cards and dialogs; `onX` is what is drawn on `X`.
+ */
+export const colors = {
+  /** Body text and icons on white. */
+  text: '#212121',
+  /** The brand colour: the theme's primary, the navigation bar. */
+  tint: crimson,
+  /** Errors in the Material components. */
+  error: crimson,
+  /** Text and icons on every app bar, and the bars' title. */
+  onBar: '#FFFFFF',
 
-/** Text and icons on every app bar, and the bars' title. */
-export const appBarForeground = '#FFFFFF';
-
-/** The live TV screens' own reds: title bars, card frames and names, and the body's gradient. */
-export const liveTvColors = {
-  red: '#B50000',
-  gradient: ['#F26F6F', '#E15050'],
-  background: '#E15050',
+  /** The deep red of the live TV screens: their title bars, card frames and card titles. */
+  accent: '#B50000',
+  /** Touch feedback on a card framed in the accent. */
+  accentRipple: 'rgba(181, 0, 0, 0.12)',
+  /** The red pages' body, top to bottom. */
+  pageGradient: ['#F26F6F', '#E15050'],
+  /** A red page where no gradient is drawn. */
+  page: '#E15050',
   /**
    * Behind the progress, error and empty views of the live TV page: Material red 700 in place of
    * red 500 (#F44336), on which white text reaches only 3.7:1; this red gives 5:1.
    */
-  statusBackground: '#D32F2F',
-  /** Text, icons and progress drawn straight on the red. */
-  onRed: '#FFFFFF',
+  pageStatus: '#D32F2F',
+  /** Text, icons and progress drawn straight on a red page. */
+  onPage: '#FFFFFF',
+  /** A softer progress indicator on a red page. */
+  pageProgress: 'rgba(255, 255, 255, 0.8)',
   /**
-   * The error view's "Try Again": white with a crimson label in place of the crimson raised
-   * button, which stood 1.4:1 from the red page; white stands 5:1 from it, the label 5:1.
+   * A button on a red page ("Try Again"): white with a crimson label in place of the crimson
+   * raised button, which stood 1.4:1 from the red page; white stands 5:1 from it, the label 5:1.
    */
-  retryButton: '#FFFFFF',
-  onRetryButton: crimson,
-  progress: 'rgba(255, 255, 255, 0.8)',
+  pageButton: '#FFFFFF',
+  onPageButton: crimson,
+
   /** The category and channel cards. */
   card: '#FFFFFF',
-  cardRipple: 'rgba(181, 0, 0, 0.12)',
-  channelName: '#666666',
-  logoPlaceholder: '#EEEEEE',
-  logoPlaceholderIcon: '#BDBDBD',
-} as const;
+  /** Secondary text on a white card: the channel's name. */
+  cardTextDim: '#666666',
+  /** The box and icon standing in for a logo that is missing or failed on a white card. */
+  placeholder: '#EEEEEE',
+  placeholderIcon: '#BDBDBD',
 
-/** The home screen's black frame: its app bar, its bottom bar and the live events page. */
-export const homeColors = {
-  background: '#000000',
-  bar: '#111111',
-  barShadow: 'rgba(0, 0, 0, 0.2)',
-  /** Text, progress and the refresh control on the black page. */
-  onBackground: '#FFFFFF',
+  /** The home screen's black frame: behind the live events page. */
+  darkPage: '#000000',
+  /** The home screen's app bar and bottom bar. */
+  darkBar: '#111111',
+  darkBarShadow: 'rgba(0, 0, 0, 0.2)',
+  /** Text, progress and the refresh control on the dark page. */
+  onDarkPage: '#FFFFFF',
+  /** The bottom bar's tabs. */
   tabSelected: '#FFFFFF',
   tabUnselected: 'rgba(255, 255, 255, 0.54)',
   tabSelectedBackground: '#212121',
   tabSelectedBorder: 'rgba(255, 255, 255, 0.7)',
   tabUnselectedBorder: 'rgba(255, 255, 255, 0.25)',
-} as const;
 
-/** The live event card: a dark tile with light text. */
-export const liveEventColors = {
-  card: '#111111',
-  border: '#BDBDBD',
-  teamName: '#E6E6E6',
-  placeholder: '#222222',
-  placeholderIcon: '#BDBDBD',
+  /** The live event card: a dark tile with light text. */
+  darkCard: '#111111',
+  darkCardBorder: '#BDBDBD',
+  /** The team names on a dark card. */
+  onDarkCard: '#E6E6E6',
+  /** The lines' text under the teams (6.8:1 on the card). */
+  onDarkCardDim: '#9B9B9B',
+  /** The lines' icons: the text's grey in place of black, which stood 1.1:1 on the card. */
+  onDarkCardIcon: '#9B9B9B',
+  /** The logo placeholder on a dark card. */
+  darkPlaceholder: '#222222',
+  darkPlaceholderIcon: '#BDBDBD',
+  /** The status pill. */
   pill: '#F4F4F4',
   /** Dark grey in place of #CFCFCF, which stood 1.4:1 from the pill's fill; this is 9:1. */
-  pillText: '#424242',
-  infoText: '#9B9B9B',
-  /** The grey of the lines' text (6.8:1) in place of black, which stood 1.1:1 on the card. */
-  infoIcon: '#9B9B9B',
+  onPill: '#424242',
 } as const;
 
 /** Corner radii of the shapes the screens draw. */
@@ -122,7 +140,7 @@ export const paperTheme: MD3Theme = {
     error: crimson,
     onError: '#FFFFFF',
     surface: '#FFFFFF',
-    onSurface: textColor,
+    onSurface: colors.text,
     background: '#FFFFFF',
     onBackground: '#000000',
     outlineVariant: '#E0E0E0',
@@ -190,7 +208,7 @@ export const themedButton = {
 
 /** Text styles several screens share. */
 export const textStyles = StyleSheet.create({
-  appBarTitle: { color: appBarForeground, fontSize: 20, fontWeight: '700' },
+  appBarTitle: { color: colors.onBar, fontSize: 20, fontWeight: '700' },
   /** A page's one-line notice: nothing to show, or nothing yet. */
   pageMessage: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });

@@ -18,7 +18,7 @@ import {
   normalizeJsonValue,
 } from './canonical-payload';
 import {
-  _DataLoadException,
+  DataLoadException,
   CategoryQueryException,
   logFailure,
   unavailableMessage,
@@ -29,8 +29,8 @@ import type { DecodedPayload } from './decoded-payload';
 import { PayloadSources } from './payload-sources';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 
-export { _DataLoadException, CategoryQueryException } from './errors';
-export { _removeControlCharactersInsideJsonStrings } from './json-repair';
+export { DataLoadException, CategoryQueryException } from './errors';
+export { removeControlCharactersInsideJsonStrings } from './json-repair';
 export { payloadAssetName, persistedPayloadKey } from './payload-sources';
 
 const liveEventName = 'LIVE EVENT';
@@ -85,7 +85,7 @@ export class ApiService {
       const decoded = this._decoded(await this._loadUnifiedPayload());
       if (decoded.isPlaylist) {
         const groups = decoded.groups();
-        if (groups.length === 0) throw new _DataLoadException(unavailableMessage);
+        if (groups.length === 0) throw new DataLoadException(unavailableMessage);
         return groups.filter((category) => !isLiveEventCategory(category));
       }
       const playlistAddress = decoded.playlistAddress();
@@ -94,12 +94,12 @@ export class ApiService {
         return groups.filter((category) => !isLiveEventCategory(category));
       }
       const categories = decoded.categories();
-      if (categories === undefined) throw new _DataLoadException(unavailableMessage);
+      if (categories === undefined) throw new DataLoadException(unavailableMessage);
       const tv = categories.filter((category) => !isLiveEventCategory(category));
-      if (tv.length === 0) throw new _DataLoadException(unavailableMessage);
+      if (tv.length === 0) throw new DataLoadException(unavailableMessage);
       return tv;
     } catch (error) {
-      if (error instanceof _DataLoadException) {
+      if (error instanceof DataLoadException) {
         logFailure(this._ports.log, '❌ TV categories failed', error);
         throw new CategoryQueryException(error.message, { cause: error });
       }

@@ -10,7 +10,7 @@ import {
   isM3uContent as isM3u,
   type PlaylistFolding,
 } from './canonical-payload';
-import { _DataLoadException } from './errors';
+import { DataLoadException } from './errors';
 import { sanitizeRawJson as sanitize } from './json-repair';
 
 // Every playlist fetch fails at once, so a payload that names a playlist is canonicalised
@@ -224,7 +224,7 @@ async function attempt(text: string): Promise<Outcome> {
 function isKnownFailure(error: unknown): boolean {
   return (
     error instanceof SyntaxError ||
-    (error instanceof _DataLoadException && error.message === 'Unsupported channel payload format.')
+    (error instanceof DataLoadException && error.message === 'Unsupported channel payload format.')
   );
 }
 

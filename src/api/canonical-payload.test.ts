@@ -8,7 +8,7 @@ import {
   isM3uContent,
   type PlaylistFolding,
 } from './canonical-payload';
-import { _DataLoadException } from './errors';
+import { DataLoadException } from './errors';
 
 /** For payloads that name no playlist: a fetch or a failure would fail the case. */
 const noPlaylist: PlaylistFolding = {
@@ -98,7 +98,7 @@ describe('canonical payload text', () => {
     const failure = canonical(input);
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toBeInstanceOf(
-      typeof message === 'string' ? _DataLoadException : SyntaxError,
+      typeof message === 'string' ? DataLoadException : SyntaxError,
     );
   });
 

@@ -6,7 +6,7 @@
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import type { TvCategory } from '../models/tv-category';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
-import { _DataLoadException } from './errors';
+import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
 
 const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
@@ -136,7 +136,7 @@ function stringifyJson(value: JsonValue): string {
 }
 
 function objectOrFail(decoded: JsonValue): JsonObject {
-  if (!isJsonObject(decoded)) throw new _DataLoadException(unsupportedFormatMessage);
+  if (!isJsonObject(decoded)) throw new DataLoadException(unsupportedFormatMessage);
   return decoded;
 }
 

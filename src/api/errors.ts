@@ -5,7 +5,7 @@ import type { DevLogPort } from './ports';
 export const unavailableMessage = 'Channel data is temporarily unavailable.';
 
 /** The payload service's own failure; its message is meant for the user. */
-export class _DataLoadException extends Error {
+export class DataLoadException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {
     super(message, options);
     this.name = 'DataLoadException';

@@ -1,4 +1,4 @@
-import { _removeControlCharactersInsideJsonStrings, sanitizeRawJson } from './json-repair';
+import { removeControlCharactersInsideJsonStrings, sanitizeRawJson } from './json-repair';
 
 describe('JSON repair', () => {
   test.each<[string, string, string]>([
@@ -32,7 +32,7 @@ describe('JSON repair', () => {
   });
 
   test('control-character filter leaves everything between tokens alone', () => {
-    expect(_removeControlCharactersInsideJsonStrings('\uFEFF[1,\n"a\tb", ]')).toBe(
+    expect(removeControlCharactersInsideJsonStrings('\uFEFF[1,\n"a\tb", ]')).toBe(
       '\uFEFF[1,\n"ab", ]',
     );
   });

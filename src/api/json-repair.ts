@@ -138,7 +138,7 @@ function nextNonSpace(text: string, from: number): number {
  * Removes raw characters below U+0020 inside string literals; escaped ones, and everything
  * between tokens, stay.
  */
-export function _removeControlCharactersInsideJsonStrings(text: string): string {
+export function removeControlCharactersInsideJsonStrings(text: string): string {
   return scanJsonText(text, false);
 }
 

@@ -4,7 +4,7 @@ import {
   MemoryPreferenceStore,
   buildService,
 } from '../../test/support/fake-ports';
-import { _DataLoadException } from './errors';
+import { DataLoadException } from './errors';
 import { payloadAssetName, persistedPayloadKey } from './payload-sources';
 
 let server: LoopbackServer;
@@ -97,7 +97,7 @@ async function load(remote: Remote, cache: Cache, asset: Asset) {
 
 function expectSource(text: unknown, source: Source): void {
   if (source === 'none') {
-    expect(text).toEqual(new _DataLoadException('Channel data is temporarily unavailable.'));
+    expect(text).toEqual(new DataLoadException('Channel data is temporarily unavailable.'));
   } else {
     expect(text).toBe(canonicalTexts[source]);
   }
@@ -178,7 +178,7 @@ describe('attempts and the store', () => {
     const failures = log.lines.filter((l) => l.message === attemptFailed);
     expect(failures).toHaveLength(2);
     for (const failure of failures) {
-      expect(failure.error).toBeInstanceOf(_DataLoadException);
+      expect(failure.error).toBeInstanceOf(DataLoadException);
       expect(failure.error).toHaveProperty(
         'message',
         `Unexpected status 500 from ${server.url(path)}`,
@@ -300,7 +300,7 @@ describe('playlist folding', () => {
         error: expect.objectContaining({ message }),
       }),
     ]);
-    expect(log.lines[0].error).toBeInstanceOf(_DataLoadException);
+    expect(log.lines[0].error).toBeInstanceOf(DataLoadException);
   });
 
   test('categories of its own prevent the playlist fetch', async () => {

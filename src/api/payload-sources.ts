@@ -9,7 +9,7 @@ import type { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
 import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo } from './decoded-payload';
-import { _DataLoadException, logFailure, unavailableMessage } from './errors';
+import { DataLoadException, logFailure, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 import {
@@ -90,7 +90,7 @@ export class PayloadSources {
       this._ports.log.log('📦 Falling back to bundled channel payload');
       return bundled;
     }
-    throw new _DataLoadException(unavailableMessage);
+    throw new DataLoadException(unavailableMessage);
   }
 
   /**
@@ -117,13 +117,13 @@ export class PayloadSources {
           // last body, and the store is left as it is.
           const notModified = response.status === 304 && validators !== undefined;
           if (response.status !== 200 && !notModified) {
-            throw new _DataLoadException(`Unexpected status ${response.status} from ${address}`);
+            throw new DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
           const body = notModified ? validators.body : response.body;
           const canonical = await this.buildCanonicalPayload(body);
           const unusable = unusablePayloadReason(this.decoded.of(canonical));
           if (unusable !== undefined) {
-            throw new _DataLoadException(`Unusable payload from ${address}: ${unusable}`);
+            throw new DataLoadException(`Unusable payload from ${address}: ${unusable}`);
           }
           if (!notModified) {
             await this.persistPayload(canonical);
@@ -221,11 +221,11 @@ export class PayloadSources {
       { timeoutMs: this._timeoutMs },
     );
     if (response.status !== 200) {
-      throw new _DataLoadException(`Failed to load M3U (status ${response.status}).`);
+      throw new DataLoadException(`Failed to load M3U (status ${response.status}).`);
     }
     const categories = this._m3uParser.parse(response.body);
     if (categories.length === 0) {
-      throw new _DataLoadException('Resolved M3U did not contain any channels.');
+      throw new DataLoadException('Resolved M3U did not contain any channels.');
     }
     return categories;
   }

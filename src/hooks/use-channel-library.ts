@@ -5,7 +5,7 @@
 import { createContext, useCallback, useContext, useEffect, useSyncExternalStore } from 'react';
 
 import type { TvChannel } from '../models/tv-channel';
-import { useScreenContext } from '../platform/dialogs';
+import { useScreenContext } from '../navigation/dialogs';
 import { developerLog } from '../platform/log';
 import { devicePreferences } from '../platform/preferences';
 import { ChannelLibrary, type LibrarySnapshot } from '../services/channel-library';

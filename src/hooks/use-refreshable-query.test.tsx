@@ -2,7 +2,7 @@ import { act, renderHook } from '@testing-library/react-native';
 
 import { captureLogs } from '../platform/log';
 import { trackAppState } from '../../test/support/app-state';
-import { errorText, useRefreshableQuery, type RefreshLines } from './use-refreshable-query';
+import { useRefreshableQuery, type RefreshLines } from './use-refreshable-query';
 
 const lines: RefreshLines = {
   started: 'started',
@@ -130,23 +130,5 @@ describe('useRefreshableQuery', () => {
     expect(start).toHaveBeenCalledTimes(1);
     expect(logs.messages()).toEqual(['started']);
     expect(appState.count()).toBe(0);
-  });
-});
-
-describe('errorText', () => {
-  test.each<[string, unknown, string]>([
-    ['an error', new Error('down'), 'Error: down'],
-    ['a text', 'plain', 'plain'],
-    [
-      'an object whose toString throws',
-      {
-        toString() {
-          throw new Error('no text form');
-        },
-      },
-      '[object Object]',
-    ],
-  ])('gives %s its text form', (_, error, expected) => {
-    expect(errorText(error)).toBe(expected);
   });
 });

@@ -1,6 +1,7 @@
 import { useCallback, useRef, useState } from 'react';
 
 import { consoleLog } from '../platform/log';
+import { errorText } from '../text/error-text';
 import { useAppForeground } from './use-app-foreground';
 import { useMountedRef } from './use-mounted-ref';
 import { usePendingResult, type PendingResultState } from './use-pending-result';
@@ -10,15 +11,6 @@ export interface RefreshLines {
   completed: string;
   /** The line of a failed refresh, given the error's text form; none is written when absent. */
   failed?: (errorText: string) => string;
-}
-
-/** The error's text form; an object without a usable toString still gets one. */
-export function errorText(error: unknown): string {
-  try {
-    return String(error);
-  } catch {
-    return Object.prototype.toString.call(error);
-  }
 }
 
 /**

@@ -9,7 +9,7 @@ import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { devLog } from '../platform/log';
 import { SearchIndex, channelsOf } from '../services/channel-search';
-import { _EventDisplayData } from '../widgets/event-display-data';
+import { EventDisplayData } from '../models/event-display-data';
 
 export type SearchHit =
   { kind: 'event'; event: TvCategory } | { kind: 'channel'; channel: TvChannel; path: string };
@@ -21,7 +21,7 @@ export type SearchIndexState =
 
 /** An event is found by its teams, its title, its league and its channel label. */
 function eventText(event: TvCategory): string {
-  const data = _EventDisplayData.fromCategory(event);
+  const data = EventDisplayData.fromCategory(event);
   return [data.homeName, data.awayName, event.name, data.league, data.channelName].join('\n');
 }
 

@@ -7,7 +7,7 @@ import { NavigationContainer, type NavigationContainerRef } from '@react-navigat
 import type { ComponentProps, ReactNode, Ref } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
-import { BehindDialogs, DialogHost } from '../platform/dialogs';
+import { BehindDialogs, DialogHost } from './dialogs';
 import { navigationTheme, paperTheme } from '../theme';
 import type { RootStackParamList } from './navigation-types';
 

@@ -1,5 +1,5 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
-import { CharsetDecodingError, _utf8Portable } from '../text/charset';
+import { CharsetDecodingError, utf8Portable } from '../text/charset';
 import { HttpTimeoutError, httpClient } from './http';
 
 let server: LoopbackServer;
@@ -106,9 +106,9 @@ describe('body charset', () => {
 describe('portable UTF-8 decoder', () => {
   test('agrees with the platform decoder across 1- to 4-byte sequences', () => {
     const text = `A é ${arabic} € 𝄞 \u0000 end`;
-    expect(_utf8Portable(utf8Bytes(text))).toBe(text);
+    expect(utf8Portable(utf8Bytes(text))).toBe(text);
     const large = utf8Bytes(text.repeat(5000));
-    expect(_utf8Portable(large)).toBe(new TextDecoder().decode(large));
+    expect(utf8Portable(large)).toBe(new TextDecoder().decode(large));
   });
 
   test.each<[string, number[]]>([
@@ -119,6 +119,6 @@ describe('portable UTF-8 decoder', () => {
     ['lone continuation byte', [0x80]],
     ['cut four-byte sequence', [0xf0, 0x9f, 0x98]],
   ])('rejects %s', (_, bytes) => {
-    expect(() => _utf8Portable(new Uint8Array(bytes))).toThrow(CharsetDecodingError);
+    expect(() => utf8Portable(new Uint8Array(bytes))).toThrow(CharsetDecodingError);
   });
 });

@@ -7,7 +7,7 @@ import type { ComponentType } from 'react';
 import { LogBox } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
@@ -41,7 +41,7 @@ function HeaderBack({ canGoBack }: { canGoBack?: boolean }) {
   return (
     <IconButton
       icon={appBarIcons.back}
-      iconColor={appBarForeground}
+      iconColor={colors.onBar}
       style={appBarActionStyle}
       accessibilityLabel="Back"
       onPress={() => navigation.goBack()}
@@ -73,17 +73,17 @@ export function AppNavigator({ home }: { home: ComponentType }) {
           headerRight: () => (
             <IconButton
               icon={appBarIcons.search}
-              iconColor={appBarForeground}
+              iconColor={colors.onBar}
               style={appBarActionStyle}
               accessibilityLabel="Search"
               onPress={() => navigation.push('Search', { scope: route.params.category })}
             />
           ),
-          headerStyle: { backgroundColor: liveTvColors.red },
+          headerStyle: { backgroundColor: colors.accent },
           // The theme's app bar: flat, with its title centred.
           headerShadowVisible: false,
           headerTitleAlign: 'center',
-          headerTintColor: appBarForeground,
+          headerTintColor: colors.onBar,
           headerTitleStyle: textStyles.appBarTitle,
         })}
       />

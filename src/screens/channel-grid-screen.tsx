@@ -14,7 +14,7 @@ import { Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, colors, textStyles } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
@@ -88,18 +88,18 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
         <Appbar.Content
           title={category.name.toUpperCase()}
           titleStyle={textStyles.appBarTitle}
-          color={appBarForeground}
+          color={colors.onBar}
         />
         <Appbar.Action
           icon={appBarIcons.search}
-          color={appBarForeground}
+          color={colors.onBar}
           style={appBarActionStyle}
           accessibilityLabel="Search"
           onPress={() => navigation.push('Search', { scope: category })}
         />
       </Appbar.Header>
       <View style={styles.body}>
-        <LinearGradient colors={liveTvColors.gradient} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {category.channels.length === 0 ? (
           <View style={styles.emptyBox}>
             <Text style={textStyles.pageMessage}>No channels available in this section.</Text>
@@ -133,8 +133,8 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: liveTvColors.background },
-  titleBar: { backgroundColor: liveTvColors.red, elevation: 0 },
+  page: { flex: 1, backgroundColor: colors.page },
+  titleBar: { backgroundColor: colors.accent, elevation: 0 },
   body: { flex: 1 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { paddingTop: margin },

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import { LiveEventsPage } from './live-events-page';
 import type { TvCategory } from '../models/tv-category';
 import { captureLogs } from '../platform/log';
-import { _EventDisplayData } from '../widgets/event-display-data';
+import { EventDisplayData } from '../models/event-display-data';
 import { trackAppState } from '../../test/support/app-state';
 import { fileAssets, installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
 import { renderWithProviders } from '../../test/support/render-with-providers';
@@ -126,10 +126,10 @@ describe('LiveEventsPage', () => {
     expect(events.length).toBeGreaterThan(0);
 
     renderWithProviders(<LiveEventsPage />);
-    const first = _EventDisplayData.fromCategory(events[0]);
+    const first = EventDisplayData.fromCategory(events[0]);
     expect((await screen.findAllByText(first.homeName)).length).toBeGreaterThan(0);
     for (const event of events.slice(0, 5)) {
-      const data = _EventDisplayData.fromCategory(event);
+      const data = EventDisplayData.fromCategory(event);
       for (const text of [data.homeName, data.awayName, data.status]) {
         if (text !== '') expect(screen.getAllByText(text).length).toBeGreaterThan(0);
       }

@@ -11,7 +11,7 @@ import {
 
 import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
-import { homeColors, textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 import { LiveEventCard } from '../widgets/live-event-card';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useRefreshableQuery } from '../hooks/use-refreshable-query';
@@ -59,7 +59,7 @@ export function LiveEventsPage() {
           accessibilityRole="progressbar"
           accessibilityLabel="Loading"
           size="large"
-          color={homeColors.onBackground}
+          color={colors.onDarkPage}
         />
       </View>
     );
@@ -104,8 +104,8 @@ function EventList({
         <RefreshControl
           refreshing={pulling}
           onRefresh={pull}
-          colors={[homeColors.onBackground]}
-          tintColor={homeColors.onBackground}
+          colors={[colors.onDarkPage]}
+          tintColor={colors.onDarkPage}
         />
       }
     />
@@ -120,7 +120,7 @@ function _eventKey(category: TvCategory, index: number): string {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: homeColors.background },
+  page: { flex: 1, backgroundColor: colors.darkPage },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 4 },
 });

@@ -10,10 +10,11 @@ import { ApiService } from '../api/api-service';
 import { TvCategory } from '../models/tv-category';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { devLog } from '../platform/log';
-import { liveTvColors, minTouchTarget, textStyles, themedButton } from '../theme';
+import { colors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
-import { errorText, useRefreshableQuery } from '../hooks/use-refreshable-query';
+import { useRefreshableQuery } from '../hooks/use-refreshable-query';
+import { errorText } from '../text/error-text';
 
 const refreshLines = {
   started: '🔄 Starting Live TV data refresh...',
@@ -109,7 +110,7 @@ export function LiveTvPage() {
   if (result.status === 'running') {
     return (
       <View style={styles.plain}>
-        <ActivityIndicator color={liveTvColors.onRed} size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.onPage} size="large" accessibilityLabel="Loading" />
       </View>
     );
   }
@@ -118,7 +119,7 @@ export function LiveTvPage() {
     return (
       <View style={styles.plain}>
         <View style={styles.errorColumn}>
-          <MaterialIcons name="error-outline" size={60} color={liveTvColors.onRed} aria-hidden />
+          <MaterialIcons name="error-outline" size={60} color={colors.onPage} aria-hidden />
           <View style={styles.gap16} />
           <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
           <View style={styles.gap8} />
@@ -126,8 +127,8 @@ export function LiveTvPage() {
           <View style={styles.gap20} />
           <Button
             mode="contained"
-            buttonColor={liveTvColors.retryButton}
-            textColor={liveTvColors.onRetryButton}
+            buttonColor={colors.pageButton}
+            textColor={colors.onPageButton}
             style={themedButton.raised.style}
             contentStyle={styles.retryContent}
             labelStyle={themedButton.raised.labelStyle}
@@ -152,7 +153,7 @@ export function LiveTvPage() {
   }
 
   return (
-    <LinearGradient colors={liveTvColors.gradient} style={styles.fill}>
+    <LinearGradient colors={colors.pageGradient} style={styles.fill}>
       <FlatList
         data={
           libraryCategories.length === 0 ? result.value : [...libraryCategories, ...result.value]
@@ -167,8 +168,8 @@ export function LiveTvPage() {
           <RefreshControl
             refreshing={false}
             onRefresh={() => void refreshFrom('pull-down')}
-            colors={[liveTvColors.red]}
-            tintColor={liveTvColors.red}
+            colors={[colors.accent]}
+            tintColor={colors.accent}
           />
         }
       />
@@ -182,13 +183,13 @@ const styles = StyleSheet.create({
   fill: { flex: 1 },
   plain: {
     flex: 1,
-    backgroundColor: liveTvColors.statusBackground,
+    backgroundColor: colors.pageStatus,
     alignItems: 'center',
     justifyContent: 'center',
   },
   errorColumn: { padding: 20, alignItems: 'center' },
-  errorTitle: { color: liveTvColors.onRed, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  errorText: { color: liveTvColors.onRed, textAlign: 'center' },
+  errorTitle: { color: colors.onPage, fontSize: 22, fontWeight: '700', textAlign: 'center' },
+  errorText: { color: colors.onPage, textAlign: 'center' },
   gap8: { height: 8 },
   gap16: { height: 16 },
   gap20: { height: 20 },

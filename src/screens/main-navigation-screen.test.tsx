@@ -1,7 +1,7 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNavigationScreen } from './main-navigation-screen';
-import type { ScreenContext } from '../platform/dialogs';
+import type { ScreenContext } from '../navigation/dialogs';
 import { registerAppUpdateServiceFactory } from '../composition-root';
 import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';

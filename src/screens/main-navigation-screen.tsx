@@ -13,9 +13,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { createAppUpdateService } from '../composition-root';
-import { useScreenContext } from '../platform/dialogs';
+import { useScreenContext } from '../navigation/dialogs';
 import { Pager, type PagerHandle } from '../platform/pager';
-import { appBarActionStyle, appBarForeground, homeColors, radii, textStyles } from '../theme';
+import { appBarActionStyle, colors, radii, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { LiveEventsPage } from './live-events-page';
 import { LiveTvPage } from './live-tv-page';
@@ -64,7 +64,7 @@ export function MainNavigationScreen() {
         {onLiveEvents ? (
           <Appbar.Action
             icon={appBarIcons.back}
-            color={appBarForeground}
+            color={colors.onBar}
             style={appBarActionStyle}
             accessibilityLabel="Back"
             onPress={() => _navigateToPage(1)}
@@ -72,7 +72,7 @@ export function MainNavigationScreen() {
         ) : (
           <Appbar.Action
             icon={appBarIcons.menu}
-            color={appBarForeground}
+            color={colors.onBar}
             style={appBarActionStyle}
             accessibilityLabel="Menu"
             onPress={() => {}}
@@ -84,7 +84,7 @@ export function MainNavigationScreen() {
         />
         <Appbar.Action
           icon={appBarIcons.search}
-          color={appBarForeground}
+          color={colors.onBar}
           style={appBarActionStyle}
           accessibilityLabel="Search"
           onPress={() => navigation.push('Search', {})}
@@ -134,7 +134,7 @@ function BottomButton({
   selected: boolean;
   onPress: () => void;
 }) {
-  const color = selected ? homeColors.tabSelected : homeColors.tabUnselected;
+  const color = selected ? colors.tabSelected : colors.tabUnselected;
   return (
     <Pressable
       accessibilityRole="tab"
@@ -149,11 +149,11 @@ function BottomButton({
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: homeColors.background },
-  appBar: { backgroundColor: homeColors.bar },
+  screen: { flex: 1, backgroundColor: colors.darkPage },
+  appBar: { backgroundColor: colors.darkBar },
   bottomBar: {
-    backgroundColor: homeColors.bar,
-    boxShadow: `0px -2px 10px ${homeColors.barShadow}`,
+    backgroundColor: colors.darkBar,
+    boxShadow: `0px -2px 10px ${colors.darkBarShadow}`,
   },
   bottomRow: {
     height: 70,
@@ -172,9 +172,9 @@ const styles = StyleSheet.create({
     borderWidth: 1,
   },
   selected: {
-    backgroundColor: homeColors.tabSelectedBackground,
-    borderColor: homeColors.tabSelectedBorder,
+    backgroundColor: colors.tabSelectedBackground,
+    borderColor: colors.tabSelectedBorder,
   },
-  unselected: { backgroundColor: 'transparent', borderColor: homeColors.tabUnselectedBorder },
+  unselected: { backgroundColor: 'transparent', borderColor: colors.tabUnselectedBorder },
   bottomLabel: { fontSize: 12, fontWeight: '700' },
 });

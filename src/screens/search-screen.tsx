@@ -6,13 +6,13 @@ import { ActivityIndicator, Appbar } from 'react-native-paper';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
-import { errorText } from '../hooks/use-refreshable-query';
+import { errorText } from '../text/error-text';
 import { useSearchIndex, type SearchHit } from '../hooks/use-search-index';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
-import { appBarActionStyle, appBarForeground, liveTvColors, textStyles } from '../theme';
+import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
@@ -68,7 +68,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
   if (state.status === 'loading') {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator color={liveTvColors.onRed} size="large" accessibilityLabel="Loading" />
+        <ActivityIndicator color={colors.onPage} size="large" accessibilityLabel="Loading" />
       </View>
     );
   } else if (state.status === 'failed') {
@@ -110,15 +110,15 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
           autoCapitalize="none"
           returnKeyType="search"
           placeholder={scope === undefined ? 'Search' : `Search ${scope.name}`}
-          placeholderTextColor={liveTvColors.progress}
-          selectionColor={appBarForeground}
+          placeholderTextColor={colors.pageProgress}
+          selectionColor={colors.onBar}
           accessibilityLabel="Search"
           style={styles.field}
         />
         {query !== '' && (
           <Appbar.Action
             icon={appBarIcons.close}
-            color={appBarForeground}
+            color={colors.onBar}
             style={appBarActionStyle}
             accessibilityLabel="Clear search"
             onPress={() => setQuery('')}
@@ -126,7 +126,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         )}
       </Appbar.Header>
       <View style={styles.body}>
-        <LinearGradient colors={liveTvColors.gradient} style={StyleSheet.absoluteFill} />
+        <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {body}
       </View>
       <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} />
@@ -191,11 +191,11 @@ function SearchResults({
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: liveTvColors.background },
-  titleBar: { backgroundColor: liveTvColors.red, elevation: 0 },
+  page: { flex: 1, backgroundColor: colors.page },
+  titleBar: { backgroundColor: colors.accent, elevation: 0 },
   field: {
     flex: 1,
-    color: appBarForeground,
+    color: colors.onBar,
     fontSize: 18,
     paddingVertical: 8,
     paddingHorizontal: 4,

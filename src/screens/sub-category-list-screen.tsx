@@ -5,7 +5,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
-import { liveTvColors, textStyles } from '../theme';
+import { colors, textStyles } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
@@ -34,7 +34,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
 
   return (
     <View style={styles.page}>
-      <LinearGradient colors={liveTvColors.gradient} style={styles.body}>
+      <LinearGradient colors={colors.pageGradient} style={styles.body}>
         {category.children.length === 0 ? (
           <View style={styles.centre}>
             <Text style={textStyles.pageMessage}>No subchannels available.</Text>
@@ -63,7 +63,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
                 <View style={styles.progressRow}>
                   <ActivityIndicator
                     size="large"
-                    color={liveTvColors.progress}
+                    color={colors.pageProgress}
                     accessibilityLabel="Loading more"
                   />
                 </View>
@@ -79,7 +79,7 @@ export function SubCategoryListScreen({ category }: { category: TvCategory }) {
 const rowLayout = categoryCardLayout(96);
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: liveTvColors.background },
+  page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listPadding: { padding: categoryListInset },

@@ -54,7 +54,7 @@ const windows1252: Decoder = (bytes) => {
 };
 
 /** Strict UTF-8: overlong forms, surrogates, values past U+10FFFF and cut sequences all fail. */
-function utf8Portable(bytes: Uint8Array): string {
+export function utf8Portable(bytes: Uint8Array): string {
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let i = 0;
@@ -218,6 +218,3 @@ export function chunkedUtf8Decoder(
   return (chunk) =>
     chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
 }
-
-/** For tests: the decoder that runs where the platform has no usable `TextDecoder`. */
-export const _utf8Portable = utf8Portable;

@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { installBackButton } from '../../test/support/back-button';
 import { renderWithProviders } from '../../test/support/render-with-providers';
-import { useScreenContext, type ScreenContext } from '../platform/dialogs';
+import { useScreenContext, type ScreenContext } from '../navigation/dialogs';
 import { captureLogs } from '../platform/log';
 import * as urlLauncher from '../platform/url-launcher';
 import { settings } from '../settings';

@@ -4,7 +4,7 @@
  * Static operations only; nothing is kept between calls.
  */
 import { canLaunch, launchExternal } from '../platform/url-launcher';
-import type { ScreenContext } from '../platform/dialogs';
+import type { ScreenContext } from '../navigation/dialogs';
 import { devLog } from '../platform/log';
 import { chooseUpdateLink } from '../services/app-update-service';
 import { settings } from '../settings';

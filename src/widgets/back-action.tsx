@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import { Appbar } from 'react-native-paper';
 
-import { appBarActionStyle, appBarForeground } from '../theme';
+import { appBarActionStyle, colors } from '../theme';
 import { appBarIcons } from './app-bar-icons';
 
 /** The back arrow in the title bar of a page pushed over another: returns to the page below. */
@@ -10,7 +10,7 @@ export function BackAction() {
   return (
     <Appbar.Action
       icon={appBarIcons.back}
-      color={appBarForeground}
+      color={colors.onBar}
       style={appBarActionStyle}
       accessibilityLabel="Back"
       onPress={() => navigation.goBack()}

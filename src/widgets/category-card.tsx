@@ -1,6 +1,6 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { liveTvColors, radii } from '../theme';
+import { colors, radii } from '../theme';
 
 export interface CategoryCardProps {
   /** Shown upper-cased; an empty name gives a card without text that still opens. */
@@ -19,7 +19,7 @@ export function CategoryCard({ name, height, fontSize, onPress }: CategoryCardPr
         accessibilityRole="button"
         // A card without a name still needs one for a screen reader.
         accessibilityLabel={name === '' ? 'Category' : undefined}
-        android_ripple={{ color: liveTvColors.cardRipple }}
+        android_ripple={{ color: colors.accentRipple }}
         onPress={onPress}
         style={styles.target}
       >
@@ -51,12 +51,12 @@ export function categoryCardLayout(height: number) {
 const styles = StyleSheet.create({
   frame: {
     marginBottom: categoryListInset,
-    backgroundColor: liveTvColors.card,
+    backgroundColor: colors.card,
     borderWidth: 2,
-    borderColor: liveTvColors.red,
+    borderColor: colors.accent,
     borderRadius: radii.categoryCard,
     overflow: 'hidden',
   },
   target: { flex: 1, justifyContent: 'center', paddingHorizontal: 10 },
-  name: { color: liveTvColors.red, fontWeight: '900', textAlign: 'center' },
+  name: { color: colors.accent, fontWeight: '900', textAlign: 'center' },
 });

@@ -3,7 +3,7 @@ import { memo, useMemo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { TvChannel } from '../models/tv-channel';
-import { liveTvColors, radii } from '../theme';
+import { colors, radii } from '../theme';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
 
 export interface ChannelCardProps {
@@ -22,7 +22,7 @@ export interface ChannelCardProps {
 const favouriteAction = 'toggleFavourite';
 
 /** The card's spoken name: the channel's, or "Channel" when it has none, then its subtitle. */
-export function _channelCardLabel(name: string, subtitle?: string): string {
+export function channelCardLabel(name: string, subtitle?: string): string {
   return [name === '' ? 'Channel' : name, subtitle ?? ''].filter((text) => text !== '').join(', ');
 }
 
@@ -45,8 +45,8 @@ export const ChannelCard = memo(function ChannelCard({
     <View style={[styles.card, { width, height }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_channelCardLabel(channel.name, subtitle)}
-        android_ripple={{ color: liveTvColors.cardRipple }}
+        accessibilityLabel={channelCardLabel(channel.name, subtitle)}
+        android_ripple={{ color: colors.accentRipple }}
         onPress={() => onPress(channel)}
         onLongPress={toggle}
         accessibilityActions={
@@ -78,8 +78,8 @@ export const ChannelCard = memo(function ChannelCard({
               <LogoPlaceholder
                 icon="tv"
                 iconSize={30}
-                iconColor={liveTvColors.logoPlaceholderIcon}
-                backgroundColor={liveTvColors.logoPlaceholder}
+                iconColor={colors.placeholderIcon}
+                backgroundColor={colors.placeholder}
                 style={styles.placeholder}
                 testID="channel-logo-placeholder"
               />
@@ -103,7 +103,7 @@ export const ChannelCard = memo(function ChannelCard({
           <MaterialIcons
             name="star"
             size={16}
-            color={liveTvColors.red}
+            color={colors.accent}
             accessibilityLabel="Favourite"
           />
         </View>
@@ -114,8 +114,8 @@ export const ChannelCard = memo(function ChannelCard({
 
 const styles = StyleSheet.create({
   card: {
-    backgroundColor: liveTvColors.card,
-    borderColor: liveTvColors.red,
+    backgroundColor: colors.card,
+    borderColor: colors.accent,
     borderWidth: 2,
     borderRadius: radii.channelCard,
     overflow: 'hidden',
@@ -126,14 +126,14 @@ const styles = StyleSheet.create({
   placeholder: { flex: 1 },
   logoGap: { height: 14 },
   name: {
-    color: liveTvColors.channelName,
+    color: colors.cardTextDim,
     fontSize: 10,
     fontWeight: '500',
     textAlign: 'center',
     paddingHorizontal: 6,
   },
   subtitle: {
-    color: liveTvColors.channelName,
+    color: colors.cardTextDim,
     fontSize: 8,
     textAlign: 'center',
     paddingHorizontal: 6,

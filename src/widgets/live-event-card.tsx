@@ -4,13 +4,13 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
-import { _EventDisplayData } from './event-display-data';
+import { EventDisplayData } from '../models/event-display-data';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { usePlayChannel } from '../hooks/use-channel-library';
 import type { RootStackParamList } from '../navigation/navigation-types';
-import { liveEventColors, radii } from '../theme';
+import { colors, radii } from '../theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
@@ -20,21 +20,21 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
   const playChannel = usePlayChannel();
   const navigation = useNavigation<StackNavigation>();
   // Derived on every draw; the card keeps nothing.
-  const data = _EventDisplayData.fromCategory(category);
+  const data = EventDisplayData.fromCategory(category);
 
   return (
     <View style={styles.card}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={_cardLabel(data)}
+        accessibilityLabel={cardLabel(data)}
         android_ripple={{ borderless: false }}
         onPress={() => _handleCardTap(playChannel, navigation, category)}
         style={styles.content}
       >
         <View style={styles.topRow}>
-          <_TeamBlock name={data.homeName} logoUrl={data.homeLogo} />
-          <_StatusPill status={data.status} />
-          <_TeamBlock name={data.awayName} logoUrl={data.awayLogo} />
+          <TeamBlock name={data.homeName} logoUrl={data.homeLogo} />
+          <StatusPill status={data.status} />
+          <TeamBlock name={data.awayName} logoUrl={data.awayLogo} />
         </View>
         <_CenteredInfoLine icon="emoji-events" text={data.league} />
         <View style={styles.bottomRow}>
@@ -50,7 +50,7 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
  * What a screen reader says for the card: the match, then the status, league, commentator and
  * channel, the empty ones left out. The logos and icons add nothing to it.
  */
-export function _cardLabel(data: _EventDisplayData): string {
+export function cardLabel(data: EventDisplayData): string {
   const sides = [data.homeName, data.awayName].filter((name) => name !== '').join(' vs ');
   return [sides, data.status, data.league, data.commentator, data.channelName]
     .filter((text) => text !== '')
@@ -73,7 +73,7 @@ function _handleCardTap(
   navigation.push('ChannelGrid', { category });
 }
 
-function _TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
+function TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
   return (
     <View style={styles.teamBlock}>
       <_TeamLogo logoUrl={logoUrl} />
@@ -95,8 +95,8 @@ function _TeamLogo({ logoUrl }: { logoUrl: string }) {
           <LogoPlaceholder
             icon="sports-soccer"
             iconSize={34}
-            iconColor={liveEventColors.placeholderIcon}
-            backgroundColor={liveEventColors.placeholder}
+            iconColor={colors.darkPlaceholderIcon}
+            backgroundColor={colors.darkPlaceholder}
             style={styles.logoFill}
           />
         }
@@ -105,7 +105,7 @@ function _TeamLogo({ logoUrl }: { logoUrl: string }) {
   );
 }
 
-function _StatusPill({ status }: { status: string }) {
+function StatusPill({ status }: { status: string }) {
   return (
     <View style={styles.pill}>
       <Text style={styles.pillText} numberOfLines={2} ellipsizeMode="tail">
@@ -164,7 +164,7 @@ function _InfoLine({
       <MaterialIcons
         name={icon}
         size={18}
-        color={liveEventColors.infoIcon}
+        color={colors.onDarkCardIcon}
         style={iconStyle}
         aria-hidden
       />
@@ -180,8 +180,8 @@ const styles = StyleSheet.create({
     minHeight: 205,
     marginHorizontal: 4,
     marginVertical: 5,
-    backgroundColor: liveEventColors.card,
-    borderColor: liveEventColors.border,
+    backgroundColor: colors.darkCard,
+    borderColor: colors.darkCardBorder,
     borderWidth: 2,
     borderRadius: radii.eventCard,
     // Clips the touch ripple to the curved corners.
@@ -201,7 +201,7 @@ const styles = StyleSheet.create({
   teamBlock: { flex: 1, minWidth: teamBlockMinWidth, alignItems: 'center' },
   teamName: {
     marginTop: 8,
-    color: liveEventColors.teamName,
+    color: colors.onDarkCard,
     fontSize: 13,
     fontWeight: 'bold',
     lineHeight: 13 * 1.15,
@@ -220,12 +220,12 @@ const styles = StyleSheet.create({
     borderRadius: radii.statusPill,
     paddingHorizontal: 18,
     paddingVertical: 10,
-    backgroundColor: liveEventColors.pill,
+    backgroundColor: colors.pill,
     alignItems: 'center',
     justifyContent: 'center',
   },
   pillText: {
-    color: liveEventColors.pillText,
+    color: colors.onPill,
     fontSize: 14,
     fontWeight: '800',
     textAlign: 'center',
@@ -238,7 +238,7 @@ const styles = StyleSheet.create({
     maxWidth: '100%',
   },
   centeredIcon: { marginLeft: 6 },
-  infoText: { color: liveEventColors.infoText, fontSize: 13, fontWeight: 'bold' },
+  infoText: { color: colors.onDarkCardDim, fontSize: 13, fontWeight: 'bold' },
   // The text gives way when space runs short; the icon keeps its size.
   shrinkingText: { flexShrink: 1 },
   bottomRow: { flexDirection: 'row' },

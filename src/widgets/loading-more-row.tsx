@@ -1,17 +1,13 @@
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { liveTvColors } from '../theme';
+import { colors } from '../theme';
 
 /** The last row of a grid revealed in pages, while some of its items are not shown yet. */
 export function LoadingMoreRow() {
   return (
     <View style={styles.row}>
-      <ActivityIndicator
-        color={liveTvColors.progress}
-        size={36}
-        accessibilityLabel="Loading more"
-      />
+      <ActivityIndicator color={colors.pageProgress} size={36} accessibilityLabel="Loading more" />
     </View>
   );
 }

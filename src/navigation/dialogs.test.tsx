@@ -3,7 +3,7 @@ import { useEffect } from 'react';
 
 import { renderWithProviders } from '../../test/support/render-with-providers';
 import { paragraphDirection, useScreenContext, type ScreenContext } from './dialogs';
-import { captureLogs } from './log';
+import { captureLogs } from '../platform/log';
 
 let context: ScreenContext;
 

@@ -1,4 +1,4 @@
-import { _EventDisplayData, _splitTeams, _text, _asMap } from './event-display-data';
+import { EventDisplayData, splitTeams, text, asMap } from './event-display-data';
 import type { JsonObject } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
@@ -18,9 +18,9 @@ function event(
   });
 }
 
-describe('_EventDisplayData.fromCategory', () => {
+describe('EventDisplayData.fromCategory', () => {
   test('an empty record takes everything from the category and the defaults', () => {
-    expect(_EventDisplayData.fromCategory(event({}))).toEqual({
+    expect(EventDisplayData.fromCategory(event({}))).toEqual({
       homeName: 'Alpha',
       awayName: 'Beta',
       homeLogo: '',
@@ -32,7 +32,7 @@ describe('_EventDisplayData.fromCategory', () => {
     });
   });
 
-  test.each<[string, TvCategory, Partial<_EventDisplayData>]>([
+  test.each<[string, TvCategory, Partial<EventDisplayData>]>([
     [
       'upper-case separator',
       event({ title: 'Alpha VS Beta' }),
@@ -145,30 +145,30 @@ describe('_EventDisplayData.fromCategory', () => {
       { homeName: '{"a":1}' },
     ],
   ])('%s', (_label, category, expected) => {
-    expect(_EventDisplayData.fromCategory(category)).toMatchObject(expected);
+    expect(EventDisplayData.fromCategory(category)).toMatchObject(expected);
   });
 });
 
 describe('helpers', () => {
-  test.each<[string, Parameters<typeof _text>, string]>([
+  test.each<[string, Parameters<typeof text>, string]>([
     ['null', [null], ''],
     ['missing, with fallback', [undefined, { fallback: ' x ' }], ' x '],
     ['blank, with fallback', ['\ufeff ', { fallback: 'x' }], 'x'],
     ['number', [1.5], '1.5'],
     ['boolean', [false], 'false'],
     ['trimmed text', [' a b '], 'a b'],
-  ])('_text of %s', (_label, args, expected) => {
-    expect(_text(...args)).toBe(expected);
+  ])('text of %s', (_label, args, expected) => {
+    expect(text(...args)).toBe(expected);
   });
 
-  test('_asMap keeps objects and empties the rest', () => {
+  test('asMap keeps objects and empties the rest', () => {
     const object = { a: 1 };
-    expect(_asMap(object)).toBe(object);
-    for (const other of [null, undefined, [object], 'a', 3]) expect(_asMap(other)).toEqual({});
+    expect(asMap(object)).toBe(object);
+    for (const other of [null, undefined, [object], 'a', 3]) expect(asMap(other)).toEqual({});
   });
 
-  test('_splitTeams keeps an unsplit title exactly as given', () => {
-    expect(_splitTeams(' vs Beta')).toEqual([' vs Beta', '']);
-    expect(_splitTeams('Alpha vs  ')).toEqual(['Alpha vs  ', '']);
+  test('splitTeams keeps an unsplit title exactly as given', () => {
+    expect(splitTeams(' vs Beta')).toEqual([' vs Beta', '']);
+    expect(splitTeams('Alpha vs  ')).toEqual(['Alpha vs  ', '']);
   });
 });

@@ -3,14 +3,8 @@
  * free-form, so every field falls back to another source or to a fixed default and the
  * conversion never fails. Kept apart from the card so that it runs without React Native.
  */
-import {
-  isJsonObject,
-  jsonMember,
-  jsonTextForm,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json';
-import type { TvCategory } from '../models/tv-category';
+import { isJsonObject, jsonMember, jsonTextForm, type JsonObject, type JsonValue } from './json';
+import type { TvCategory } from './tv-category';
 import { trimUnicode } from '../text/trim';
 
 /** Shown when an event has no status of its own: "the match has ended". */
@@ -20,7 +14,7 @@ const defaultStatus = 'انتهت المباراة';
 const teamSeparator = /\s+(?:vs|v|ضد)\s+/i;
 
 /** The eight texts a card shows; none is null and only `status` is never empty. */
-export class _EventDisplayData {
+export class EventDisplayData {
   private constructor(
     readonly homeName: string,
     readonly awayName: string,
@@ -32,29 +26,29 @@ export class _EventDisplayData {
     readonly channelName: string,
   ) {}
 
-  static fromCategory(category: TvCategory): _EventDisplayData {
+  static fromCategory(category: TvCategory): EventDisplayData {
     const event = category.event;
     const teams = jsonMember(event, 'teams');
     const sides = Array.isArray(teams) ? teams : [];
-    const home = sides.length > 0 ? _asMap(sides[0]) : {};
-    const away = sides.length > 1 ? _asMap(sides[1]) : {};
+    const home = sides.length > 0 ? asMap(sides[0]) : {};
+    const away = sides.length > 1 ? asMap(sides[1]) : {};
 
-    const title = _text(jsonMember(event, 'title'), { fallback: category.name });
-    const [titleHome, titleAway] = _splitTeams(title);
+    const title = text(jsonMember(event, 'title'), { fallback: category.name });
+    const [titleHome, titleAway] = splitTeams(title);
 
-    return new _EventDisplayData(
-      _text(jsonMember(event, 'homeTeam'), {
-        fallback: _text(jsonMember(home, 'name'), { fallback: titleHome }),
+    return new EventDisplayData(
+      text(jsonMember(event, 'homeTeam'), {
+        fallback: text(jsonMember(home, 'name'), { fallback: titleHome }),
       }),
-      _text(jsonMember(event, 'awayTeam'), {
-        fallback: _text(jsonMember(away, 'name'), { fallback: titleAway }),
+      text(jsonMember(event, 'awayTeam'), {
+        fallback: text(jsonMember(away, 'name'), { fallback: titleAway }),
       }),
-      _text(jsonMember(home, 'logo')),
-      _text(jsonMember(away, 'logo')),
-      _text(jsonMember(event, 'status'), { fallback: defaultStatus }),
-      _text(jsonMember(event, 'league')),
-      _text(jsonMember(event, 'commentator')),
-      _text(jsonMember(event, 'channel'), { fallback: category.channels[0]?.name ?? '' }),
+      text(jsonMember(home, 'logo')),
+      text(jsonMember(away, 'logo')),
+      text(jsonMember(event, 'status'), { fallback: defaultStatus }),
+      text(jsonMember(event, 'league')),
+      text(jsonMember(event, 'commentator')),
+      text(jsonMember(event, 'channel'), { fallback: category.channels[0]?.name ?? '' }),
     );
   }
 }
@@ -63,7 +57,7 @@ export class _EventDisplayData {
  * Splits a match title into the home and away parts. A title without a separator (or with only
  * one non-blank side) is the home part as it came, with an empty away part.
  */
-export function _splitTeams(text: string): [home: string, away: string] {
+export function splitTeams(text: string): [home: string, away: string] {
   const pieces = text
     .split(teamSeparator)
     .map(trimUnicode)
@@ -77,16 +71,16 @@ export function _splitTeams(text: string): [home: string, away: string] {
  * The trimmed text form of a value; `fallback` (returned as given) when the value is missing,
  * null or blank.
  */
-export function _text(
+export function text(
   value: JsonValue | undefined,
   { fallback = '' }: { fallback?: string } = {},
 ): string {
   if (value === undefined || value === null) return fallback;
-  const text = trimUnicode(jsonTextForm(value));
-  return text !== '' ? text : fallback;
+  const trimmed = trimUnicode(jsonTextForm(value));
+  return trimmed !== '' ? trimmed : fallback;
 }
 
 /** The value itself when it is a JSON object, else an empty object. */
-export function _asMap(value: JsonValue | undefined): JsonObject {
+export function asMap(value: JsonValue | undefined): JsonObject {
   return isJsonObject(value) ? value : {};
 }

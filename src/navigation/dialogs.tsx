@@ -8,9 +8,9 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use-mounted-ref';
+import { devLog } from '../platform/log';
 import { minTouchTarget, themedButton } from '../theme';
 import { DialogBody, dialogBodyStyles } from './dialog-body';
-import { devLog } from './log';
 
 export interface DialogAction {
   label: string;
