@@ -10,7 +10,7 @@ import { planFor, timeInterleaved, timeIt } from './timing';
 
 export const SEARCH_CHANNELS = 100_000;
 /** Upper bound of a keystroke, as a multiple of the plain loop. */
-const KEYSTROKE_LIMIT = 3;
+const KEYSTROKE_LIMIT = 1.5;
 
 /** The fields of a row of the benchmark table. */
 export interface SearchRow {

@@ -8,7 +8,7 @@ import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { devLog } from '../platform/log';
-import { SearchIndex, channelsOf } from '../services/channel-search';
+import { SearchIndex, channelsOf, nameSeparator } from '../services/channel-search';
 import { EventDisplayData } from '../models/event-display-data';
 
 export type SearchHit =
@@ -22,14 +22,16 @@ export type SearchIndexState =
 /** An event is found by its teams, its title, its league and its channel label. */
 function eventText(event: TvCategory): string {
   const data = EventDisplayData.fromCategory(event);
-  return [data.homeName, data.awayName, event.name, data.league, data.channelName].join('\n');
+  return [data.homeName, data.awayName, event.name, data.league, data.channelName].join(
+    nameSeparator,
+  );
 }
 
 function hitText(hit: SearchHit): string {
   return hit.kind === 'event' ? eventText(hit.event) : hit.channel.name;
 }
 
-/** Live events first, then the television channels, each in payload order. */
+/** Live events first, then the television channels, each in payload order (ranks tie in that order). */
 async function loadWholePayload(): Promise<SearchHit[]> {
   const service = ApiService.instance();
   const [events, categories] = await Promise.all([

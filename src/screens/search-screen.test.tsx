@@ -98,12 +98,8 @@ describe('search within a category', () => {
     expect(shownNames()).toHaveLength(8);
     expect(screen.getByLabelText('Loading more')).toBeOnTheScreen();
     await type('extra 2');
-    // "2" occurs in 12 too; the first page holds 8 of the 12 matches.
-    expect(shownNames()).toEqual([
-      'Extra 2',
-      'Extra 12',
-      ...[20, 21, 22, 23, 24, 25].map((n) => `Extra ${n}`),
-    ]);
+    // "2" occurs in 12 too, inside a word: it ranks after the names that start with "extra 2".
+    expect(shownNames()).toEqual([2, 20, 21, 22, 23, 24, 25, 26].map((n) => `Extra ${n}`));
   });
 });
 
@@ -129,6 +125,7 @@ describe('search over the whole payload', () => {
         channels: [
           { name: 'News 24', url: 'https://s.example/news.m3u8' },
           { name: 'Sky News', url: 'https://s.example/sky-news.m3u8' },
+          { name: 'Sky', url: 'https://s.example/sky.m3u8' },
         ],
       },
     ],
@@ -162,6 +159,23 @@ describe('search over the whole payload', () => {
     expect(textsShown(/Beta United/)).toEqual(events);
     expect(textsShown(/Sky News|News 24/)).toEqual(channels);
   });
+
+  test.each([
+    // "sky" only starts the event's channel label but is the whole name of a channel.
+    ['sky', ['Channels', 'Live events']],
+    // Equal ranks keep the payload's order: events first.
+    ['s', ['Live events', 'Channels']],
+    ['champions cup', ['Live events']],
+    ['news', ['Channels']],
+  ])(
+    '%j shows its sections under headings, the better first match first',
+    async (query, headings) => {
+      render(() => <SearchScreen />);
+      await screen.findByText('Type a channel name, a team or a league.');
+      await type(query);
+      expect(textsShown(/Live events|Channels/)).toEqual(headings);
+    },
+  );
 });
 
 describe('what a result card does', () => {

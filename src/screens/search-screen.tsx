@@ -25,27 +25,54 @@ const margin = 8;
 const gap = 10;
 const cellAspect = 0.68;
 
-/** What one row of the results shows: one event card, or up to three channel cards. */
+/** What one row of the results shows: a section heading, one event card, or a row of channel cards. */
 type ResultRow =
+  | { kind: 'heading'; key: string; title: string }
   | { kind: 'event'; key: string; event: TvCategory }
   | { kind: 'channels'; key: string; hits: { channel: TvChannel; path: string }[] };
 
-function toRows(hits: readonly SearchHit[]): ResultRow[] {
-  const rows: ResultRow[] = [];
-  let open: Extract<ResultRow, { kind: 'channels' }> | undefined;
-  hits.forEach((hit, index) => {
-    if (hit.kind === 'event') {
-      open = undefined;
-      rows.push({ kind: 'event', key: `${index}:event:${hit.event.name}`, event: hit.event });
-      return;
-    }
-    if (open === undefined || open.hits.length === columns) {
-      open = { kind: 'channels', key: `${index}:${hit.channel.url}`, hits: [] };
-      rows.push(open);
-    }
-    open.hits.push(hit);
-  });
-  return rows;
+/** Section headings of the results. */
+export const resultHeadings = { events: 'Live events', channels: 'Channels' } as const;
+
+/**
+ * The hits, best first, in two sections: events and channels, each under its heading and in the
+ * order search ranked it. The section holding the best match comes first. Headings are drawn
+ * when the whole payload is searched; a category's search finds channels alone.
+ */
+function toRows(hits: readonly SearchHit[], withHeadings: boolean): ResultRow[] {
+  const events: TvCategory[] = [];
+  const channelHits: { channel: TvChannel; path: string }[] = [];
+  for (const hit of hits) {
+    if (hit.kind === 'event') events.push(hit.event);
+    else channelHits.push(hit);
+  }
+  const eventRows: ResultRow[] = events.map((event, index) => ({
+    kind: 'event',
+    key: `event:${index}:${event.name}`,
+    event,
+  }));
+  const channelRows: ResultRow[] = [];
+  for (let start = 0; start < channelHits.length; start += columns) {
+    const row = channelHits.slice(start, start + columns);
+    channelRows.push({
+      kind: 'channels',
+      key: `channels:${start}:${row[0]?.channel.url}`,
+      hits: row,
+    });
+  }
+  const sections: [string, ResultRow[]][] = [
+    [resultHeadings.events, eventRows],
+    [resultHeadings.channels, channelRows],
+  ];
+  // Search answers best first: the kind of the first hit holds the better first match.
+  if (hits[0]?.kind === 'channel') sections.reverse();
+  return sections.flatMap(([title, rows]) =>
+    rows.length === 0
+      ? []
+      : withHeadings
+        ? [{ kind: 'heading', key: `heading:${title}`, title }, ...rows]
+        : rows,
+  );
 }
 
 /**
@@ -95,7 +122,14 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
     );
   } else {
     // A new query starts again from its first page.
-    body = <SearchResults key={words.join(' ')} hits={hits} onToggleFavourite={toggleFavourite} />;
+    body = (
+      <SearchResults
+        key={words.join(' ')}
+        hits={hits}
+        withHeadings={scope === undefined}
+        onToggleFavourite={toggleFavourite}
+      />
+    );
   }
 
   return (
@@ -136,22 +170,28 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
 
 function SearchResults({
   hits,
+  withHeadings,
   onToggleFavourite,
 }: {
   hits: readonly SearchHit[];
+  withHeadings: boolean;
   onToggleFavourite: (channel: TvChannel) => void;
 }) {
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(hits);
-  const rows = useMemo(() => toRows(displayed), [displayed]);
+  const rows = useMemo(() => toRows(displayed, withHeadings), [displayed, withHeadings]);
   const { width: windowWidth } = useWindowDimensions();
   const cellWidth = Math.max(0, (windowWidth - 2 * margin - (columns - 1) * gap) / columns);
   const cellHeight = cellWidth / cellAspect;
 
   const renderRow = useCallback(
     ({ item }: { item: ResultRow }) =>
-      item.kind === 'event' ? (
+      item.kind === 'heading' ? (
+        <Text accessibilityRole="header" style={styles.heading}>
+          {item.title}
+        </Text>
+      ) : item.kind === 'event' ? (
         <View style={styles.eventRow}>
           <LiveEventCard category={item.event} />
         </View>
@@ -203,6 +243,13 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   results: { paddingTop: margin, paddingBottom: margin },
+  heading: {
+    color: '#FFFFFF',
+    fontSize: 16,
+    fontWeight: '700',
+    paddingHorizontal: margin,
+    marginBottom: gap,
+  },
   eventRow: { paddingHorizontal: margin, marginBottom: gap },
   channelRow: {
     flexDirection: 'row',

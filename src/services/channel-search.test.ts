@@ -1,6 +1,6 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { SearchIndex, channelsOf } from './channel-search';
+import { matchRanks, SearchIndex, channelsOf, matchRank } from './channel-search';
 
 const channel = (name: string) => new TvChannel({ name, url: `https://s.example/${name}` });
 
@@ -32,14 +32,14 @@ describe('channelsOf', () => {
 describe('SearchIndex', () => {
   const names = ['Sport 1', 'Sport 2', 'Sportivo', 'News', 'Sky Sport News'];
 
-  test('answers each query in index order, narrowing and widening alike', () => {
+  test('answers each query best match first, narrowing and widening alike', () => {
     const index = SearchIndex.build(names, (name) => name);
     // Typing on narrows; deleting back and replacing words widens again.
     const answers = ['s', 'sp', 'sport', 'sport 1', 'sport', 'news', 'sport news', 'x', ''].map(
       (query) => index.search(query),
     );
     expect(answers).toEqual([
-      ['Sport 1', 'Sport 2', 'Sportivo', 'News', 'Sky Sport News'],
+      ['Sport 1', 'Sport 2', 'Sportivo', 'Sky Sport News', 'News'],
       ['Sport 1', 'Sport 2', 'Sportivo', 'Sky Sport News'],
       ['Sport 1', 'Sport 2', 'Sportivo', 'Sky Sport News'],
       ['Sport 1'],
@@ -49,6 +49,51 @@ describe('SearchIndex', () => {
       [],
       [],
     ]);
+  });
+
+  test('ranks whole names, then name starts, then word starts, then the rest, each in index order', () => {
+    const shows = [
+      'Little House on the Prairie',
+      'Rainbow Ruby',
+      'Rai News 24',
+      'Little House on the Prairie',
+      'Rainy Day Vibes',
+      'Rai',
+      'Terra Rai',
+      'RAI 2',
+    ];
+    const index = SearchIndex.build(shows, (name) => name);
+    expect(index.search('rai')).toEqual([
+      'Rai',
+      'Rainbow Ruby',
+      'Rai News 24',
+      'Rainy Day Vibes',
+      'RAI 2',
+      'Terra Rai',
+      'Little House on the Prairie',
+      'Little House on the Prairie',
+    ]);
+    // Words the query holds apart rank after every phrase match.
+    expect(index.search('news rai')).toEqual(['Rai News 24']);
+  });
+
+  test.each([
+    ['rai', 'rai', matchRanks.whole],
+    ['rai', 'rai news', matchRanks.nameStart],
+    ['rai', 'terra rai', matchRanks.wordStart],
+    ['rai', 'tv-rai', matchRanks.wordStart],
+    ['rai', 'prairie', matchRanks.inside],
+    // Names of an event are separate names: its league is whole, its title only starts.
+    ['champions cup', 'alpha fc\ncup final\nchampions cup', matchRanks.whole],
+    ['cup', 'alpha fc\ncup final\nchampions cup', matchRanks.nameStart],
+    // The best of several occurrences counts.
+    ['ra', 'opera ra', matchRanks.wordStart],
+    // Letters of other scripts continue a word; their marks too.
+    ['\u0642\u0646', '\u0645\u0642\u0646', matchRanks.inside],
+    ['\u0642\u0646', '\u0645 \u0642\u0646', matchRanks.wordStart],
+    ['sport', '\u{1d400}sport', matchRanks.inside],
+  ])('%j in %j ranks %i', (phrase, text, rank) => {
+    expect(matchRank(text, phrase)).toBe(rank);
   });
 
   test('a build in slices pauses between slices and prepares the same texts', async () => {

@@ -78,39 +78,122 @@ export class SearchIndex<T> {
   }
 
   /**
-   * The items whose text holds every word of the query, in index order. A query without words
-   * finds nothing.
+   * The items whose text holds every word of the query, best match first (see `matchRank`),
+   * each rank in index order. A query without words finds nothing.
    */
   search(query: string): T[] {
+    const ranked = this._rank(query);
+    const found: T[] = [];
+    for (const bucket of ranked) for (const index of bucket) found.push(this._items[index] as T);
+    return found;
+  }
+
+  /** The indices of the matches, one list per rank. */
+  private _rank(query: string): number[][] {
     const words = searchWords(query);
     if (words.length === 0) {
       this._last = undefined;
       return [];
     }
     const last = this._last;
-    const matches =
-      last !== undefined && _narrows(words, last.words)
-        ? last.matches.filter((index) => containsAllWords(this._texts[index] as string, words))
-        : _scan(this._texts, words);
+    const { matches, ranked } = _scan(
+      this._texts,
+      words,
+      last !== undefined && _narrows(words, last.words) ? last.matches : undefined,
+    );
     this._last = { words, matches };
-    return matches.map((index) => this._items[index] as T);
+    return ranked;
   }
 }
 
-/** The indices of every text that holds all the words; one word, the usual case, in a tight loop. */
-function _scan(texts: readonly string[], words: readonly string[]): number[] {
+/** How well a text holds a query, best first. */
+export const matchRanks = {
+  /** The query is a whole name. */
+  whole: 0,
+  /** A name starts with the query. */
+  nameStart: 1,
+  /** A word of a name starts with the query. */
+  wordStart: 2,
+  /** The query lies inside a word, or its words lie apart. */
+  inside: 3,
+} as const;
+export type MatchRank = (typeof matchRanks)[keyof typeof matchRanks];
+
+/** Separates the names of one item's search text (an event has its teams, title and league). */
+export const nameSeparator = '\n';
+const separatorCode = 0x0a;
+
+/**
+ * The rank of `phrase` (the query's words in search form, one space apart) in `text`, whose
+ * names are separated by `nameSeparator`. Every occurrence from `from` on, the first one, is
+ * weighed and the best one counts.
+ */
+export function matchRank(text: string, phrase: string, from = text.indexOf(phrase)): MatchRank {
+  let best: MatchRank = matchRanks.inside;
+  for (let at = from; at >= 0; at = text.indexOf(phrase, at + 1)) {
+    const before = at === 0 ? separatorCode : text.charCodeAt(at - 1);
+    let rank: MatchRank;
+    if (before === separatorCode) {
+      const after = at + phrase.length;
+      rank =
+        after === text.length || text.charCodeAt(after) === separatorCode
+          ? matchRanks.whole
+          : matchRanks.nameStart;
+    } else {
+      rank = _isWordCode(before, text, at - 1) ? matchRanks.inside : matchRanks.wordStart;
+    }
+    if (rank < best) best = rank;
+    if (best === matchRanks.whole) break;
+  }
+  return best;
+}
+
+const wordCharacter = /[\p{L}\p{N}\p{M}]/u;
+
+/** Whether the character before a match continues a word (letters, digits and their marks). */
+function _isWordCode(code: number, text: string, at: number): boolean {
+  if (code < 0x80) {
+    return (code >= 0x30 && code <= 0x39) || ((code | 0x20) >= 0x61 && (code | 0x20) <= 0x7a);
+  }
+  // A low surrogate: the character starts one code unit earlier.
+  const start = code >= 0xdc00 && code <= 0xdfff && at > 0 ? at - 1 : at;
+  return wordCharacter.test(String.fromCodePoint(text.codePointAt(start) as number));
+}
+
+/**
+ * The indices of every text (of `candidates`, when given) that holds all the words, in index
+ * order, and the same sorted by rank, each rank in index order. One word, the usual case, is
+ * found and ranked from the one search for it.
+ */
+function _scan(
+  texts: readonly string[],
+  words: readonly string[],
+  candidates: readonly number[] | undefined,
+): { matches: number[]; ranked: number[][] } {
   const matches: number[] = [];
+  const ranked: number[][] = [[], [], [], []];
+  const count = candidates === undefined ? texts.length : candidates.length;
   if (words.length === 1) {
     const word = words[0] as string;
-    for (let index = 0; index < texts.length; index++) {
-      if ((texts[index] as string).includes(word)) matches.push(index);
+    for (let i = 0; i < count; i++) {
+      const index = candidates === undefined ? i : (candidates[i] as number);
+      const text = texts[index] as string;
+      const at = text.indexOf(word);
+      if (at < 0) continue;
+      matches.push(index);
+      (ranked[matchRank(text, word, at)] as number[]).push(index);
     }
-    return matches;
+    return { matches, ranked };
   }
-  for (let index = 0; index < texts.length; index++) {
-    if (containsAllWords(texts[index] as string, words)) matches.push(index);
+  const phrase = words.join(' ');
+  for (let i = 0; i < count; i++) {
+    const index = candidates === undefined ? i : (candidates[i] as number);
+    const text = texts[index] as string;
+    if (!containsAllWords(text, words)) continue;
+    matches.push(index);
+    (ranked[matchRank(text, phrase)] as number[]).push(index);
   }
-  return matches;
+  return { matches, ranked };
 }
 
 /**
