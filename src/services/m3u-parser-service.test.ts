@@ -49,6 +49,41 @@ describe('M3uParserService.parse', () => {
       ],
     ],
     [
+      'groups named alike but for case are one, named and placed where first seen',
+      lines(
+        '#EXTINF:-1 group-title="Kids",K1',
+        'http://a.test/1',
+        '#EXTINF:-1 group-title="Straße",S1',
+        'http://a.test/2',
+        '#EXTINF:-1 group-title="kids",K2',
+        'http://a.test/3',
+        '#EXTINF:-1 group-title="STRASSE",S2',
+        'http://a.test/4',
+        '#EXTINF:-1 group-title="KIDS",K3',
+        'http://a.test/5',
+        // Composed and decomposed accents read alike; another letter does not.
+        '#EXTINF:-1 group-title="T\u00e9l\u00e9",T1',
+        'http://a.test/6',
+        '#EXTINF:-1 group-title="te\u0301le\u0301",T2',
+        'http://a.test/7',
+        '#EXTINF:-1 group-title="Tele",T3',
+        'http://a.test/8',
+      ),
+      [
+        [
+          'Kids',
+          [
+            'K1 | http://a.test/1 |  | ',
+            'K2 | http://a.test/3 |  | ',
+            'K3 | http://a.test/5 |  | ',
+          ],
+        ],
+        ['Straße', ['S1 | http://a.test/2 |  | ', 'S2 | http://a.test/4 |  | ']],
+        ['T\u00e9l\u00e9', ['T1 | http://a.test/6 |  | ', 'T2 | http://a.test/7 |  | ']],
+        ['Tele', ['T3 | http://a.test/8 |  | ']],
+      ],
+    ],
+    [
       'an unquoted group ends at the comma and at blanks',
       lines(
         '#EXTINF:-1 group-title=News,Evening Desk',
@@ -546,6 +581,14 @@ describeWithCorpus('real playlists', () => {
         });
       }
     }
+  });
+
+  test('the merged playlist shows no category name twice', () => {
+    const categories = parser.parse(readPlaylist('all-concat.m3u'));
+    const shown = categories.map((category) => category.name.toUpperCase());
+    const repeated = shown.filter((name, index) => shown.indexOf(name) !== index);
+    expect(categories.length).toBeGreaterThan(100);
+    expect(repeated).toEqual([]);
   });
 
   test('the entries that carry a user agent or a referrer hand it to their channel', () => {

@@ -1,5 +1,6 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
+import { foldCase } from '../text/search-text';
 import { trimUnicode } from '../text/trim';
 import {
   attribute as readAttribute,
@@ -72,7 +73,8 @@ export class M3uParserService {
     let vlcHeaders: Map<string, string> | undefined;
     let optionHeaders: HeaderPair[] | undefined;
     let counter = 1;
-    const groups = new Map<string, TvChannel[]>();
+    // Groups by their case-folded name: "Kids" and "kids" are one group, named as first written.
+    const groups = new Map<string, { name: string; channels: TvChannel[] }>();
     // Real playlists list a group's channels together: the last group is found without hashing.
     let lastGroup: string | undefined;
     let lastChannels: TvChannel[] = [];
@@ -144,12 +146,13 @@ export class M3uParserService {
               : channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
         });
         if (group !== lastGroup) {
-          const channels = groups.get(group);
-          if (channels === undefined) {
+          const key = groupKey(group);
+          const known = groups.get(key);
+          if (known === undefined) {
             lastChannels = [];
-            groups.set(group, lastChannels);
+            groups.set(key, { name: group, channels: lastChannels });
           } else {
-            lastChannels = channels;
+            lastChannels = known.channels;
           }
           lastGroup = group;
         }
@@ -165,7 +168,7 @@ export class M3uParserService {
       }
     }
 
-    return Array.from(groups, ([name, channels]) => new TvCategory({ name, channels }));
+    return Array.from(groups.values(), (group) => new TvCategory(group));
   }
 
   /**
@@ -196,6 +199,11 @@ export class M3uParserService {
     }
     return false;
   }
+}
+
+/** Group names that read alike once upper-cased, as they are shown, share one key. */
+function groupKey(name: string): string {
+  return foldCase(name).normalize('NFC');
 }
 
 /** `line.startsWith("#EXTINF")` for a line known to start with "#", by char codes. */

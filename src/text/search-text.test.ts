@@ -15,6 +15,9 @@ describe('search matching', () => {
     ['Ñandú TV', 'nandu', true],
     // The dot of a capital dotted I is a mark too once lower-cased.
     ['İstanbul TV', 'istanbul', true],
+    // Texts that upper-case alike are found alike.
+    ['Fußball TV', 'FUSSBALL', true],
+    ['ΕΛΛΑΣ TV', 'ελλασ', true],
     // Accents typed in the query are dropped the same way.
     ['Cafe Channel', 'café', true],
     // Shadda and fatha removed; the hamza of alef with hamza goes with them.

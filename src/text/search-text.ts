@@ -26,14 +26,23 @@ const arabicFoldPattern = /[\u0671-\u0673\u0675\u0629\u0649]/g;
 const nonAscii = /[^\u0000-\u007F]/;
 
 /**
- * Lower case (the locale-independent mapping), then canonical decomposition with the marks
- * removed, then the Arabic folds. Lower-casing first lets the mark removal also take what
+ * The case-free form of a text: upper then lower case (the locale-independent mappings), so that
+ * every pair of texts that upper-case alike folds alike ("ß" and "ss", final and medial sigma).
+ */
+export function foldCase(text: string): string {
+  return nonAscii.test(text) ? text.toUpperCase().toLowerCase() : text.toLowerCase();
+}
+
+/**
+ * Case folded (see `foldCase`), then canonical decomposition with the marks
+ * removed, then the Arabic folds. Folding first lets the mark removal also take what
  * lower-casing adds (the dot of a capital dotted I). Alef with hamza or madda decomposes to a bare
  * alef plus a mark, so it needs no fold of its own.
  */
 export function normalizeSearchText(text: string): string {
   if (!nonAscii.test(text)) return text.toLowerCase();
   return text
+    .toUpperCase()
     .toLowerCase()
     .normalize('NFD')
     .replace(dropped, '')
