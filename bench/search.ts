@@ -123,7 +123,7 @@ export async function searchRows(progress: (text: string) => void): Promise<Sear
       target: '',
     },
     {
-      case: `search keystroke, ${SEARCH_CHANNELS / 1000}k names (${queries.length} queries)`,
+      case: `search keystroke, ${SEARCH_CHANNELS / 1000}k names (${queries.length} queries), ranked`,
       bytes: 0,
       entries,
       medianMs: keystroke.medianMs,
