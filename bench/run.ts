@@ -20,7 +20,7 @@ import { browserRows } from './browser';
 import { generatePayload } from './generators';
 import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
 import { startPayloadServer, type PayloadServer } from './loopback';
-import { PEERS, lineScan } from './peers';
+import { PEERS, lineScan, lineWalk } from './peers';
 import {
   REAL_PLAYLIST_PATH,
   loadPlaylist,
@@ -37,6 +37,8 @@ const MB = 1e6;
 const QUICK = process.argv.includes('--quick');
 /** `npm run bench -- --m3u`: the playlist cases, their scaling and the peak heap only. */
 const M3U_ONLY = process.argv.includes('--m3u');
+/** `npm run bench -- --hermes`: the rows under the Hermes VM (and their V8 twins) only. */
+const HERMES_ONLY = process.argv.includes('--hermes');
 const PLAYLIST_SIZES = QUICK ? [10_000] : [10_000, 100_000, 500_000];
 const PAYLOAD_SIZES_MB = QUICK ? [1, 2] : [1, 5, 10, 25, 50];
 /** Payload sizes at which the two queries are also timed end to end. */
@@ -319,21 +321,44 @@ async function benchPlaylist(
   const name = (what: string): string => `m3u ${label}: ${what}`;
 
   collect();
-  const [scan, ours] = (await timeInterleaved<number>(plan, [
+  // The floors, the parser and its in-process peer run in alternation, one run of each a round.
+  let peerError: unknown;
+  const [scan, walk, ours, peer] = (await timeInterleaved<number>(plan, [
     () => lineScan(text),
+    () => lineWalk(text),
     () => PEERS.M3uParserService(text),
-  ])) as [Timing<number>, Timing<number>];
+    () => {
+      if (peerError !== undefined) return -1;
+      try {
+        return PEERS['iptv-playlist-parser'](text);
+      } catch (error) {
+        peerError = error;
+        return -1;
+      }
+    },
+  ])) as [Timing<number>, Timing<number>, Timing<number>, Timing<number>];
   const scanRow = timedRow(
-    name('line-scan baseline'),
+    name('line-scan baseline (split)'),
     bytes,
     entries,
     scan.medianMs,
     scan.samplesMs,
   );
   scanRow.ratio = '1.00× (baseline)';
+  const walkRow = timedRow(
+    name('line-walk floor (indexOf, one slice a line)'),
+    bytes,
+    walk.last,
+    walk.medianMs,
+    walk.samplesMs,
+  );
+  walkRow.ratio = `1.00× (floor); ${fmt(walk.medianMs / scan.medianMs, 2)}× line-scan`;
   const vsScan = (row: Row): void => {
-    if (row.medianMs !== undefined)
-      row.ratio = `${fmt(row.medianMs / scan.medianMs, 2)}× line-scan`;
+    if (row.medianMs !== undefined) {
+      row.ratio =
+        `${fmt(row.medianMs / walk.medianMs, 2)}× line-walk; ` +
+        `${fmt(row.medianMs / scan.medianMs, 2)}× line-scan`;
+    }
   };
 
   const oursRow = timedRow(
@@ -346,23 +371,13 @@ async function benchPlaylist(
   vsScan(oursRow);
   parseSummaries.set(label, { entries, parserMs: ours.medianMs });
 
-  collect();
-  let peerRow: Row;
-  try {
-    const peer = await timeIt(plan, () => PEERS['iptv-playlist-parser'](text));
-    peerRow = timedRow(
-      name('iptv-playlist-parser'),
-      bytes,
-      peer.last,
-      peer.medianMs,
-      peer.samplesMs,
-    );
-  } catch (error) {
-    peerRow = isolatedRow(name('iptv-playlist-parser'), bytes, {
-      status: 'failed',
-      message: error instanceof Error ? error.message : String(error),
-    });
-  }
+  const peerRow =
+    peerError === undefined
+      ? timedRow(name('iptv-playlist-parser'), bytes, peer.last, peer.medianMs, peer.samplesMs)
+      : isolatedRow(name('iptv-playlist-parser'), bytes, {
+          status: 'failed',
+          message: peerError instanceof Error ? peerError.message : String(peerError),
+        });
   vsScan(peerRow);
 
   collect();
@@ -373,13 +388,15 @@ async function benchPlaylist(
   );
   vsScan(isolatedRow(name('@iptv/playlist (child process)'), bytes, isolated));
 
-  // Parser targets: against the line scan everywhere, against iptv-playlist-parser at scale.
-  const targets = [atMost(ours.medianMs / scan.medianMs, 4, 'line-scan')];
+  // Parser targets: against the line walk on the two-byte 100k playlist, against
+  // iptv-playlist-parser at every generated size and on the merged corpus.
+  const targets: string[] = [];
+  if (label === '100k') targets.push(atMost(ours.medianMs / walk.medianMs, 8, 'line-walk'));
   if (peerRow.medianMs !== undefined) {
     const speedup = peerRow.medianMs / ours.medianMs;
     oursRow.ratio += `; ${fmt(speedup, 1)}× the throughput of iptv-playlist-parser`;
-    if (source.kind === 'generated' && source.entries >= 100_000) {
-      targets.push(atLeast(speedup, 8, 'iptv-playlist-parser throughput'));
+    if (!label.includes('ascii')) {
+      targets.push(atLeast(speedup, 10, 'iptv-playlist-parser throughput'));
     }
   }
   oursRow.target = targets.join('; ');
@@ -489,7 +506,29 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
     );
     const cleanRatio = cleanCanonical.medianMs / cleanBase.medianMs;
     cleanRow.ratio = `${fmt(cleanRatio, 2)}× JSON.parse + stringify (same-round runs)`;
-    cleanRow.target = atMost(cleanRatio, 1.3, 'JSON.parse + stringify');
+    cleanRow.target = atMost(cleanRatio, 1.2, 'JSON.parse + stringify');
+
+    // The clean twin with a single fault near its end: the strict read fails late, so the
+    // attempt costs nearly a whole parse before the repair starts.
+    const lateFault = withLateTrailingComma(payload.clean);
+    const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
+      () => JSON.stringify(JSON.parse(payload.clean)),
+      () => buildCanonicalPayload(lateFault, noPlaylistFolding),
+    ])) as [Timing<string>, Timing<string>];
+    const lateRow = timedRow(
+      name('_buildCanonicalPayload (one trailing comma near the end)'),
+      Buffer.byteLength(lateFault, 'utf8'),
+      payload.entries,
+      lateCanonical.medianMs,
+      lateCanonical.samplesMs,
+    );
+    const lateRatio = lateCanonical.medianMs / lateBase.medianMs;
+    lateRow.ratio = `${fmt(lateRatio, 2)}× JSON.parse + stringify (same-round runs)`;
+    lateRow.target = atMost(lateRatio, 1.5, 'JSON.parse + stringify');
+    if (lateCanonical.last !== lateBase.last) {
+      lateRow.outcome = 'failed (canonical text differs from the clean twin)';
+      lateRow.medianMs = undefined;
+    }
   }
   // The damage must be repaired into exactly the clean document.
   if (canonical.last !== baseline.last) {
@@ -517,6 +556,13 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
       what: 'JSON.parse + stringify',
     },
   );
+}
+
+/** `text` with a comma before the last closing brace of an object in its final hundredth. */
+function withLateTrailingComma(text: string): string {
+  const at = text.lastIndexOf('"}');
+  if (at < text.length * 0.99) throw new Error('the generated payload ends in no object');
+  return `${text.slice(0, at + 1)},${text.slice(at + 1)}`;
 }
 
 /** The least a scan that tracks string literals and their escapes does: one look per unit. */
@@ -637,48 +683,62 @@ function table(): string {
   ].join('\n');
 }
 
+async function everyRow(server: PayloadServer): Promise<void> {
+  for (const entries of PLAYLIST_SIZES) {
+    await benchPlaylist(
+      `${entries / 1000}k`,
+      { kind: 'generated', entries, seed: PLAYLIST_SEED },
+      server,
+    );
+  }
+  // The same entries with ASCII names only: V8 then keeps the text in one-byte form.
+  const asciiEntries = QUICK ? 10_000 : 100_000;
+  await benchPlaylist(
+    `${asciiEntries / 1000}k ascii`,
+    { kind: 'generated', entries: asciiEntries, seed: PLAYLIST_SEED, ascii: true },
+    server,
+  );
+  if (QUICK) {
+    notes.push('Quick run: small inputs only; the targets at scale are not measured.');
+  } else if (realPlaylistAvailable()) {
+    await benchPlaylist('all-concat.m3u', { kind: 'file', path: REAL_PLAYLIST_PATH }, server);
+  } else {
+    notes.push(
+      `The real merged playlist was not found at ${REAL_PLAYLIST_PATH}; its rows are skipped.`,
+    );
+  }
+  if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
+  else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, server);
+  if (!M3U_ONLY && !process.argv.includes('--no-browser')) {
+    // `--no-build` reuses the last web build of the browser rows.
+    const browser = await browserRows(progress, {
+      build: !process.argv.includes('--no-build'),
+      quick: QUICK,
+    });
+    rows.push(...browser.rows);
+    notes.push(...browser.notes);
+  }
+  if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
+  if (!M3U_ONLY) {
+    const hermes = await hermesRows(progress, { quick: QUICK });
+    rows.push(...hermes.rows);
+    notes.push(...hermes.notes);
+  }
+  scalingRows();
+  await heapRow();
+}
+
 async function main(): Promise<void> {
   const started = performance.now();
   const server = await startPayloadServer();
   try {
-    for (const entries of PLAYLIST_SIZES) {
-      await benchPlaylist(
-        `${entries / 1000}k`,
-        { kind: 'generated', entries, seed: PLAYLIST_SEED },
-        server,
-      );
-    }
-    // The same entries with ASCII names only: V8 then keeps the text in one-byte form.
-    const asciiEntries = QUICK ? 10_000 : 100_000;
-    await benchPlaylist(
-      `${asciiEntries / 1000}k ascii`,
-      { kind: 'generated', entries: asciiEntries, seed: PLAYLIST_SEED, ascii: true },
-      server,
-    );
-    if (QUICK) {
-      notes.push('Quick run: small inputs only; the targets at scale are not measured.');
-    } else if (realPlaylistAvailable()) {
-      await benchPlaylist('all-concat.m3u', { kind: 'file', path: REAL_PLAYLIST_PATH }, server);
+    if (HERMES_ONLY) {
+      const hermes = await hermesRows(progress, { quick: QUICK });
+      rows.push(...hermes.rows);
+      notes.push(...hermes.notes);
     } else {
-      notes.push(
-        `The real merged playlist was not found at ${REAL_PLAYLIST_PATH}; its rows are skipped.`,
-      );
+      await everyRow(server);
     }
-    if (M3U_ONLY) notes.push('Playlist cases only (--m3u); the JSON payload rows are skipped.');
-    else for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, server);
-    if (!M3U_ONLY && !process.argv.includes('--no-browser')) {
-      // `--no-build` reuses the last web build of the browser rows.
-      const browser = await browserRows(progress, {
-        build: !process.argv.includes('--no-build'),
-        quick: QUICK,
-      });
-      rows.push(...browser.rows);
-      notes.push(...browser.notes);
-    }
-    if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
-    if (!M3U_ONLY) rows.push(...(await hermesRows(progress)));
-    scalingRows();
-    await heapRow();
   } finally {
     await server.close();
   }

@@ -47,6 +47,16 @@ function unicodePropertyPlugin() {
   });
 }
 
+/**
+ * How the bundle is built, as the bench prints it beside its Hermes rows. Declared class fields
+ * without an initialiser are type annotations only, as in the app's own build (Babel's TypeScript
+ * transform drops them); with define semantics every one would become a `defineProperty` call
+ * in each constructor, which the app never runs.
+ */
+export const hermesBundleSettings =
+  'esbuild (bundle, target es2019, useDefineForClassFields false), then Babel: classes, ' +
+  'async functions, named groups and Unicode property escapes lowered; run with -O';
+
 /** One script for the host VM from a TypeScript entry; `print` is the VM's output. */
 export async function bundleForHermes(entry) {
   const result = await build({
@@ -57,6 +67,7 @@ export async function bundleForHermes(entry) {
     platform: 'neutral',
     // Class fields, optional chaining and the like are lowered here; classes are left to Babel.
     target: 'es2019',
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     logLevel: 'silent',
   });
   const code = result.outputFiles[0].text;
