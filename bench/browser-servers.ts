@@ -61,8 +61,11 @@ const allowedHeaders =
   'Accept, Cache-Control, Pragma, Expires, User-Agent, If-None-Match, If-Modified-Since';
 
 export interface BenchPayloadServer {
-  /** What "/orvane_tree.json" answers from now on; a new body gets a new entity tag. */
-  serve(body: string, contentType: string): void;
+  /**
+   * What "/orvane_tree.json" answers from now on; a new body gets a new entity tag. "/floor.json"
+   * answers `floorBody` (the clean twin of a damaged payload), else the same body.
+   */
+  serve(body: string, contentType: string, floorBody?: string): void;
   /** Whether a matching `If-None-Match` is answered with 304 and no body. */
   honourEtag: boolean;
   /** Payload body bytes sent since the last reset (304s and preflights send none). */
@@ -75,6 +78,7 @@ export interface BenchPayloadServer {
 
 export async function startBenchPayloadServer(port: number): Promise<BenchPayloadServer> {
   let body = Buffer.alloc(0);
+  let floor = body;
   let contentType = 'text/plain';
   let etag = '';
   let version = 0;
@@ -107,6 +111,11 @@ export async function startBenchPayloadServer(port: number): Promise<BenchPayloa
       response.end('<!doctype html><title>floor</title>');
       return;
     }
+    if (path === '/floor.json') {
+      response.writeHead(200, { 'Content-Type': contentType, 'Content-Length': floor.length });
+      response.end(floor);
+      return;
+    }
     if (path !== '/orvane_tree.json') {
       response.writeHead(404).end();
       return;
@@ -131,8 +140,9 @@ export async function startBenchPayloadServer(port: number): Promise<BenchPayloa
   server.keepAliveTimeout = 0;
   await listen(server, port);
   return {
-    serve(text, type) {
+    serve(text, type, floorText) {
       body = Buffer.from(text, 'utf8');
+      floor = floorText === undefined ? body : Buffer.from(floorText, 'utf8');
       contentType = type;
       etag = `"bench-${++version}-${body.length}"`;
     },

@@ -19,8 +19,9 @@ import { generatePayload, generatePlaylist } from './generators';
 import { median } from './timing';
 import type { Row } from './table-row';
 
-const PAYLOAD_PORT = 8796;
-const APP_PORT = 8797;
+/** `ORVANE_BENCH_PORT` moves both servers (the app is served on the next port). */
+const PAYLOAD_PORT = Number(process.env.ORVANE_BENCH_PORT ?? '') || 8796;
+const APP_PORT = PAYLOAD_PORT + 1;
 const payloadBase = `http://127.0.0.1:${PAYLOAD_PORT}`;
 const appUrl = `http://127.0.0.1:${APP_PORT}/`;
 const buildDir = join(__dirname, 'results', 'web-build');
@@ -34,6 +35,10 @@ interface BrowserCase {
   text: string;
   contentType: string;
   kind: 'playlist' | 'json';
+  /** What the floor reads instead of `text`: the clean twin of a damaged payload. */
+  floorText?: string;
+  /** Targets of the largest cases: peak JS heap as a multiple of the body, at most. */
+  heapLimit?: number;
   /** Text the live events page shows once it has loaded. */
   liveText: string;
   /** Text of the first card of the live TV page. */
@@ -62,13 +67,14 @@ function playlistCase(entries: number): BrowserCase {
   };
 }
 
-function jsonCase(sizeMb: number, firstCategory: number): BrowserCase {
+function jsonCase(sizeMb: number, firstCategory: number, damaged: boolean): BrowserCase {
   const payload = generatePayload(sizeMb * MB, 7, firstCategory);
   const { categories } = JSON.parse(payload.clean) as { categories: { name: string }[] };
   return {
-    label: `json ${sizeMb} MB, one ${firstCategory / 1000}k category`,
-    // The floor reads the same text with JSON.parse, so it is the valid twin.
-    text: payload.clean,
+    label: `json ${sizeMb} MB ${damaged ? 'damaged' : 'clean twin'}, one ${firstCategory / 1000}k category`,
+    text: damaged ? payload.damaged : payload.clean,
+    // The floor reads the text with JSON.parse, so it is always the valid twin.
+    floorText: payload.clean,
     contentType: 'application/json; charset=utf-8',
     kind: 'json',
     liveText: 'Home FC 1',
@@ -276,7 +282,42 @@ const steps = [
 ] as const;
 type Step = (typeof steps)[number];
 
-async function appRun(browser: Browser, c: BrowserCase): Promise<Map<Step, Span>> {
+interface AppRun {
+  spans: Map<Step, Span>;
+  /** The most JS heap in use seen while the run went on, sampled every few milliseconds. */
+  peakHeapBytes: number;
+}
+
+/**
+ * Samples the page's JS heap in use through the DevTools protocol until `stop` is set. A
+ * sample cannot be taken inside a long task, so the peak is a lower bound of the true one.
+ */
+function sampleHeap(page: Page): { stop: () => Promise<number> } {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    const session = await page.context().newCDPSession(page);
+    while (running) {
+      try {
+        const { usedSize } = (await session.send('Runtime.getHeapUsage')) as { usedSize: number };
+        peak = Math.max(peak, usedSize);
+      } catch {
+        break;
+      }
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    await session.detach().catch(() => undefined);
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await loop;
+      return peak;
+    },
+  };
+}
+
+async function appRun(browser: Browser, c: BrowserCase): Promise<AppRun> {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 2,
@@ -294,6 +335,7 @@ async function appRun(browser: Browser, c: BrowserCase): Promise<Map<Step, Span>
     await context.addInitScript(instrument);
     const page = await context.newPage();
     const spans = new Map<Step, Span>();
+    const heap = sampleHeap(page);
     await page.goto(appUrl);
     const timed = async (step: Step, span: () => Promise<Span>): Promise<void> => {
       try {
@@ -314,7 +356,7 @@ async function appRun(browser: Browser, c: BrowserCase): Promise<Map<Step, Span>
       }, c.tvText);
       return spanOf(page);
     });
-    return spans;
+    return { spans, peakHeapBytes: await heap.stop() };
   } finally {
     await context.close();
   }
@@ -323,6 +365,8 @@ async function appRun(browser: Browser, c: BrowserCase): Promise<Map<Step, Span>
 interface Floor {
   /** fetch + text(), then split or JSON.parse. */
   readMs: number;
+  /** fetch + text(), then an indexOf walk with one slice a line (playlists). */
+  walkMs: number;
   /** fetch + text() alone. */
   fetchMs: number;
   longestTaskMs: number;
@@ -336,7 +380,7 @@ async function floorRun(browser: Browser, c: BrowserCase): Promise<Floor> {
     const page = await context.newPage();
     await page.goto(`${payloadBase}/blank`);
     const floor = await page.evaluate(async (kind) => {
-      const url = (n: number) => `/orvane_tree.json?t=${Date.now()}${n}`;
+      const url = (n: number) => `/floor.json?t=${Date.now()}${n}`;
       let start = performance.now();
       await (await fetch(url(1))).text();
       const fetchMs = performance.now() - start;
@@ -344,13 +388,24 @@ async function floorRun(browser: Browser, c: BrowserCase): Promise<Floor> {
       const text = await (await fetch(url(2))).text();
       if (kind === 'playlist') text.split('\n');
       else JSON.parse(text);
-      return { fetchMs, readMs: performance.now() - start };
+      const readMs = performance.now() - start;
+      start = performance.now();
+      const walked = await (await fetch(url(3))).text();
+      let lines = 0;
+      for (let at = 0; at < walked.length;) {
+        let end = walked.indexOf('\n', at);
+        if (end < 0) end = walked.length;
+        if (walked.slice(at, end).length > 0) lines++;
+        at = end + 1;
+      }
+      const walkMs = kind === 'playlist' && lines > 0 ? performance.now() - start : NaN;
+      return { fetchMs, readMs, walkMs };
     }, c.kind);
     await page.waitForTimeout(150);
     const longestTaskMs = await page.evaluate(() =>
       (window as unknown as BenchWindow).__bench.longest(0, performance.now()),
     );
-    return { readMs: floor.readMs, fetchMs: floor.fetchMs, longestTaskMs };
+    return { ...floor, longestTaskMs };
   } finally {
     await context.close();
   }
@@ -382,14 +437,17 @@ async function benchCase(
       },
     ];
   }
-  server.serve(c.text, c.contentType);
+  server.serve(c.text, c.contentType, c.floorText);
   server.honourEtag = false;
   const floors: Floor[] = [];
   const spans: Map<Step, Span>[] = [];
+  const heaps: number[] = [];
   for (let run = 0; run < runs; run++) {
     progress(`browser: ${c.label}, run ${run + 1} of ${runs}`);
     floors.push(await floorRun(browser, c));
-    spans.push(await appRun(browser, c));
+    const app = await appRun(browser, c);
+    spans.push(app.spans);
+    heaps.push(app.peakHeapBytes);
   }
   const readFloor = median(floors.map((f) => f.readMs));
   const fetchFloor = median(floors.map((f) => f.fetchMs));
@@ -414,6 +472,30 @@ async function benchCase(
       target: '',
     },
   ];
+  if (c.kind === 'playlist') {
+    const walkFloor = median(floors.map((f) => f.walkMs));
+    rows.push({
+      case: name('floor: fetch + indexOf walk'),
+      bytes,
+      entries: '',
+      medianMs: walkFloor,
+      samplesMs: floors.map((f) => f.walkMs),
+      ratio: `${fmt(walkFloor / readFloor, 2)}× fetch + split`,
+      target: '',
+    });
+  }
+  const peakHeap = Math.max(...heaps);
+  const heapRatio = peakHeap / bytes;
+  rows.push({
+    case: name('peak JS heap over a first and four repeat loads'),
+    bytes,
+    entries: '',
+    ratio: `${fmt(peakHeap / MB, 0)} MB = ${fmt(heapRatio, 2)}× the body (highest of ${heaps.length} runs, sampled)`,
+    target: c.heapLimit === undefined ? '' : atMost(heapRatio, c.heapLimit, '× the body'),
+  });
+  // No task of the app's own after its start: the first load's tasks in the load, every task of
+  // a repeat.
+  const loadTasks: number[] = [];
   for (const step of steps) {
     const samples = spans.map((s) => s.get(step) as Span);
     const ms = median(samples.map((s) => s.ms));
@@ -425,11 +507,12 @@ async function benchCase(
     const measured = first ? ms : loadMs;
     const ratio = measured / floor;
     const targets: string[] = [];
-    if (step.startsWith('repeat')) {
-      targets.push(atMost(ratio, 1.3, '× fetch alone'), atMost(longest, 100, ' ms longest task'));
+    if (step !== steps[1]) loadTasks.push(first ? longestInLoad : longest);
+    if (step.startsWith('repeat')) targets.push(atMost(ratio, 1.3, '× fetch alone'));
+    if (first && c.label.startsWith('json 50 MB damaged')) {
+      targets.push(atMost(ratio, 3.5, "× the clean twin's floor"));
     }
-    if (first && c.label.startsWith('json 50')) targets.push(atMost(ratio, 4, '× floor'));
-    if (first && c.label === 'm3u 100k') targets.push(atMost(ratio, 2.5, '× floor'));
+    if (first && c.label === 'm3u 100k') targets.push(atMost(ratio, 2, '× floor'));
     rows.push({
       case: name(step),
       bytes,
@@ -445,11 +528,23 @@ async function benchCase(
     });
   }
 
+  if (c.label.startsWith('m3u') || c.label.startsWith('json 50 MB damaged')) {
+    const longestLoadTask = Math.max(...loadTasks);
+    rows.push({
+      case: name('longest task after the start, first and repeat loads'),
+      bytes,
+      entries: '',
+      medianMs: undefined,
+      ratio: `${fmt(longestLoadTask, 0)} ms (0: none over 50 ms)`,
+      target: atMost(longestLoadTask, 50, ' ms'),
+    });
+  }
+
   // Repeat loads from a server that honours ETag: what it sends for them.
   progress(`browser: ${c.label}, with ETag`);
   server.honourEtag = true;
   server.reset();
-  const etag = await appRun(browser, c);
+  const etag = (await appRun(browser, c)).spans;
   const firstBytes = server.bodyBytes;
   const answers = { ...server.answers };
   server.honourEtag = false;
@@ -487,9 +582,10 @@ export async function browserRows(
       : [
           [() => playlistCase(100_000), 5],
           // The largest playlist the app's body limit lets in, and the one past it.
-          [() => playlistCase(200_000), 3],
+          [() => ({ ...playlistCase(200_000), heapLimit: 3 }), 3],
           [() => playlistCase(500_000), 1],
-          [() => jsonCase(50, 20_000), 3],
+          [() => ({ ...jsonCase(50, 20_000, true), heapLimit: 5 }), 3],
+          [() => jsonCase(50, 20_000, false), 3],
         ];
     for (const [make, runs] of cases) {
       const c = make();
