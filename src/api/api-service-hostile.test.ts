@@ -78,7 +78,7 @@ describe('NUL bytes and lone surrogates in payload strings', () => {
 
   test('reach the records through the queries without a throw', async () => {
     server.route('/odd', {
-      body: '{"categories":[{"name":"LIVE EVENT","children":[{"name":"M\ud800"}]},{"name":"T\u0000V\udfff"}]}',
+      body: '{"categories":[{"name":"LIVE EVENT","children":[{"name":"M\ud800"}]},{"name":"T\u0000V\udfff","channels":[{"url":"http://a.example/"}]}]}',
       contentType: 'application/json',
     });
     const { service } = setup([server.url('/odd')]);

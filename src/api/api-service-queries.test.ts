@@ -25,14 +25,22 @@ function serve(payload: string | object, playlist?: LoopbackResponse) {
   return buildService({ payloadUrls: [server.url(payloadPath)], timeoutMs: 150 });
 }
 
-/** A service with no remote whose shipped payload is `payload`, sent through as it is. */
-function ship(payload: object) {
+/**
+ * A service with no remote whose shipped payload is `payload`, sent through as it is: a remote
+ * answer without anything to show is refused before any query reads it.
+ */
+function ship(payload: object, playlist?: LoopbackResponse) {
+  if (playlist !== undefined) server.route(playlistPath, playlist);
   const assets = new FakeAssetLoader({ [payloadAssetName]: JSON.stringify(payload) });
-  return buildService({ payloadUrls: [] }, { assets });
+  return buildService({ payloadUrls: [], timeoutMs: 150 }, { assets });
 }
 
 const names = (categories: TvCategory[]) => categories.map((c) => c.name);
-const event = (name: string) => ({ name, event: { title: name }, channels: [] });
+const event = (name: string) => ({
+  name,
+  event: { title: name },
+  channels: [{ name, url: 'http://s.test/event' }],
+});
 const liveEvent = (name: string, ...matches: string[]) => ({ name, children: matches.map(event) });
 
 async function tvFailure(promise: Promise<unknown>): Promise<string> {
@@ -102,7 +110,6 @@ describe('JSON payloads', () => {
       ['❌ TV categories failed'],
     ],
   ])('%s: no live events, TV query unavailable', async (_, payload, failureLines) => {
-    // Shipped, because a remote answer like these is refused before any query reads it.
     const { service, log } = ship(payload);
     expect(await service.fetchLiveEventCategories()).toEqual([]);
     expect(await tvFailure(service.fetchTvCategories())).toBe(
@@ -205,7 +212,7 @@ describe('playlists', () => {
       '❌ Unexpected TV categories failure',
     ],
   ])('a playlist address answered with %s', async (_, response, message, line) => {
-    const { service, log } = serve(
+    const { service, log } = ship(
       { categories: [{ name: 'Own' }], m3u_url: server.url(playlistPath) },
       response,
     );
@@ -214,7 +221,7 @@ describe('playlists', () => {
   });
 
   test('an address that cannot be parsed', async () => {
-    const { service, log } = serve({ categories: [{ name: 'Own' }], m3u_url: 'not an address' });
+    const { service, log } = ship({ categories: [{ name: 'Own' }], m3u_url: 'not an address' });
     expect(await tvFailure(service.fetchTvCategories())).toBe(
       'Exception: Channel data is temporarily unavailable.',
     );

@@ -90,7 +90,21 @@ export class ApiService {
       }
       const playlistAddress = decoded.playlistAddress();
       if (playlistAddress !== undefined) {
-        const groups = await this._fetchCategoriesFromM3uUrl(playlistAddress);
+        let groups: readonly TvCategory[];
+        try {
+          groups = await this._fetchCategoriesFromM3uUrl(playlistAddress);
+        } catch (error) {
+          // The categories this playlist gave when the payload was stored show while it is out
+          // of reach.
+          const kept = decoded.foldedPlaylist() === playlistAddress ? decoded.categories() : [];
+          if (kept === undefined || kept.length === 0) throw error;
+          logFailure(
+            this._ports.log,
+            '⚠️ Showing the playlist categories stored with the payload',
+            error,
+          );
+          groups = kept;
+        }
         return groups.filter((category) => !isLiveEventCategory(category));
       }
       const categories = decoded.categories();

@@ -10,6 +10,11 @@ import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
 
 const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
+/**
+ * The member that names the playlist whose categories were folded into "categories", so that
+ * a stored copy can still show them when that playlist cannot be fetched.
+ */
+export const foldedPlaylistKey = 'folded_m3u_url';
 const unsupportedFormatMessage = 'Unsupported channel payload format.';
 
 /** A text with U+0000 to U+001F removed, then trimmed. Most texts need neither. */
@@ -249,18 +254,21 @@ export async function buildCanonicalForm(
   const playlistAddress = extractM3uUrl(document);
   const hasCategories = Array.isArray(categories) && categories.length > 0;
   const folds = !hasCategories && playlistAddress !== undefined;
+  let foldedFrom: string | undefined;
   if (folds) {
     try {
       const folded = await playlist.fetchCategories(playlistAddress);
       // Normalised like the rest of the document, so that the canonical text stays a fixed
       // point of decoding (playlist lines may hold control characters).
       document.categories = normalizeJsonValue(folded.map((category) => category.toJson()));
+      foldedFrom = playlistAddress;
     } catch (error) {
       playlist.onFailure(error);
     }
   }
   if (jsonMember(document, 'categories') === undefined) document.categories = [];
   if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
+  if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
   return { text: stringifyJson(document), document, selfContained: !folds };
 }
 

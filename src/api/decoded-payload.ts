@@ -8,7 +8,12 @@
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { decodeCanonicalPayload, extractM3uUrl, isM3uContent } from './canonical-payload';
+import {
+  decodeCanonicalPayload,
+  extractM3uUrl,
+  foldedPlaylistKey,
+  isM3uContent,
+} from './canonical-payload';
 
 /** The playlist reading the queries use. */
 export interface PlaylistReader {
@@ -98,6 +103,7 @@ export class DecodedPayload {
   private _json:
     | Reading<{
         address: string | undefined;
+        foldedFrom: string | undefined;
         categories: Reading<readonly TvCategory[] | undefined>;
       }>
     | undefined;
@@ -127,6 +133,11 @@ export class DecodedPayload {
     return valueOf(this._readJson()).address;
   }
 
+  /** The playlist address whose categories the canonical form folded into "categories". */
+  foldedPlaylist(): string | undefined {
+    return valueOf(this._readJson()).foldedFrom;
+  }
+
   /** "categories" as records, undefined when it is not a list; fails as reading them fails. */
   categories(): readonly TvCategory[] | undefined {
     return valueOf(valueOf(this._readJson()).categories);
@@ -135,7 +146,12 @@ export class DecodedPayload {
   private _readJson() {
     this._json ??= read(() => {
       const document = this._document ?? decodeCanonicalPayload(this.text);
-      return { address: extractM3uUrl(document), categories: read(() => readCategories(document)) };
+      const folded = jsonMember(document, foldedPlaylistKey);
+      return {
+        address: extractM3uUrl(document),
+        foldedFrom: typeof folded === 'string' ? folded : undefined,
+        categories: read(() => readCategories(document)),
+      };
     });
     // Records and address are all that is kept; the decoded tree can go.
     this._document = undefined;

@@ -275,6 +275,8 @@ describe('playlist folding', () => {
       ],
       m3u_url: server.url('/list.m3u?k=v'),
       live_events: [],
+      // Names the playlist the categories came from, for a stored copy read offline.
+      folded_m3u_url: server.url('/list.m3u?k=v'),
     });
     const [request] = server.requestsTo('/list.m3u');
     expect(request.query.get('k')).toBe('v');

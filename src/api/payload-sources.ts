@@ -25,6 +25,7 @@ export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
 export const payloadAssetName = 'pastebin_bein_channels.json';
 
 const attemptsPerAddress = 2;
+const printableAscii = /^[\x20-\x7e]+$/;
 
 /** What the last answer of 200 from a remote address carried, for a conditional request. */
 interface RemoteValidators {
@@ -121,12 +122,16 @@ export class PayloadSources {
           }
           const body = notModified ? validators.body : response.body;
           const canonical = await this.buildCanonicalPayload(body);
-          const unusable = unusablePayloadReason(this.decoded.of(canonical));
+          const unusable = await unusablePayloadReason(this.decoded.of(canonical), (playlist) =>
+            this.fetchCategoriesFromM3uUrl(playlist),
+          );
           if (unusable !== undefined) {
             throw new DataLoadException(`Unusable payload from ${address}: ${unusable}`);
           }
+          // A 304 or the same body stands for the text stored last; a write of it that failed
+          // is tried again (the store is not rewritten with the text it holds).
+          await this.persistPayload(canonical);
           if (!notModified) {
-            await this.persistPayload(canonical);
             this._validators = this._validatorsOf(
               address,
               response.etag,
@@ -246,8 +251,13 @@ export class PayloadSources {
     lastModified: string | undefined,
     body: string,
   ): RemoteValidators | undefined {
-    if (etag === undefined && lastModified === undefined) return undefined;
-    return { address, etag, lastModified, body };
+    // A header value that is not printable ASCII would be refused by Android's HTTP client,
+    // failing every later request; such a validator is not sent back.
+    const sendable = (value: string | undefined) =>
+      value !== undefined && printableAscii.test(value) ? value : undefined;
+    const [tag, modified] = [sendable(etag), sendable(lastModified)];
+    if (tag === undefined && modified === undefined) return undefined;
+    return { address, etag: tag, lastModified: modified, body };
   }
 
   /** The headers of every request, as a new map each call. */

@@ -41,10 +41,18 @@ const json = (body: unknown): LoopbackResponse => ({
 });
 
 // Each answers 200 and canonicalises, but leaves both pages with nothing to show.
-const unusable: [string, LoopbackResponse, string][] = [
-  ['an empty object', json({}), 'no category holds a channel or a child'],
-  ['an empty category list', json({ categories: [] }), 'no category holds a channel or a child'],
-  ['an error document', json({ error: 'maintenance' }), 'no category holds a channel or a child'],
+const unusable: [string, LoopbackResponse | (() => LoopbackResponse), string][] = [
+  ['an empty object', json({}), 'no category holds a channel with an address'],
+  [
+    'an empty category list',
+    json({ categories: [] }),
+    'no category holds a channel with an address',
+  ],
+  [
+    'an error document',
+    json({ error: 'maintenance' }),
+    'no category holds a channel with an address',
+  ],
   [
     'categories without channels or children',
     json({
@@ -53,7 +61,7 @@ const unusable: [string, LoopbackResponse, string][] = [
         { name: 'LIVE EVENT', children: [] },
       ],
     }),
-    'no category holds a channel or a child',
+    'no category holds a channel with an address',
   ],
   [
     'a category list that is not a list',
@@ -64,6 +72,46 @@ const unusable: [string, LoopbackResponse, string][] = [
     'a category that is not an object',
     json({ categories: [{ name: 'A', channels: [channel('a')] }, 7] }),
     'element 1 of "categories" is not an object',
+  ],
+  [
+    'a tree of empty sub-categories and channels without an address',
+    json({
+      categories: [
+        { name: 'Leagues', children: [{ name: 'North', children: [{ name: 'Empty' }] }] },
+        {
+          name: 'News',
+          channels: [
+            { name: 'Blank', url: '' },
+            { name: 'Spaces', url: '  ' },
+          ],
+        },
+      ],
+    }),
+    'no category holds a channel with an address',
+  ],
+  [
+    'a playlist that answers 503',
+    () => json({ categories: [], m3u_url: server.url('/down.m3u') }),
+    'the playlist it names could not be fetched',
+  ],
+  [
+    'a playlist whose host refuses the connection',
+    json({ m3u_url: 'http://127.0.0.1:1/list.m3u' }),
+    'the playlist it names could not be fetched',
+  ],
+  [
+    'a playlist at a "javascript:" address',
+    json({ categories: [], m3u_url: 'javascript:alert(1)' }),
+    'the playlist it names could not be fetched',
+  ],
+  [
+    'a playlist that answers 503 beside categories without channels',
+    () =>
+      json({
+        categories: [{ name: 'LIVE EVENT', children: [] }],
+        m3u_url: server.url('/down.m3u'),
+      }),
+    'the playlist it names could not be fetched (DataLoadException: Failed to load M3U (status 503).)',
   ],
   ['a bare playlist header', { body: '#EXTM3U\n' }, 'the playlist holds no channels'],
   [
@@ -76,9 +124,14 @@ const unusable: [string, LoopbackResponse, string][] = [
   ],
 ];
 
+const route = (answer: LoopbackResponse | (() => LoopbackResponse)) => {
+  server.route('/orvane_tree.json', typeof answer === 'function' ? answer() : answer);
+  server.route('/down.m3u', { status: 503 });
+};
+
 describe.each(unusable)('a remote answer of %s', (_name, answer, reason) => {
   test('fails both attempts and leaves a good cache as it was', async () => {
-    server.route('/orvane_tree.json', answer);
+    route(answer);
     const { service, preferences, log } = setup(goodCache);
 
     expect(names(await service.fetchTvCategories())).toEqual(['Cached Sports']);
@@ -101,7 +154,7 @@ describe.each(unusable)('a remote answer of %s', (_name, answer, reason) => {
   });
 
   test('on a fresh install falls through to the shipped payload and stores nothing', async () => {
-    server.route('/orvane_tree.json', answer);
+    route(answer);
     const { service, preferences } = setup();
 
     expect(names(await service.fetchTvCategories())).toEqual(['Shipped']);
@@ -156,14 +209,25 @@ describe('a usable remote answer replaces the cache', () => {
     );
   });
 
-  test('a document that names a playlist, even one that is down just now', async () => {
+  test('a document that names a playlist: folded in, and shown from the stored copy once both are down', async () => {
     server.route('/orvane_tree.json', json({ m3u_url: server.url('/list.m3u') }));
-    // The queries read the playlist again when they run.
-    server.route('/list.m3u', { status: 503 });
+    server.route('/list.m3u', {
+      body: '#EXTINF:-1 group-title="Kids",Cartoons\nhttp://a.example/k\n',
+    });
     const { service, preferences, log } = setup(goodCache);
 
-    expect(names(await service.fetchLiveEventCategories())).toEqual([]);
-    expect(preferences.values.get(persistedPayloadKey)).toContain('"m3u_url"');
-    expect(log.messages()).toContain('🌐 Loaded channel payload from remote source');
+    expect(names(await service.fetchTvCategories())).toEqual(['Kids']);
+    expect(preferences.values.get(persistedPayloadKey)).toContain('"Cartoons"');
+
+    server.route('/orvane_tree.json', { status: 503 });
+    server.route('/list.m3u', { status: 503 });
+    log.lines.length = 0;
+    expect(names(await service.fetchTvCategories())).toEqual(['Kids']);
+    expect(log.messages()).toEqual(
+      expect.arrayContaining([
+        '📦 Falling back to device cache after remote refresh failure',
+        '⚠️ Showing the playlist categories stored with the payload',
+      ]),
+    );
   });
 });

@@ -1,27 +1,41 @@
 /**
  * Whether a canonical payload has anything to show. A remote answer can be well-formed and
  * still empty (`{}`, `{"error":"maintenance"}`, a bare "#EXTM3U", an HTML page that mentions
- * "#EXTINF:"); taken as a success, it would replace a good stored copy with nothing. Such an
- * answer counts as a failed attempt instead.
+ * "#EXTINF:", a tree of empty sub-categories, channels without an address, a playlist that
+ * cannot be fetched); taken as a success, it would replace a good stored copy with nothing.
+ * Such an answer counts as a failed attempt instead.
  */
 import { isJsonObject, jsonMember, type JsonObject } from '../models/json';
 import { TvCategory } from '../models/tv-category';
+import { trimUnicode } from '../text/trim';
 import { decodeCanonicalPayload } from './canonical-payload';
 import type { DecodedPayload } from './decoded-payload';
 
-const holdsSomething = (category: TvCategory): boolean =>
-  category.channels.length > 0 || category.children.length > 0;
+/** Whether some category, at any depth, holds a channel with an address a player can open. */
+export function holdsPlayableChannel(categories: readonly TvCategory[]): boolean {
+  const pending = [...categories];
+  while (pending.length > 0) {
+    const category = pending.pop() as TvCategory;
+    if (category.channels.some((channel) => trimUnicode(channel.url) !== '')) return true;
+    for (const child of category.children) pending.push(child);
+  }
+  return false;
+}
 
 /**
  * Why a canonical payload has nothing to show, or undefined when it is usable: some category
- * (the live events included) holds a channel or a child, or the document names a playlist,
- * which the queries read when they run. The records are the ones the queries will hand out.
+ * (the live events included) holds a channel with an address, or the playlist the document
+ * names does. A playlist that the canonical form could not fold in makes the payload unusable;
+ * one that the document names beside categories of its own is fetched by `fetchPlaylist`, as
+ * the TV query will fetch it. The records are the ones the queries will hand out.
  */
-export function unusablePayloadReason(decoded: DecodedPayload): string | undefined {
+export async function unusablePayloadReason(
+  decoded: DecodedPayload,
+  fetchPlaylist: (address: string) => Promise<unknown>,
+): Promise<string | undefined> {
   if (decoded.isPlaylist) {
-    return decoded.groups().some(holdsSomething) ? undefined : 'the playlist holds no channels';
+    return holdsPlayableChannel(decoded.groups()) ? undefined : 'the playlist holds no channels';
   }
-  if (decoded.playlistAddress() !== undefined) return undefined;
   let categories: readonly TvCategory[] | undefined;
   try {
     categories = decoded.categories();
@@ -29,8 +43,23 @@ export function unusablePayloadReason(decoded: DecodedPayload): string | undefin
     // One unreadable category fails both queries; the document says which one.
     return unreadableCategoryReason(decodeCanonicalPayload(decoded.text));
   }
+  if (categories !== undefined && holdsPlayableChannel(categories)) return undefined;
+  const playlistAddress = decoded.playlistAddress();
+  if (playlistAddress !== undefined) {
+    // The canonical form folds a playlist into missing or empty categories; still without
+    // channels, the playlist could not be read (the fold logged why).
+    if (categories === undefined || categories.length === 0) {
+      return 'the playlist it names could not be fetched';
+    }
+    try {
+      await fetchPlaylist(playlistAddress);
+      return undefined;
+    } catch (error) {
+      return `the playlist it names could not be fetched (${String(error)})`;
+    }
+  }
   if (categories === undefined) return '"categories" is not a list';
-  return categories.some(holdsSomething) ? undefined : 'no category holds a channel or a child';
+  return 'no category holds a channel with an address';
 }
 
 function unreadableCategoryReason(document: JsonObject): string | undefined {

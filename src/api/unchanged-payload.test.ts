@@ -6,6 +6,7 @@ import {
   testPayloadUrl,
 } from '../../test/support/fake-ports';
 import type { TvCategory } from '../models/tv-category';
+import type { HttpClient } from './ports';
 import { persistedPayloadKey } from './payload-sources';
 
 /** A store that counts its writes. */
@@ -13,6 +14,17 @@ class CountingStore extends MemoryPreferenceStore {
   writes = 0;
   override async setString(key: string, value: string): Promise<void> {
     this.writes++;
+    await super.setString(key, value);
+  }
+}
+
+/** A store whose first write fails. */
+class FailingOnceStore extends CountingStore {
+  override async setString(key: string, value: string): Promise<void> {
+    if (this.writes === 0) {
+      this.writes++;
+      throw new Error('disk full');
+    }
     await super.setString(key, value);
   }
 }
@@ -172,6 +184,53 @@ describe('conditional payload requests', () => {
       '📦 Falling back to device cache after remote refresh failure',
     );
     expect(preferences.writes).toBe(0);
+  });
+
+  test.each<[string, (request: RecordedRequest) => object]>([
+    ['a 304', honouringEtag],
+    ['the same body', () => ({ body: payloadText(), contentType: 'application/json' })],
+  ])('a store write that failed is tried again on %s', async (_name, second) => {
+    let answered = 0;
+    server.route('/orvane_tree.json', (request) =>
+      answered++ === 0 ? honouringEtag(request) : second(request),
+    );
+    const preferences = new FailingOnceStore();
+    const { service } = buildService(
+      { payloadUrls: [server.url('/orvane_tree.json')] },
+      { preferences },
+    );
+    await service.fetchTvCategories();
+    expect(preferences.values.has(persistedPayloadKey)).toBe(false);
+    await service.fetchTvCategories();
+    expect(preferences.values.get(persistedPayloadKey)).toContain('"News"');
+    expect(preferences.writes).toBe(2);
+    await service.fetchTvCategories();
+    expect(preferences.writes).toBe(2);
+  });
+
+  test.each<[string, string, string | undefined]>([
+    ['printable ASCII', '"v1 !~"', '"v1 !~"'],
+    ['a Latin-1 letter', '"vé"', undefined],
+    ['a control character', '"v\u0001"', undefined],
+    ['an emoji', '"v\u{1F600}"', undefined],
+    ['a line break', '"v\r\n1"', undefined],
+  ])('an entity tag of %s is sent back only when printable', async (_name, etag, sent) => {
+    const asked: (string | undefined)[] = [];
+    const http: HttpClient = {
+      get: async (_url, headers) => {
+        asked.push(headers.get('If-None-Match'));
+        return {
+          status: 200,
+          body: payloadText(),
+          etag,
+          lastModified: 'Sun, 20 Dec 2026 04:00:00 GMT',
+        };
+      },
+    };
+    const { service } = buildService({ payloadUrls: [testPayloadUrl] }, { http });
+    await service.fetchTvCategories();
+    await service.fetchTvCategories();
+    expect(asked).toEqual([undefined, sent]);
   });
 
   test('a 200 without validators ends the conditions', async () => {
