@@ -23,6 +23,7 @@ import {
   logFailure,
   unavailableMessage,
 } from './errors';
+import { CurrentPayload } from './current-payload';
 import { FactoryRegistry } from './factory-registry';
 import { sanitizeRawJson } from './json-repair';
 import type { DecodedPayload } from './decoded-payload';
@@ -46,12 +47,17 @@ export class ApiService {
   /** The service's own playlist parser. */
   private readonly _m3uParser = new M3uParserService();
   private readonly _sources: PayloadSources;
+  /** The payload the screens show, kept from the last resolution, and its refreshes. */
+  readonly current: CurrentPayload;
 
   constructor(
     private readonly _ports: ApiServicePorts,
     config: ApiServiceConfig,
   ) {
     this._sources = new PayloadSources(_ports, config, this._m3uParser);
+    this.current = new CurrentPayload(this._sources, this, _ports.clock, {
+      minRefreshIntervalMs: config.backgroundRefreshIntervalMs,
+    });
   }
 
   /** The one shared instance, built by the registered factory on first use. */
@@ -66,8 +72,20 @@ export class ApiService {
 
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
+    let text: string;
     try {
-      const decoded = this._decoded(await this._loadUnifiedPayload());
+      text = await this._loadUnifiedPayload();
+    } catch (error) {
+      logFailure(this._ports.log, '❌ Unexpected Live Events failure', error);
+      return [];
+    }
+    return this.liveEventCategoriesOf(text);
+  }
+
+  /** The live events of one canonical text; never fails. */
+  liveEventCategoriesOf(text: string): TvCategory[] {
+    try {
+      const decoded = this._decoded(text);
       if (decoded.isPlaylist) return [];
       const categories = decoded.categories();
       if (categories === undefined) return [];
@@ -81,8 +99,19 @@ export class ApiService {
 
   /** The television categories; fails with a `CategoryQueryException` meant for the user. */
   async fetchTvCategories(): Promise<TvCategory[]> {
+    let text: string;
     try {
-      const decoded = this._decoded(await this._loadUnifiedPayload());
+      text = await this._loadUnifiedPayload();
+    } catch (error) {
+      return this._tvCategoriesFailure(error);
+    }
+    return this.tvCategoriesOf(text);
+  }
+
+  /** The television categories of one canonical text; fails as `fetchTvCategories` does. */
+  async tvCategoriesOf(text: string): Promise<TvCategory[]> {
+    try {
+      const decoded = this._decoded(text);
       if (decoded.isPlaylist) {
         const groups = decoded.groups();
         if (groups.length === 0) throw new DataLoadException(unavailableMessage);
@@ -113,13 +142,17 @@ export class ApiService {
       if (tv.length === 0) throw new DataLoadException(unavailableMessage);
       return tv;
     } catch (error) {
-      if (error instanceof DataLoadException) {
-        logFailure(this._ports.log, '❌ TV categories failed', error);
-        throw new CategoryQueryException(error.message, { cause: error });
-      }
-      logFailure(this._ports.log, '❌ Unexpected TV categories failure', error);
-      throw new CategoryQueryException(unavailableMessage, { cause: error });
+      return this._tvCategoriesFailure(error);
     }
+  }
+
+  private _tvCategoriesFailure(error: unknown): never {
+    if (error instanceof DataLoadException) {
+      logFailure(this._ports.log, '❌ TV categories failed', error);
+      throw new CategoryQueryException(error.message, { cause: error });
+    }
+    logFailure(this._ports.log, '❌ Unexpected TV categories failure', error);
+    throw new CategoryQueryException(unavailableMessage, { cause: error });
   }
 
   /**

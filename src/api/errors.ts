@@ -12,6 +12,14 @@ export class DataLoadException extends Error {
   }
 }
 
+/** A request or a load stopped by the user before it finished. */
+export class RequestCancelledError extends Error {
+  constructor(message = 'Cancelled') {
+    super(message);
+    this.name = 'CancelledError';
+  }
+}
+
 /** How the TV categories query fails: its text form is "Exception: " and the message. */
 export class CategoryQueryException extends Error {
   constructor(message: string, options?: { cause?: unknown }) {

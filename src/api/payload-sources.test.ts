@@ -313,3 +313,42 @@ describe('playlist folding', () => {
     expect(server.requestsTo('/list.m3u')).toHaveLength(0);
   });
 });
+
+test('a resolution tells its steps: each attempt, the bytes of the body, then the reading', async () => {
+  const big = JSON.stringify({
+    categories: [{ name: 'Big', channels: [{ name: 'x'.repeat(400_000), url: 'u' }] }],
+  });
+  server.route(path, [
+    { status: 500, body: '' },
+    {
+      body: big,
+      contentType: 'application/json',
+      headers: { 'Content-Length': String(big.length) },
+    },
+  ]);
+  const { sources } = buildService({ payloadUrls: [server.url(path)], timeoutMs: 2000 });
+  const steps: string[] = [];
+  sources.observer = {
+    progress: (step) =>
+      steps.push(
+        step.phase === 'downloading'
+          ? `${step.phase} ${step.attempt}/${step.attempts} ${step.receivedBytes === step.totalBytes ? 'all' : 'part'}`
+          : step.phase === 'connecting'
+            ? `${step.phase} ${step.attempt}/${step.attempts}`
+            : step.phase,
+      ),
+    resolved: (_, origin) => steps.push(`resolved from ${origin}`),
+  };
+  await sources.loadUnifiedPayload();
+  // Repeated "part" lines collapse to one: how many chunks arrive is the network's business.
+  expect(steps.filter((step, i) => step !== steps[i - 1])).toEqual([
+    'connecting 1/2',
+    'downloading 1/2 part',
+    'reading',
+    'connecting 2/2',
+    'downloading 2/2 part',
+    'downloading 2/2 all',
+    'reading',
+    'resolved from remote',
+  ]);
+});

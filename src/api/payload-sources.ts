@@ -9,7 +9,7 @@ import type { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
 import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo } from './decoded-payload';
-import { DataLoadException, logFailure, unavailableMessage } from './errors';
+import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 import {
@@ -21,11 +21,35 @@ import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** Preference key of the payload text that the last successful remote fetch left. */
 export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
+/** Preference key of the time (milliseconds since 1970, decimal) the stored payload was fetched. */
+export const persistedFetchTimeKey = 'orvane_tv.cached_payload_fetched_at.v2';
 /** The payload shipped inside the app. */
 export const payloadAssetName = 'pastebin_bein_channels.json';
 
 const attemptsPerAddress = 2;
 const printableAscii = /^[\x20-\x7e]+$/;
+
+/** The source a resolution's text came from. */
+export type PayloadOrigin = 'remote' | 'device-cache' | 'shipped';
+
+/** How far a load has come, in the order the steps run. */
+export type LoadProgress =
+  | { phase: 'connecting'; attempt: number; attempts: number }
+  | {
+      phase: 'downloading';
+      attempt: number;
+      attempts: number;
+      receivedBytes: number;
+      /** The body's whole length, when the answer declares one. */
+      totalBytes: number | undefined;
+    }
+  | { phase: 'reading' };
+
+/** Who hears what a resolution does: its steps as they run, and where its text came from. */
+export interface ResolutionObserver {
+  progress(step: LoadProgress): void;
+  resolved(text: string, origin: PayloadOrigin): void;
+}
 
 /** What the last answer of 200 from a remote address carried, for a conditional request. */
 interface RemoteValidators {
@@ -46,6 +70,11 @@ export class PayloadSources {
   /** The text the preference store holds, as far as this instance read or wrote it. */
   private _storedText: string | undefined;
   private _validators: RemoteValidators | undefined;
+  /** Aborts the remote attempt in flight, and with it the attempts still to come. */
+  private _remoteCancel: AbortController | undefined;
+  /** Why the last remote fetch gave nothing; undefined after one that gave a payload. */
+  lastRemoteFailure: unknown;
+  observer: ResolutionObserver | undefined;
 
   constructor(
     private readonly _ports: ApiServicePorts,
@@ -79,16 +108,20 @@ export class PayloadSources {
     const remote = await this.fetchRemotePayload();
     if (remote !== undefined) {
       this._ports.log.log('🌐 Loaded channel payload from remote source');
+      this.observer?.resolved(remote, 'remote');
       return remote;
     }
+    this.observer?.progress({ phase: 'reading' });
     const persisted = await this.readPersistedPayload();
     if (persisted !== undefined) {
       this._ports.log.log('📦 Falling back to device cache after remote refresh failure');
+      this.observer?.resolved(persisted, 'device-cache');
       return persisted;
     }
     const bundled = await this.readBundledPayload();
     if (bundled !== undefined) {
       this._ports.log.log('📦 Falling back to bundled channel payload');
+      this.observer?.resolved(bundled, 'shipped');
       return bundled;
     }
     throw new DataLoadException(unavailableMessage);
@@ -101,19 +134,38 @@ export class PayloadSources {
   async fetchRemotePayload(): Promise<string | undefined> {
     let lastError: unknown;
     let failed = false;
-    for (const address of this._config.payloadUrls) {
+    const cancel = new AbortController();
+    this._remoteCancel = cancel;
+    const attempts = attemptsPerAddress * this._config.payloadUrls.length;
+    let count = 0;
+    attempts: for (const address of this._config.payloadUrls) {
       for (let attempt = 1; attempt <= attemptsPerAddress; attempt++) {
+        if (cancel.signal.aborted) break attempts;
+        count += 1;
+        const step = { attempt: count, attempts };
         try {
           const requestAddress = this.appendCacheBuster(address);
           this._ports.log.log(
             `🌐 Fetching remote payload: ${requestAddress} (attempt ${attempt}/${attemptsPerAddress})`,
           );
+          this.observer?.progress({ phase: 'connecting', ...step });
           const validators = this._validators?.address === address ? this._validators : undefined;
           const response = await this._ports.http.get(
             requestAddress,
             this._conditionalHeaders(validators),
-            { timeoutMs: this._timeoutMs },
+            {
+              timeoutMs: this._timeoutMs,
+              signal: cancel.signal,
+              onProgress: (receivedBytes, totalBytes) =>
+                this.observer?.progress({
+                  phase: 'downloading',
+                  ...step,
+                  receivedBytes,
+                  totalBytes,
+                }),
+            },
           );
+          this.observer?.progress({ phase: 'reading' });
           // Only an answer to a conditional request can say "not modified": it stands for the
           // last body, and the store is left as it is.
           const notModified = response.status === 304 && validators !== undefined;
@@ -139,18 +191,38 @@ export class PayloadSources {
               body,
             );
           }
+          this.lastRemoteFailure = undefined;
           return canonical;
         } catch (error) {
-          lastError = error;
+          lastError = cancel.signal.aborted ? new RequestCancelledError() : error;
           failed = true;
-          this._logFailure('⚠️ Remote payload attempt failed', error);
+          this._logFailure('⚠️ Remote payload attempt failed', lastError);
         }
       }
     }
+    if (this._remoteCancel === cancel) this._remoteCancel = undefined;
     if (failed) {
       this._ports.log.log(`⚠️ All remote payload attempts failed: ${String(lastError)}`);
     }
+    this.lastRemoteFailure = lastError;
     return undefined;
+  }
+
+  /** Stops the remote attempts of the resolution in flight; it goes on to the other sources. */
+  cancelRemoteAttempts(): void {
+    this._remoteCancel?.abort();
+  }
+
+  /** When the stored payload was fetched, as far as the store says. */
+  async readPersistedFetchTime(): Promise<number | undefined> {
+    try {
+      const stored = await this._ports.preferences.getString(persistedFetchTimeKey);
+      const time = stored === null ? NaN : Number(stored);
+      return Number.isSafeInteger(time) && time > 0 ? time : undefined;
+    } catch {
+      // The time only dates what is shown; the payload itself is read on its own.
+      return undefined;
+    }
   }
 
   /** The stored copy in canonical form; undefined when there is none or it does not decode. */
@@ -168,14 +240,19 @@ export class PayloadSources {
 
   /** Stores a canonical text; a store that fails is logged and otherwise ignored. */
   async persistPayload(text: string): Promise<void> {
-    // The store is not rewritten with the text it holds (one comparison, often of one string).
-    if (text === this._storedText) return;
-    // Writing a large text takes a while; the screen gets a turn first.
-    await yieldToEventLoop();
+    const fetchedAt = this._ports.clock.now();
     try {
-      this._storedText = undefined;
-      await this._ports.preferences.setString(persistedPayloadKey, text);
-      this._storedText = text;
+      // The store is not rewritten with the text it holds (one comparison, often of one string).
+      if (text !== this._storedText) {
+        // Writing a large text takes a while; the screen gets a turn first.
+        await yieldToEventLoop();
+        this._storedText = undefined;
+        await this._ports.preferences.setString(persistedPayloadKey, text);
+        this._storedText = text;
+      }
+      // The time dates the stored copy when it is shown offline; the same text is as new as
+      // the fetch that gave it again.
+      await this._ports.preferences.setString(persistedFetchTimeKey, String(fetchedAt));
     } catch (error) {
       this._logFailure('⚠️ Failed to persist channel payload', error);
     }

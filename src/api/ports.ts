@@ -19,6 +19,14 @@ export interface HttpRequestOptions {
   timeoutMs: number;
   /** The most decoded body bytes accepted; the client's own limit when left out. */
   maxBodyBytes?: number;
+  /**
+   * Told the bytes of the body received so far as it streams in, and the whole body's length
+   * when the answer declares one that counts the same bytes; first with 0 once the answer's
+   * head is in.
+   */
+  onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void;
+  /** Stops the request: it fails at once with a `RequestCancelledError`. */
+  signal?: AbortSignal;
 }
 
 export interface HttpClient {
@@ -63,6 +71,8 @@ export interface ApiServiceConfig {
   userAgentToken: string;
   /** Time-out of every request; 8 seconds unless a test needs a shorter one. */
   timeoutMs?: number;
+  /** Least time between two refreshes from the remote that the screens start behind. */
+  backgroundRefreshIntervalMs?: number;
 }
 
 /** A response of the update check whose body is read only when asked for. */

@@ -9,11 +9,11 @@ import type { TvCategory } from '../models/tv-category';
 import type { HttpClient } from './ports';
 import { persistedPayloadKey } from './payload-sources';
 
-/** A store that counts its writes. */
+/** A store that counts its writes of the payload (the small fetch time beside it is not counted). */
 class CountingStore extends MemoryPreferenceStore {
   writes = 0;
   override async setString(key: string, value: string): Promise<void> {
-    this.writes++;
+    if (key === persistedPayloadKey) this.writes++;
     await super.setString(key, value);
   }
 }

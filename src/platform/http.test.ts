@@ -1,5 +1,6 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
 import { CharsetDecodingError, utf8Portable } from '../text/charset';
+import { RequestCancelledError } from '../api/errors';
 import { HttpTimeoutError, httpClient } from './http';
 
 let server: LoopbackServer;
@@ -120,5 +121,41 @@ describe('portable UTF-8 decoder', () => {
     ['cut four-byte sequence', [0xf0, 0x9f, 0x98]],
   ])('rejects %s', (_, bytes) => {
     expect(() => utf8Portable(new Uint8Array(bytes))).toThrow(CharsetDecodingError);
+  });
+});
+
+describe('progress and cancel', () => {
+  test.each<[string, LoopbackResponse, number | undefined]>([
+    [
+      'a declared length',
+      { body: 'x'.repeat(300_000), headers: { 'Content-Length': '300000' } },
+      300_000,
+    ],
+    ['no declared length', { body: 'x'.repeat(300_000) }, undefined],
+  ])('reports the bytes received as the body streams in, with %s', async (_, response, total) => {
+    server.route('/p', { contentType: 'text/plain; charset=utf-8', ...response });
+    const seen: [number, number | undefined][] = [];
+    const answer = await httpClient.get(server.url('/p'), noHeaders, {
+      timeoutMs: 2000,
+      onProgress: (received, length) => seen.push([received, length]),
+    });
+    expect(answer.body).toHaveLength(300_000);
+    expect(seen[0]).toEqual([0, total]);
+    expect(seen.at(-1)).toEqual([300_000, total]);
+    const counts = seen.map(([received]) => received);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+  });
+
+  test('a cancel ends a stalled request at once with its own error', async () => {
+    server.route('/stall', { stall: true, body: '{"categories":[' });
+    const controller = new AbortController();
+    const request = httpClient.get(server.url('/stall'), noHeaders, {
+      timeoutMs: 60_000,
+      signal: controller.signal,
+      onProgress: (received) => {
+        if (received > 0) controller.abort();
+      },
+    });
+    await expect(request).rejects.toBeInstanceOf(RequestCancelledError);
   });
 });

@@ -3,8 +3,9 @@
  * (tests, against a loopback server) and in the app. The time-out covers the whole exchange,
  * from sending the request to having the last byte of the body.
  */
+import { RequestCancelledError } from '../api/errors';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { readBodyText, type FetchFunction } from './response-body';
+import { readBodyText, type BodyProgress, type FetchFunction } from './response-body';
 
 /**
  * The most decoded body a payload or playlist request accepts, counted as it streams in. Real
@@ -26,9 +27,10 @@ async function exchange(
   headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
   maxBodyBytes: number,
+  onProgress: BodyProgress | undefined,
 ): Promise<HttpResponse> {
   const response = await send(url, { method: 'GET', headers: Array.from(headers), signal });
-  const body = await readBodyText(response, maxBodyBytes, signal);
+  const body = await readBodyText(response, maxBodyBytes, signal, onProgress);
   // The validators let the next request ask for the body only when it changed.
   const etag = response.headers.get('etag') ?? undefined;
   const lastModified = response.headers.get('last-modified') ?? undefined;
@@ -43,10 +45,26 @@ export function createHttpClient(
     get(
       url: string,
       headers: ReadonlyMap<string, string>,
-      { timeoutMs, maxBodyBytes = maxPayloadBodyBytes }: HttpRequestOptions,
+      { timeoutMs, maxBodyBytes = maxPayloadBodyBytes, onProgress, signal }: HttpRequestOptions,
     ): Promise<HttpResponse> {
       const controller = new AbortController();
       let timer: ReturnType<typeof setTimeout> | undefined;
+      let stopCancel = () => {};
+      // A cancel from the caller ends the wait at once, as the time-out does.
+      const cancelled = new Promise<never>((_, reject) => {
+        if (signal === undefined) return;
+        const cancel = () => {
+          reject(new RequestCancelledError());
+          controller.abort();
+        };
+        if (signal.aborted) {
+          cancel();
+          return;
+        }
+        signal.addEventListener('abort', cancel);
+        stopCancel = () => signal.removeEventListener('abort', cancel);
+      });
+      cancelled.catch(() => undefined);
       // The race makes the time-out hold even where a platform's fetch ignores the abort signal
       // while reading the body; the abort then frees the connection where it is honoured.
       const timeout = new Promise<never>((_, reject) => {
@@ -55,10 +73,13 @@ export function createHttpClient(
           controller.abort();
         }, timeoutMs);
       });
-      const request = exchange(send, url, headers, controller.signal, maxBodyBytes);
+      const request = exchange(send, url, headers, controller.signal, maxBodyBytes, onProgress);
       // Once the time-out has won, the aborted request's rejection has no one left to hear it.
       request.catch(() => undefined);
-      return Promise.race([request, timeout]).finally(() => clearTimeout(timer));
+      return Promise.race([request, timeout, cancelled]).finally(() => {
+        clearTimeout(timer);
+        stopCancel();
+      });
     },
   };
 }

@@ -16,6 +16,19 @@ export type FetchFunction = (
   init: { method: 'GET'; headers: [string, string][]; signal: AbortSignal },
 ) => Promise<Response>;
 
+/** Told the bytes received so far and, when the answer declares it, the whole length. */
+export type BodyProgress = (receivedBytes: number, totalBytes: number | undefined) => void;
+
+/**
+ * The length the answer declares for its body as it will be read, or undefined: a length counts
+ * the compressed bytes when an encoding is named, and then says nothing of the decoded ones.
+ */
+function declaredLength(response: Response): number | undefined {
+  if (response.headers.has('content-encoding')) return undefined;
+  const declared = Number(response.headers.get('content-length') ?? '');
+  return Number.isSafeInteger(declared) && declared > 0 ? declared : undefined;
+}
+
 /** A body that grew past what its request allows. */
 export class BodyTooLargeError extends Error {
   constructor(readonly limitBytes: number) {
@@ -87,8 +100,12 @@ export async function readBodyText(
   response: Response,
   maxBytes: number,
   signal?: AbortSignal,
+  onProgress?: BodyProgress,
 ): Promise<string> {
   const contentType = response.headers.get('content-type');
+  const totalBytes = declaredLength(response);
+  let receivedBytes = 0;
+  onProgress?.(0, totalBytes);
   // A UTF-8 body is decoded as it streams in, with a turn of the event loop after every few
   // megabytes, rather than all at once in the task that receives its last byte.
   const decode = chunkedUtf8Decoder(contentType);
@@ -97,6 +114,12 @@ export async function readBodyText(
   let decodedBytes = 0;
   let sinceTurn = 0;
   const bytes = await readBodyBytes(response, maxBytes, async (chunk) => {
+    receivedBytes += chunk.byteLength;
+    // A length that the bytes outgrow was not theirs (an encoding the answer did not expose).
+    onProgress?.(
+      receivedBytes,
+      totalBytes !== undefined && receivedBytes <= totalBytes ? totalBytes : undefined,
+    );
     if (!decodable || decode === undefined) return;
     try {
       parts.push(decode(chunk));

@@ -1,0 +1,200 @@
+import {
+  FakeAssetLoader,
+  MemoryPreferenceStore,
+  buildService,
+  okJson,
+  testPayloadUrl,
+} from '../../test/support/fake-ports';
+import type { HttpClient, HttpRequestOptions, HttpResponse } from './ports';
+import { RequestCancelledError } from './errors';
+import { payloadAssetName, persistedFetchTimeKey, persistedPayloadKey } from './payload-sources';
+import type { CurrentPayload, PayloadState } from './current-payload';
+
+const payloadOf = (name: string) => ({
+  categories: [{ name, channels: [{ name: `${name} 1`, url: 'https://s.example.com/1.m3u8' }] }],
+});
+const storedText = JSON.stringify(payloadOf('Stored'));
+const storedAt = Date.UTC(2026, 11, 19, 21, 5);
+
+/**
+ * An HTTP port whose requests wait until the test answers them, one at a time, and that honours
+ * a cancel as the device's client does.
+ */
+class HeldHttp implements HttpClient {
+  readonly waiting: { url: string; answer: (response: HttpResponse | Error) => void }[] = [];
+  sent = 0;
+
+  get(url: string, _headers: unknown, options: HttpRequestOptions): Promise<HttpResponse> {
+    this.sent += 1;
+    return new Promise((resolve, reject) => {
+      options.signal?.addEventListener('abort', () => reject(new RequestCancelledError()));
+      this.waiting.push({
+        url,
+        answer: (response) => (response instanceof Error ? reject(response) : resolve(response)),
+      });
+    });
+  }
+
+  /** Answers the oldest request once it has been sent. */
+  async answer(response: HttpResponse | Error): Promise<void> {
+    await waitFor(() => this.waiting.length > 0);
+    this.waiting.shift()?.answer(response);
+  }
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let turn = 0; !condition(); turn++) {
+    if (turn > 1000) throw new Error('condition never held');
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+}
+
+/** Resolves with the first state that passes `test`. */
+function stateWhere(current: CurrentPayload, test: (state: PayloadState) => boolean) {
+  return waitFor(() => test(current.state())).then(() => current.state());
+}
+
+function setup({ stored = false, asset = false } = {}) {
+  const http = new HeldHttp();
+  let now = Date.UTC(2026, 11, 20, 13, 0);
+  const clock = { now: () => now };
+  const preferences = new MemoryPreferenceStore(
+    stored ? { [persistedPayloadKey]: storedText, [persistedFetchTimeKey]: String(storedAt) } : {},
+  );
+  const assets = new FakeAssetLoader(
+    asset ? { [payloadAssetName]: JSON.stringify(payloadOf('Shipped')) } : {},
+  );
+  const { service, log } = buildService(
+    { payloadUrls: [testPayloadUrl], backgroundRefreshIntervalMs: 60_000 },
+    { http, preferences, assets, clock },
+  );
+  const names = (state: PayloadState) =>
+    state.snapshot?.tvCategories.ok === true
+      ? state.snapshot.tvCategories.value.map((c) => c.name)
+      : undefined;
+  return {
+    http,
+    current: service.current,
+    preferences,
+    log,
+    names,
+    advance: (ms: number) => (now += ms),
+  };
+}
+
+describe('the payload shown', () => {
+  test('a stored copy shows while the remote hangs, and a good answer replaces it in place', async () => {
+    const { http, current, names } = setup({ stored: true });
+    current.show();
+    const offline = await stateWhere(current, (state) => state.snapshot !== undefined);
+    expect(offline.snapshot).toMatchObject({ origin: 'device-cache', fetchedAt: storedAt });
+    expect(names(offline)).toEqual(['Stored']);
+    expect(offline.failure).toBeUndefined();
+    expect(http.waiting).toHaveLength(1);
+
+    await http.answer(okJson(payloadOf('Fresh')));
+    const online = await stateWhere(current, (state) => state.snapshot?.origin === 'remote');
+    expect(names(online)).toEqual(['Fresh']);
+    expect(online.failure).toBeUndefined();
+  });
+
+  test('a failing remote on a fresh device shows the shipped payload with the reason', async () => {
+    const { http, current, names, log } = setup({ asset: true });
+    current.show();
+    await http.answer({ status: 500, body: '' });
+    await http.answer(new Error('connection reset'));
+    const state = await stateWhere(current, (s) => s.snapshot !== undefined);
+    expect(state.snapshot?.origin).toBe('shipped');
+    expect(names(state)).toEqual(['Shipped']);
+    expect(state.failure).toBe('connection reset');
+    // One resolution, with the design's lines.
+    expect(log.messages().filter((line) => /^(🌐|📦|⚠️ All)/u.test(line))).toEqual([
+      expect.stringMatching(/attempt 1\/2\)$/),
+      expect.stringMatching(/attempt 2\/2\)$/),
+      '⚠️ All remote payload attempts failed: Error: connection reset',
+      '📦 Falling back to bundled channel payload',
+    ]);
+  });
+
+  test('a failed refresh never replaces a list from the remote, and says why', async () => {
+    const { http, current, names } = setup({ stored: true, asset: true });
+    current.show();
+    await http.answer(okJson(payloadOf('Fresh')));
+    await stateWhere(current, (state) => state.snapshot?.origin === 'remote');
+
+    const refresh = current.refreshNow();
+    await http.answer({ status: 503, body: '' });
+    await http.answer({ status: 503, body: '' });
+    await expect(refresh).resolves.toBe(`Unexpected status 503 from ${testPayloadUrl}`);
+    const state = current.state();
+    expect(state.snapshot?.origin).toBe('remote');
+    expect(names(state)).toEqual(['Fresh']);
+    expect(state.failure).toBeUndefined();
+  });
+
+  test('a cancelled first load stops its attempts and falls through to the shipped payload', async () => {
+    const { http, current } = setup({ asset: true });
+    current.show();
+    await stateWhere(current, (state) => state.progress?.phase === 'connecting');
+    expect(current.state().progress).toEqual({ phase: 'connecting', attempt: 1, attempts: 2 });
+    current.cancelLoad();
+    const state = await stateWhere(current, (s) => s.snapshot !== undefined);
+    expect(state.snapshot?.origin).toBe('shipped');
+    expect(state.failure).toBe('Cancelled');
+    // The second attempt was never sent.
+    expect(http.sent).toBe(1);
+  });
+
+  test('no source at all: nothing shown, the error kept, and a wait for it fails', async () => {
+    const { http, current } = setup();
+    const ready = current.whenReady();
+    await http.answer(new Error('offline'));
+    await http.answer(new Error('offline'));
+    await expect(ready).rejects.toThrow('Channel data is temporarily unavailable.');
+    expect(current.state()).toMatchObject({ snapshot: undefined, loading: false });
+  });
+});
+
+describe('refreshes behind the list', () => {
+  test('one at a time, and no more often than the interval', async () => {
+    const { http, current, advance } = setup({ stored: true });
+    current.show();
+    current.show();
+    await http.answer(okJson(payloadOf('Fresh')));
+    await stateWhere(current, (state) => !state.loading);
+    expect(http.waiting).toHaveLength(0);
+
+    advance(59_000);
+    current.show();
+    expect(http.waiting).toHaveLength(0);
+    advance(1_000);
+    current.show();
+    current.refreshIfDue();
+    await waitFor(() => http.waiting.length === 1);
+    await http.answer(okJson(payloadOf('Fresh')));
+    await stateWhere(current, (state) => !state.loading);
+    expect(http.waiting).toHaveLength(0);
+  });
+
+  test('an unchanged payload keeps the records on screen', async () => {
+    const { http, current, advance } = setup();
+    current.show();
+    await http.answer(okJson(payloadOf('Fresh')));
+    const first = (await stateWhere(current, (s) => s.snapshot !== undefined)).snapshot;
+    advance(60_000);
+    const refresh = current.refreshNow();
+    await http.answer(okJson(payloadOf('Fresh')));
+    await expect(refresh).resolves.toBeUndefined();
+    expect(current.state().snapshot).toBe(first);
+  });
+
+  test('the fetch time is stored beside the payload', async () => {
+    const { http, current, preferences } = setup();
+    current.show();
+    await http.answer(okJson(payloadOf('Fresh')));
+    await stateWhere(current, (s) => s.snapshot !== undefined);
+    expect(preferences.values.get(persistedFetchTimeKey)).toBe(
+      String(Date.UTC(2026, 11, 20, 13, 0)),
+    );
+  });
+});
