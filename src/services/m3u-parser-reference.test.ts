@@ -162,7 +162,8 @@ function referenceParse(text: string): [string, Entry[]][] {
   let headers = new Map<string, string>();
   let options: [string, string][] = [];
   let counter = 1;
-  const groups = new Map<string, Entry[]>();
+  // Keyed by the name as it reads upper-cased; the first spelling names the group.
+  const groups = new Map<string, [string, Entry[]]>();
   for (const raw of text.replace(/\r/g, '').split('\n')) {
     const line = referenceTrim(raw);
     if (line === '') continue;
@@ -198,9 +199,10 @@ function referenceParse(text: string): [string, Entry[]][] {
       const entry: Entry = { name: name || `Channel ${counter}`, url, logo };
       if (headers.size > 0) entry.headers = [...headers];
       const groupName = group ?? listed ?? 'General';
-      const list = groups.get(groupName) ?? [];
-      list.push(entry);
-      groups.set(groupName, list);
+      const key = groupName.normalize('NFC').toUpperCase().normalize('NFC');
+      const known = groups.get(key) ?? [groupName, []];
+      known[1].push(entry);
+      groups.set(key, known);
       headers = new Map();
       options = [];
       attributeHeaders = [];
@@ -210,7 +212,7 @@ function referenceParse(text: string): [string, Entry[]][] {
       name = undefined;
     }
   }
-  return [...groups];
+  return [...groups.values()];
 }
 
 function snapshot(categories: readonly TvCategory[]): [string, Entry[]][] {
