@@ -29,15 +29,17 @@ const remotePayload = payload(
 const sessions = appSessions();
 
 test('the events come from the remote payload, one card per event with its texts', async () => {
-  // A slow remote: the page shows its progress indicator until the answer is in.
+  // A remote that answers only once the test lets it: the page shows its progress indicator
+  // until the answer is in.
   const app = await sessions.start({
     ...serving(remotePayload),
-    '/orvane_tree.json': { body: remotePayload, delayMs: 1500 },
+    '/orvane_tree.json': { body: remotePayload, held: true },
   });
   const { page } = app;
 
   await page.getByRole('progressbar').waitFor();
   expect(await page.getByText('Alpha FC').count()).toBe(0);
+  await app.release();
   await page.getByText('Alpha FC').waitFor();
   expect(await page.getByRole('progressbar').count()).toBe(0);
   for (const text of [

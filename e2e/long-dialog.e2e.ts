@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { channels, payload, updateConfig } from './support/fixtures';
-import { appSessions } from './support/harness';
+import { appSessions, waitUntil } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const updateNow = 'Update Now | تحديث الآن';
@@ -69,8 +69,8 @@ test.each([
     const button = page.getByRole('button', { name: updateNow });
     const last = page.getByText(lastLine, { exact: true });
 
-    await page.waitForTimeout(300);
-    expect(await onScreen(page, button)).toBe(true);
+    // The dialog lays itself out again for the new size.
+    await waitUntil('the button on screen', () => onScreen(page, button));
     expect(await onScreen(page, last)).toBe(false);
     expect(await messageScrollTop(page)).toBe(0);
 
@@ -97,6 +97,19 @@ test('a swipe scrolls the message and a tap on Update Now leaves the dialog', as
   const box = await page.getByText(firstLine, { exact: true }).boundingBox();
   expect(box).not.toBeNull();
 
+  // The browser says when a scroll, its glide included, has come to an end.
+  await page.getByText(firstLine, { exact: true }).evaluate((element) => {
+    for (let node = element.parentElement; node !== null; node = node.parentElement) {
+      const overflow = getComputedStyle(node).overflowY;
+      if ((overflow === 'auto' || overflow === 'scroll') && node.scrollHeight > node.clientHeight) {
+        node.addEventListener('scrollend', () => {
+          (window as unknown as { __scrollEnded?: boolean }).__scrollEnded = true;
+        });
+        return;
+      }
+    }
+  });
+
   // A finger dragged upwards over the message, through the browser's own touch input.
   const cdp = await page.context().newCDPSession(page);
   const x = Math.round((box?.x ?? 0) + 40);
@@ -108,10 +121,9 @@ test('a swipe scrolls the message and a tap on Update Now leaves the dialog', as
   }
   await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
   // A tap while the message still glides would only stop it; wait for it to come to rest.
-  let offset = -1;
-  for (let turn = 0; turn < 40 && offset !== (offset = await messageScrollTop(page)); turn++) {
-    await page.waitForTimeout(100);
-  }
+  await page.waitForFunction(
+    () => (window as unknown as { __scrollEnded?: boolean }).__scrollEnded,
+  );
   expect(await messageScrollTop(page)).toBeGreaterThan(0);
 
   const button = page.getByRole('button', { name: updateNow });

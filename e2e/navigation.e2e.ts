@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { pagerAt, swipe, appSessions } from './support/harness';
+import { pagerAt, swipe, appSessions, waitUntil } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
@@ -69,8 +69,10 @@ test('the bottom bar switches between the pages, each created afresh', async () 
   await expectOnLiveEvents(page);
   await pagerAt(page, 0);
   // Each page that comes back into view loads again.
-  await page.waitForTimeout(500);
-  expect((await app.gets('/orvane_tree.json')).length).toBeGreaterThanOrEqual(3);
+  await waitUntil(
+    'a third payload request',
+    async () => (await app.gets('/orvane_tree.json')).length >= 3,
+  );
 });
 
 test('the app bar back arrow leads to Live TV, whose menu button does nothing', async () => {

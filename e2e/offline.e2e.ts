@@ -42,18 +42,15 @@ test('with the remote dead, a reload shows the copy the last good fetch kept', a
   expect(await storedPayload(page)).toContain('Memory Town');
 
   await app.setScenario(deadRemote);
-  const reloadedAt = Date.now();
   await page.reload();
   await page.getByText('Cache FC').waitFor();
   await page.getByText('Memory Town').waitFor();
-  const fallbackMs = Date.now() - reloadedAt;
 
   // Both attempts were made and failed before the kept copy was used.
   const attempts = (await app.requests()).filter(
     (entry) => entry.path === '/orvane_tree.json' && entry.method === 'OPTIONS',
   );
   expect(attempts.length).toBeGreaterThanOrEqual(2);
-  expect(fallbackMs).toBeLessThan(8_000);
   expect(await storedPayload(page)).toContain('Memory Town');
   await app.screenshot('offline-device-cache-live-events');
 

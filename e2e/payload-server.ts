@@ -20,6 +20,8 @@ export interface RouteAnswer {
   contentType?: string;
   /** Time to wait before answering, in milliseconds. */
   delayMs?: number;
+  /** Wait to answer until the test releases its client's held answers. */
+  held?: boolean;
   /** Close the connection without an answer, as a dead host does (also for the preflight). */
   drop?: boolean;
 }
@@ -51,6 +53,7 @@ export class PayloadServer {
   private readonly _scenarios = new Map<string, Scenario>();
   private readonly _answered = new Map<string, number>();
   private readonly _log: LoggedRequest[] = [];
+  private readonly _held = new Map<string, (() => void)[]>();
   private readonly _server: Server;
   private readonly _startedAt = Date.now();
 
@@ -84,7 +87,17 @@ export class PayloadServer {
     for (const key of [...this._answered.keys()]) {
       if (key.startsWith(`${client} `)) this._answered.delete(key);
     }
+    // Held answers of the last scenario go out; the new one holds its own until released.
+    this.release(client);
+    this._held.set(client, []);
     this._forget(client);
+  }
+
+  /** Lets every held answer to a client go out, and the ones that come later at once. */
+  release(client: string): void {
+    const waiting = this._held.get(client) ?? [];
+    this._held.delete(client);
+    for (const answer of waiting) answer();
   }
 
   requests(client: string): LoggedRequest[] {
@@ -154,6 +167,10 @@ export class PayloadServer {
     if (answer.delayMs !== undefined && answer.delayMs > 0) {
       await new Promise((resolve) => setTimeout(resolve, answer.delayMs));
     }
+    const held = this._held.get(client);
+    if (answer.held === true && held !== undefined) {
+      await new Promise<void>((resolve) => held.push(resolve));
+    }
     if (answer.drop === true) {
       req.socket.destroy();
       return;
@@ -200,6 +217,11 @@ export class PayloadServer {
     if (url.pathname === '/__control/scenario' && req.method === 'PUT') {
       const scenario = JSON.parse(await _readBody(req)) as Scenario;
       this.setScenario(client, scenario);
+      res.writeHead(204).end();
+      return;
+    }
+    if (url.pathname === '/__control/release' && req.method === 'POST') {
+      this.release(client);
       res.writeHead(204).end();
       return;
     }
@@ -252,6 +274,14 @@ export class PayloadServerControl {
       { method: 'PUT', body: JSON.stringify(scenario) },
     );
     if (response.status !== 204) throw new Error(`Scenario not accepted: ${response.status}`);
+  }
+
+  async release(client: string): Promise<void> {
+    const response = await fetch(
+      `${this._base}/__control/release?client=${encodeURIComponent(client)}`,
+      { method: 'POST' },
+    );
+    if (response.status !== 204) throw new Error(`Release not accepted: ${response.status}`);
   }
 
   async requests(client: string): Promise<LoggedRequest[]> {

@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { channel, liveEvent, payload, serving, type CategoryJson } from './support/fixtures';
-import { appSessions, pagerAt, storedPayload } from './support/harness';
+import { appSessions, pagerAt, storedPayload, waitUntil } from './support/harness';
 import type { Scenario } from './payload-server';
 
 const sessions = appSessions();
@@ -23,12 +23,16 @@ function largeCategories(megabytes: number): CategoryJson[] {
 }
 
 async function waitForStored(page: Page, minimumLength: number): Promise<number> {
-  for (let i = 0; i < 120; i++) {
-    const length = (await storedPayload(page))?.length ?? 0;
-    if (length >= minimumLength) return length;
-    await page.waitForTimeout(250);
-  }
-  throw new Error('The payload was never stored');
+  let length = 0;
+  await waitUntil(
+    'the payload stored',
+    async () => {
+      length = (await storedPayload(page))?.length ?? 0;
+      return length >= minimumLength;
+    },
+    60_000,
+  );
+  return length;
 }
 
 test('a 50 MB payload from the remote is shown again after a restart with the remote dead', async () => {

@@ -23,6 +23,12 @@ export interface AppOptions {
   open?: boolean;
 }
 
+/**
+ * How long a locator waits for its element: far beyond any machine's latency, and well below
+ * the test's own time-out, so that a missing screen fails with its locator.
+ */
+export const waitLimitMs = 30_000;
+
 let sessionCount = 0;
 
 export class AppSession {
@@ -40,6 +46,11 @@ export class AppSession {
 
   setScenario(scenario: Scenario): Promise<void> {
     return control.setScenario(this.origin, scenario);
+  }
+
+  /** Lets the answers the scenario holds (`held: true`) go out, and later ones at once. */
+  release(): Promise<void> {
+    return control.release(this.origin);
   }
 
   /** The GET requests the payload server received from this session, for one path. */
@@ -107,8 +118,7 @@ export async function startApp(
     },
     { deny: notifications === 'denied' },
   );
-  // Well below the test's own time-out, so that a missing screen fails with its locator.
-  context.setDefaultTimeout(15_000);
+  context.setDefaultTimeout(waitLimitMs);
   const page = await context.newPage();
   const session = new AppSession(context, page, origin);
   await session.setScenario(scenario);
@@ -179,6 +189,22 @@ export function storedPayload(page: Page): Promise<string | null> {
         };
       }),
   );
+}
+
+/**
+ * Waits until `check` holds, asking again after every answer, for as long as a locator waits:
+ * for a state a locator cannot express (a count of requests, a position on screen).
+ */
+export async function waitUntil(
+  what: string,
+  check: () => Promise<boolean>,
+  timeoutMs = waitLimitMs,
+): Promise<void> {
+  const deadline = Date.now() + timeoutMs;
+  while (!(await check())) {
+    if (Date.now() > deadline) throw new Error(`Not reached in ${timeoutMs} ms: ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
 }
 
 /** Waits until the main pager has come to rest on the given page (0 live events, 1 live TV). */

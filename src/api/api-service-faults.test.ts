@@ -15,8 +15,8 @@ beforeAll(async () => {
   server = await LoopbackServer.start();
   cutting = http.createServer((_req, res) => {
     res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '4000' });
-    res.write('{"categories":[{"name":"Cut');
-    setTimeout(() => res.socket?.destroy(), 20);
+    // Cut once the part is on its way, so the client sees the headers, a part and the end.
+    res.write('{"categories":[{"name":"Cut', () => res.socket?.destroy());
   });
   await new Promise<void>((resolve) => cutting.listen(0, '127.0.0.1', resolve));
   cutUrl = `http://127.0.0.1:${(cutting.address() as AddressInfo).port}/orvane_tree.json`;
@@ -164,10 +164,7 @@ describe('faults of the store, the asset and the network', () => {
       address = server.url(path);
     }
     const { values, preferences, assets } = ports(faults, stored);
-    const { service, log } = buildService(
-      { payloadUrls: [address], timeoutMs: 2000 },
-      { preferences, assets },
-    );
+    const { service, log } = buildService({ payloadUrls: [address] }, { preferences, assets });
 
     const outcome = await service.fetchTvCategories().then(
       (categories) => categories.map((category) => category.name).join(','),
@@ -196,7 +193,7 @@ describe('faults of the store, the asset and the network', () => {
     server.route(path, remotes['500']);
     const { preferences, assets } = ports(['read throws', 'asset throws'], storedText);
     const { service, log } = buildService(
-      { payloadUrls: [server.url(path)], timeoutMs: 2000 },
+      { payloadUrls: [server.url(path)] },
       { preferences, assets },
     );
     await expect(service.fetchLiveEventCategories()).resolves.toEqual([]);

@@ -1,5 +1,6 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
 import { FakeAssetLoader, buildService } from '../../test/support/fake-ports';
+import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { payloadAssetName } from './payload-sources';
 
 let server: LoopbackServer;
@@ -11,7 +12,7 @@ beforeEach(() => server.reset());
 
 const assetText = '{"categories":[{"name":"Asset"}]}';
 
-function setup(payloadUrls: string[] = [], timeoutMs = 2000, asset = assetText) {
+function setup(payloadUrls: string[] = [], timeoutMs = requestTimeoutMs, asset = assetText) {
   const built = buildService(
     { payloadUrls, timeoutMs },
     { assets: new FakeAssetLoader({ [payloadAssetName]: asset }) },
@@ -90,7 +91,7 @@ describe('NUL bytes and lone surrogates in payload strings', () => {
     const playlist =
       '#EXTM3U\n#EXTINF:-1 group-title="G\u0000\ud800",N\u0000\udfff\n' +
       '#EXTVLCOPT:http-user-agent=UA\u0000\ud800\nhttp://a.example/\u0000s\ud800\n';
-    const { service, canonical } = setup([], 2000, playlist);
+    const { service, canonical } = setup([], requestTimeoutMs, playlist);
     expect(await canonical(playlist)).toBe(playlist.trim());
     const [category] = await service.fetchTvCategories();
     expect(category.name).toBe('G\u0000\ud800');
@@ -159,7 +160,7 @@ describe('a remote that sends its headers, then stalls', () => {
     ],
   ])('%s: both attempts time out and the shipped payload answers', async (_, response) => {
     server.route('/stall', response);
-    const { service, log } = setup([server.url('/stall')], 150);
+    const { service, log } = setup([server.url('/stall')], stalledRequestTimeoutMs);
     await expect(names(service.fetchTvCategories())).resolves.toEqual(['Asset']);
     const failures = log.lines.filter(
       (line) => line.message === '⚠️ Remote payload attempt failed',
@@ -172,7 +173,7 @@ describe('a remote that sends its headers, then stalls', () => {
 
   test('a playlist that stalls while canonicalising is logged and the payload kept', async () => {
     server.route('/list.m3u', { stall: true, body: '#EXTM3U\n#EXTINF:-1,A\n' });
-    const { canonical, log } = setup([], 150);
+    const { canonical, log } = setup([], stalledRequestTimeoutMs);
     const text = `{"categories":[],"m3u_url":"${server.url('/list.m3u')}"}`;
     await expect(canonical(text)).resolves.toBe(`${text.slice(0, -1)},"live_events":[]}`);
     expect(log.lines.map((line) => [line.message, (line.error as Error).name])).toEqual([

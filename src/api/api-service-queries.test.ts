@@ -3,6 +3,7 @@ import { join } from 'node:path';
 
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
 import { FakeAssetLoader, buildService } from '../../test/support/fake-ports';
+import { timingOutOn } from '../../test/support/time-outs';
 import type { TvCategory } from '../models/tv-category';
 import { CategoryQueryException, payloadAssetName } from './api-service';
 
@@ -22,7 +23,9 @@ function serve(payload: string | object, playlist?: LoopbackResponse) {
     body: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
   if (playlist !== undefined) server.route(playlistPath, playlist);
-  return buildService({ payloadUrls: [server.url(payloadPath)], timeoutMs: 150 });
+  // Only the playlist may stall, and only its request then ends by a short time-out.
+  const http = timingOutOn((url) => new URL(url).pathname === playlistPath);
+  return buildService({ payloadUrls: [server.url(payloadPath)] }, { http });
 }
 
 /**
@@ -207,7 +210,7 @@ describe('playlists', () => {
     ],
     [
       'a time-out',
-      { delayMs: 2000, body: playlist },
+      { silent: true },
       'Channel data is temporarily unavailable.',
       '❌ Unexpected TV categories failure',
     ],

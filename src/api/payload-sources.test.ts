@@ -4,6 +4,7 @@ import {
   MemoryPreferenceStore,
   buildService,
 } from '../../test/support/fake-ports';
+import { stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { DataLoadException } from './errors';
 import { payloadAssetName, persistedPayloadKey } from './payload-sources';
 
@@ -15,8 +16,6 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const path = '/orvane_tree.json';
-// Short, so the time-out rows stay quick, but with room for a busy machine on the others.
-const timeoutMs = 300;
 
 // Each source's text is damaged a little, so that what comes back shows it was canonicalised.
 // A remote payload must have a channel to show, or it counts as a failed attempt.
@@ -35,7 +34,7 @@ const remotes: Record<Remote, LoopbackResponse> = {
   '304': { status: 304 },
   '204': { status: 204 },
   garbage: { body: '<html>maintenance</html>', contentType: 'text/html' },
-  'time-out': { delayMs: 2000, body: remoteText },
+  'time-out': { silent: true },
 };
 const caches: Record<Cache, string | undefined> = {
   none: undefined,
@@ -60,7 +59,11 @@ function build(remote: Remote, cache: Cache, asset: Asset) {
   const stored = caches[cache];
   const text = assets[asset];
   return buildService(
-    { payloadUrls: [server.url(path)], timeoutMs },
+    // The one request of a time-out row never ends by itself; the others get the default.
+    {
+      payloadUrls: [server.url(path)],
+      ...(remote === 'time-out' && { timeoutMs: stalledRequestTimeoutMs }),
+    },
     {
       preferences: new MemoryPreferenceStore(
         stored === undefined ? {} : { [persistedPayloadKey]: stored },
@@ -266,7 +269,7 @@ describe('playlist folding', () => {
 
   test('an empty "categories" takes the playlist groups in its place', async () => {
     server.route('/list.m3u', { body: playlist });
-    const { sources } = buildService({ payloadUrls: [], timeoutMs: 1000 });
+    const { sources } = buildService({ payloadUrls: [] });
     const text = await sources.buildCanonicalPayload(payload('[]'));
     expect(JSON.parse(text)).toEqual({
       categories: [
@@ -293,7 +296,7 @@ describe('playlist folding', () => {
     ],
   ])('%s leaves "categories" as it was', async (_, categories, response, message) => {
     server.route('/list.m3u', response);
-    const { sources, log } = buildService({ payloadUrls: [], timeoutMs: 1000 });
+    const { sources, log } = buildService({ payloadUrls: [] });
     const text = await sources.buildCanonicalPayload(payload(categories));
     expect(JSON.parse(text)).toMatchObject({ categories: JSON.parse(categories) });
     expect(log.lines).toEqual([

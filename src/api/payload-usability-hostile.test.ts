@@ -29,7 +29,7 @@ function setup(cached?: string) {
     cached === undefined ? {} : { [persistedPayloadKey]: cached },
   );
   return buildService(
-    { payloadUrls: [server.url('/orvane_tree.json')], timeoutMs: 2000 },
+    { payloadUrls: [server.url('/orvane_tree.json')] },
     { preferences, assets: new FakeAssetLoader({ [payloadAssetName]: shipped }) },
   );
 }

@@ -8,6 +8,7 @@ import {
 import type { TvCategory } from '../models/tv-category';
 import type { HttpClient } from './ports';
 import { persistedPayloadKey } from './payload-sources';
+import * as turns from './yield-to-event-loop';
 
 /** A store that counts its writes of the payload (the small fetch time beside it is not counted). */
 class CountingStore extends MemoryPreferenceStore {
@@ -249,21 +250,18 @@ describe('conditional payload requests', () => {
   });
 });
 
-test('a first load lets other tasks run between its phases', async () => {
-  // An HTTP port that answers at once: without yields the whole load would be one task.
+test('a first load takes a turn of the event loop between its phases', async () => {
+  // An HTTP port that answers at once: without turns taken on purpose the whole load would be
+  // one task. A turn is a task of its own (yield-to-event-loop.test.ts); here they are counted.
   const http = new ScriptedHttp();
   http.reply = () => ({ status: 200, body: payloadText() });
   const { service } = buildService({ payloadUrls: [testPayloadUrl] }, { http });
-  let ticks = 0;
-  let done = false;
-  const tick = (): void => {
-    ticks++;
-    if (!done) setImmediate(tick);
-  };
-  setImmediate(tick);
-  const loading = service.fetchTvCategories().finally(() => (done = true));
-  ticks = 0;
-  await loading;
-  // Body received, repair, reading, normalisation, writing, records built: a turn after each.
-  expect(ticks).toBeGreaterThanOrEqual(5);
+  const taken = jest.spyOn(turns, 'yieldToEventLoop');
+  try {
+    await service.fetchTvCategories();
+    // Body received, repair, reading, normalisation, writing, records built: a turn after each.
+    expect(taken.mock.calls.length).toBeGreaterThanOrEqual(5);
+  } finally {
+    taken.mockRestore();
+  }
 });

@@ -1,5 +1,6 @@
 import { GiB, HostileServer, MiB, type HostileBody } from '../../test/support/hostile-server';
 import { LoopbackServer } from '../../test/support/loopback-server';
+import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { HttpTimeoutError, httpClient } from './http';
 import { BodyTooLargeError, readBodyBytes } from './response-body';
 import { createUpdateConfigHttp } from './update-config-http';
@@ -17,12 +18,6 @@ afterAll(async () => {
 
 const limit = MiB;
 
-/** Waits (a bounded number of turns) for something the server notices a moment later. */
-async function until(check: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !check(); turn++) {
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-}
 const noHeaders = new Map<string, string>();
 
 const overLimit: [string, HostileBody][] = [
@@ -33,7 +28,7 @@ const overLimit: [string, HostileBody][] = [
 ];
 
 describe('the payload client', () => {
-  const get = (path: string, timeoutMs = 5000) =>
+  const get = (path: string, timeoutMs = requestTimeoutMs) =>
     httpClient.get(hostile.url(path), noHeaders, { timeoutMs, maxBodyBytes: limit });
 
   test.each(overLimit)('stops reading %s at the limit', async (name, body) => {
@@ -46,7 +41,7 @@ describe('the payload client', () => {
     expect(failure).toHaveProperty('message', `Response body exceeds ${limit} bytes`);
     const [request] = hostile.requestsTo(path);
     // The server saw the client leave long before the body's end.
-    await until(() => request.clientLeft);
+    await request.ended;
     expect(request.clientLeft).toBe(true);
     expect(request.producedBytes).toBeLessThan(512 * MiB);
   });
@@ -59,12 +54,19 @@ describe('the payload client', () => {
 
   test('ends a trickling body at its time-out', async () => {
     hostile.route('/payload/trickle', { kind: 'trickle', bytesPerTick: 16, intervalMs: 20 });
-    await expect(get('/payload/trickle', 300)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(get('/payload/trickle', stalledRequestTimeoutMs)).rejects.toBeInstanceOf(
+      HttpTimeoutError,
+    );
   });
 });
 
 describe('the update configuration client', () => {
-  const client = createUpdateConfigHttp({ timeoutMs: 300, maxBodyBytes: limit });
+  const client = createUpdateConfigHttp({ timeoutMs: requestTimeoutMs, maxBodyBytes: limit });
+  // For the bodies that never end by themselves, nor reach the limit.
+  const stalling = createUpdateConfigHttp({
+    timeoutMs: stalledRequestTimeoutMs,
+    maxBodyBytes: limit,
+  });
 
   test.each(overLimit)('stops reading %s at the limit', async (name, body) => {
     const path = `/update/${name.replace(/\W+/g, '-')}`;
@@ -87,13 +89,13 @@ describe('the update configuration client', () => {
       () => loopback.route('/stall', { body: '{"version":', stall: true }).url('/stall'),
     ],
   ])('ends %s at the time-out of the whole exchange', async (_name, address) => {
-    const response = await client.get(address(), noHeaders);
+    const response = await stalling.get(address(), noHeaders);
     await expect(response.text()).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   test('ends a server that never answers at the same time-out', async () => {
-    loopback.route('/silent', { delayMs: 5000 });
-    await expect(client.get(loopback.url('/silent'), noHeaders)).rejects.toBeInstanceOf(
+    loopback.route('/silent', { silent: true });
+    await expect(stalling.get(loopback.url('/silent'), noHeaders)).rejects.toBeInstanceOf(
       HttpTimeoutError,
     );
   });

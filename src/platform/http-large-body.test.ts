@@ -1,4 +1,6 @@
 import { LoopbackServer } from '../../test/support/loopback-server';
+import { requestTimeoutMs } from '../../test/support/time-outs';
+import * as turns from '../api/yield-to-event-loop';
 import { CharsetDecodingError } from '../text/charset';
 import { httpClient } from './http';
 import { readBodyText } from './response-body';
@@ -9,7 +11,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const get = (path: string) => httpClient.get(server.url(path), new Map(), { timeoutMs: 10_000 });
+const get = (path: string) =>
+  httpClient.get(server.url(path), new Map(), { timeoutMs: requestTimeoutMs });
 
 // Three-byte characters among ASCII, so the transfer's chunks end inside a character.
 const text = 'Sport €1 قناة '.repeat(300_000);
@@ -38,9 +41,10 @@ describe('a large body', () => {
     expect(body.endsWith('\u00c3(')).toBe(true);
   });
 
-  test('lets other tasks run while it is decoded, even when every chunk is there at once', async () => {
+  test('takes turns of the event loop while it is decoded, even when every chunk is there at once', async () => {
     // A stream whose chunks are all queued before the first read: without turns taken on
-    // purpose, reading and decoding would be one task.
+    // purpose, reading and decoding would be one task. A turn is a task of its own
+    // (yield-to-event-loop.test.ts); here they are counted as they are taken.
     const chunkSize = 64 * 1024;
     const stream = new ReadableStream<Uint8Array>({
       start(controller) {
@@ -53,15 +57,16 @@ describe('a large body', () => {
     const response = new Response(stream, {
       headers: { 'Content-Type': 'text/plain; charset=utf-8' },
     });
-    let ticks = 0;
-    let done = false;
-    const tick = (): void => {
-      ticks++;
-      if (!done) setImmediate(tick);
-    };
-    setImmediate(tick);
-    const decoded = await readBodyText(response, 64 * 1024 * 1024).finally(() => (done = true));
-    expect(decoded === text).toBe(true);
-    expect(ticks).toBeGreaterThanOrEqual(Math.floor(bytes.length / (2 * 1024 * 1024)));
+    const taken = jest.spyOn(turns, 'yieldToEventLoop');
+    try {
+      const decoded = await readBodyText(response, 64 * 1024 * 1024);
+      expect(decoded === text).toBe(true);
+      // One turn at least every 2 MiB of the body.
+      expect(taken.mock.calls.length).toBeGreaterThanOrEqual(
+        Math.floor(bytes.length / (2 * 1024 * 1024)),
+      );
+    } finally {
+      taken.mockRestore();
+    }
   });
 });

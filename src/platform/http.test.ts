@@ -1,4 +1,5 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
+import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { CharsetDecodingError, utf8Portable } from '../text/charset';
 import { RequestCancelledError } from '../api/errors';
 import { HttpTimeoutError, httpClient } from './http';
@@ -11,7 +12,7 @@ afterAll(() => server.close());
 beforeEach(() => server.reset());
 
 const noHeaders = new Map<string, string>();
-const get = (path: string, timeoutMs = 2000) =>
+const get = (path: string, timeoutMs = requestTimeoutMs) =>
   httpClient.get(server.url(path), noHeaders, { timeoutMs });
 
 const arabic = 'قناة الرياضة';
@@ -31,7 +32,7 @@ describe('httpClient.get', () => {
       ['Cache-Control', 'no-cache, no-store, must-revalidate'],
       ['User-Agent', 'Token/1.0 (OrvaneTV)'],
     ]);
-    await httpClient.get(server.url('/h?t=5'), headers, { timeoutMs: 2000 });
+    await httpClient.get(server.url('/h?t=5'), headers, { timeoutMs: requestTimeoutMs });
     const [request] = server.requestsTo('/h');
     expect(request.url).toBe('/h?t=5');
     expect(request.headers).toMatchObject({
@@ -42,19 +43,21 @@ describe('httpClient.get', () => {
   });
 
   test.each<[string, LoopbackResponse]>([
-    // Late enough that a time-out far off its 150 ms would let the answer through.
-    ['before the response starts', { delayMs: 1000, body: 'late' }],
+    ['before the response starts', { silent: true }],
     ['while the body is still arriving', { stall: true, body: '{"categories":[' }],
   ])('times out %s', async (_, response) => {
     server.route('/slow', response);
-    await expect(get('/slow', 150)).rejects.toBeInstanceOf(HttpTimeoutError);
+    await expect(get('/slow', stalledRequestTimeoutMs)).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   test('fails when nothing listens', async () => {
     const closed = await LoopbackServer.start();
     const address = closed.url('/gone');
     await closed.close();
-    await expect(httpClient.get(address, noHeaders, { timeoutMs: 2000 })).rejects.toThrow();
+    // Refused at once: a time-out longer than the test's own limit could not end it.
+    await expect(
+      httpClient.get(address, noHeaders, { timeoutMs: 3_600_000 }),
+    ).rejects.not.toBeInstanceOf(HttpTimeoutError);
   });
 });
 

@@ -184,7 +184,7 @@ describe('opening a category', () => {
 
     fireEvent.press(card);
 
-    expect(await screen.findByText(shown, {}, { timeout: 2000 })).toBeOnTheScreen();
+    expect(await screen.findByText(shown)).toBeOnTheScreen();
     expect(screen.queryByText(notShown)).toBeNull();
   });
 });

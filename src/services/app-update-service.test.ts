@@ -163,18 +163,25 @@ describe('checkAndPromptForUpdate stops', () => {
 
   test('only after the dialog has closed', async () => {
     let close = () => {};
+    let shown = () => {};
+    const dialogShown = new Promise<void>((resolve) => {
+      shown = resolve;
+    });
     const { service } = makeService({
       http: jsonServer('{"version":"2"}'),
       showUpdateDialog: () =>
         new Promise<void>((resolve) => {
           close = resolve;
+          shown();
         }),
     });
     let done = false;
     const check = service.checkAndPromptForUpdate(mounted).then(() => {
       done = true;
     });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await dialogShown;
+    // Every callback queued so far has run: only the dialog's closing can end the check now.
+    await new Promise((resolve) => setImmediate(resolve));
     expect(done).toBe(false);
     close();
     await check;

@@ -21,6 +21,7 @@ import { PayloadSources } from '../../src/api/payload-sources';
 import { M3uParserService } from '../../src/services/m3u-parser-service';
 import { httpClient } from '../../src/platform/http';
 import { developerLog } from '../../src/platform/log';
+import { requestTimeoutMs } from './time-outs';
 
 /**
  * A preference store in a Map; set `failReads` / `failWrites` to make it throw, or
@@ -115,7 +116,8 @@ export interface PortsUnderTest<
 /**
  * An `ApiService` over the real HTTP client and in-memory ports, with any port replaced by the
  * one given (a failing store, a scripted HTTP client, ...). Pass `payloadUrls` (usually a
- * loopback server's addresses) and, for time-out cases, a short `timeoutMs`.
+ * loopback server's addresses). Requests get `requestTimeoutMs` unless `timeoutMs` is given: a
+ * time-out case gives `stalledRequestTimeoutMs`, or `timingOutOn` as its HTTP port (time-outs.ts).
  */
 export function buildService<
   P extends PreferenceStore = MemoryPreferenceStore,
@@ -136,7 +138,11 @@ export function buildService<
     log,
     clock: ports.clock ?? steppingClock(),
   };
-  const fullConfig: ApiServiceConfig = { userAgentToken: 'OrvaneTvTest', ...config };
+  const fullConfig: ApiServiceConfig = {
+    userAgentToken: 'OrvaneTvTest',
+    timeoutMs: requestTimeoutMs,
+    ...config,
+  };
   return {
     service: new ApiService(all, fullConfig),
     sources: new PayloadSources(all, fullConfig, new M3uParserService()),

@@ -66,6 +66,8 @@ export interface HostileRequestRecord {
   producedBytes: number;
   /** True when the client left before the body was complete. */
   clientLeft: boolean;
+  /** Settles once the response is over, by its end or by the client leaving. */
+  ended: Promise<void>;
 }
 
 export class HostileServer {
@@ -119,7 +121,8 @@ export class HostileServer {
 
   private _handle(req: IncomingMessage, res: ServerResponse): void {
     const path = new URL(req.url ?? '/', this.origin).pathname;
-    const record: HostileRequestRecord = { path, producedBytes: 0, clientLeft: false };
+    const ended = new Promise<void>((resolve) => res.once('close', () => resolve()));
+    const record: HostileRequestRecord = { path, producedBytes: 0, clientLeft: false, ended };
     this.requests.push(record);
     const body = this._routes.get(path);
     if (body === undefined) {

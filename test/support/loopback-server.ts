@@ -35,6 +35,11 @@ export interface LoopbackResponse {
    * ever finishing the body: a server that stalls mid-response.
    */
   stall?: boolean;
+  /**
+   * Never answers at all, not even with a status line: the connection stays open until the
+   * client leaves or the server closes. A request to it can only end by its time-out.
+   */
+  silent?: boolean;
 }
 
 export interface RecordedRequest {
@@ -126,6 +131,7 @@ export class LoopbackServer {
     };
     this.requests.push(request);
     const response = await this._responseFor(request);
+    if (response.silent) return;
     if (response.delayMs !== undefined && response.delayMs > 0) {
       await new Promise<void>((resolve) => {
         const timer = setTimeout(() => {

@@ -1,7 +1,14 @@
 // Native modules replaced for the ui test project, in one place. Each uses the library's own Jest
 // mock where it ships one.
 import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/async-storage-mock';
+import { configure } from '@testing-library/react-native';
 import { LogBox } from 'react-native';
+
+import { screenWaitTimeoutMs } from './time-outs';
+
+// A screen that shows what a test waits for does so as soon as it can; the limit only ends a
+// wait that would never end, so it leaves room for a first render on a busy machine.
+configure({ asyncUtilTimeout: screenWaitTimeoutMs });
 
 jest.mock('@react-native-async-storage/async-storage', () => mockAsyncStorage);
 
