@@ -20,6 +20,8 @@ module.exports = {
         '/assets/pastebin_bein_channels\\.json$': '<rootDir>/test/support/asset-stub.js',
       },
       testMatch: ['<rootDir>/src/**/*.test.tsx', '<rootDir>/test/**/*.test.tsx'],
+      // After the preset's own: the phone's globals, not Node's.
+      setupFiles: ['<rootDir>/test/support/device-globals.ts'],
       setupFilesAfterEnv: ['<rootDir>/test/support/setup.ts'],
     },
     {

@@ -1,7 +1,7 @@
 // Builds a TypeScript entry into one script for the host Hermes VM (the hermes-engine-cli
 // package) and runs it there. That VM is older than the engine in the app: it lacks class
-// syntax, async arrow functions, named capture groups, Unicode property escapes and a few
-// built-ins that the app's engine has. Babel rewrites that syntax and the built-ins are added
+// syntax, async arrow functions, a fresh `let` binding per loop turn, named capture groups,
+// Unicode property escapes and a few built-ins that the app's engine has. Babel rewrites that syntax and the built-ins are added
 // below, so that the run fails only on what the app's engine lacks too (TextDecoder, say, or a
 // newer RegExp feature).
 import { transformSync } from '@babel/core';
@@ -55,7 +55,20 @@ function unicodePropertyPlugin() {
  */
 export const hermesBundleSettings =
   'esbuild (bundle, target es2019, useDefineForClassFields false), then Babel: classes, ' +
-  'async functions, named groups and Unicode property escapes lowered; run with -O';
+  'block-scoped loop bindings, async functions, named groups and Unicode property escapes lowered; run with -O';
+
+/**
+ * React Native's AbortController in its ES module build, the one Metro puts in the Android bundle
+ * (its source map names abort-controller/dist/abort-controller.mjs).
+ */
+const esmAbortController = {
+  name: 'esm-abort-controller',
+  setup(build) {
+    build.onResolve({ filter: /^abort-controller\/dist\/abort-controller$/ }, () => ({
+      path: require.resolve('abort-controller/dist/abort-controller.mjs'),
+    }));
+  },
+};
 
 /** One script for the host VM from a TypeScript entry; `print` is the VM's output. */
 export async function bundleForHermes(entry) {
@@ -65,6 +78,12 @@ export async function bundleForHermes(entry) {
     write: false,
     format: 'iife',
     platform: 'neutral',
+    // The neutral platform reads no package entry field by default.
+    mainFields: ['module', 'main'],
+    // Metro puts Expo's streams polyfill in front of every native bundle; the device globals
+    // import it for its effect alone, which Expo's "sideEffects" list would otherwise drop.
+    ignoreAnnotations: true,
+    plugins: [esmAbortController],
     // Class fields, optional chaining and the like are lowered here; classes are left to Babel.
     target: 'es2019',
     tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
@@ -80,6 +99,9 @@ export async function bundleForHermes(entry) {
       require.resolve('@babel/plugin-transform-named-capturing-groups-regex'),
       unicodePropertyPlugin(),
       require.resolve('@babel/plugin-transform-classes'),
+      // The host VM shares one `let` binding across a loop's turns, so closures made in a loop
+      // (the bundler's getters for a CommonJS module's exports) would all see the last one.
+      require.resolve('@babel/plugin-transform-block-scoping'),
       require.resolve('@babel/plugin-transform-async-to-generator'),
     ],
   });

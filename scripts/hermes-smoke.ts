@@ -1,13 +1,18 @@
 /**
- * The data layer on the Hermes engine, with nothing of the app around it: the payload service over
- * in-memory ports, the playlist parser, the canonical form, the update check and the charset
- * decoders. scripts/check-android.mjs bundles this file and runs it in a Hermes VM; each case
- * prints one line, "ok <name>" or "fail <name>: <reason>", and the last line is "done".
+ * The data layer on the Hermes engine, with nothing of the app around it and only the globals a
+ * phone has (test/support/device-globals.ts): the payload service over in-memory ports, the
+ * playlist parser, the canonical form, the update check, the charset decoders, a streamed body
+ * and the search index. scripts/check-android.mjs bundles this file and runs it in a Hermes VM;
+ * each case prints one line, "ok <name>" or "fail <name>: <reason>", and the last line is "done".
  */
+import '../test/support/device-globals';
+
 import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
+import { readBodyText } from '../src/platform/response-body';
 import { AppUpdateService } from '../src/services/app-update-service';
-import { CharsetDecodingError, decodeBody } from '../src/text/charset';
+import { SearchIndex } from '../src/services/channel-search';
+import { CharsetDecodingError, decodeBody, knownCharsets } from '../src/text/charset';
 
 declare const print: (...values: unknown[]) => void;
 
@@ -53,6 +58,32 @@ function service(answers: Map<string, HttpResponse>, stored = new Map<string, st
     payloadUrls: [remote],
     userAgentToken: 'OrvaneTvApp',
   });
+}
+
+/** A response whose body arrives as a stream of the given chunks, as expo/fetch gives it. */
+function streamedResponse(contentType: string, chunks: number[][]): Response {
+  let next = 0;
+  const body = new ReadableStream<Uint8Array>({
+    pull(controller) {
+      if (next < chunks.length) controller.enqueue(new Uint8Array(chunks[next++]));
+      else controller.close();
+    },
+  });
+  const headers = new Map([['content-type', contentType]]);
+  return {
+    body,
+    headers: {
+      get: (name: string) => headers.get(name) ?? null,
+      has: (n: string) => headers.has(n),
+    },
+  } as unknown as Response;
+}
+
+/** "Ab" in the byte form of a charset label. */
+function sampleBytes(label: string): Uint8Array {
+  if (label === 'utf-16be') return new Uint8Array([0, 0x41, 0, 0x62]);
+  if (label.startsWith('utf-16')) return new Uint8Array([0x41, 0, 0x62, 0]);
+  return new Uint8Array([0x41, 0x62]);
 }
 
 const names = (categories: readonly { name: string }[]) => categories.map((c) => c.name);
@@ -159,6 +190,62 @@ const cases: [string, () => Promise<void>][] = [
         failed = error;
       }
       check(failed instanceof CharsetDecodingError, 'bad UTF-8 under a declared charset passed');
+    },
+  ],
+  [
+    'every declared charset the app reads',
+    async () => {
+      const labels = knownCharsets();
+      check(labels.length > 0, 'no charset labels');
+      for (const label of labels) {
+        same(decodeBody(sampleBytes(label), `text/plain; charset=${label}`), 'Ab', label);
+      }
+    },
+  ],
+  [
+    'a streamed body, decoded as it arrives',
+    async () => {
+      // "بي" with the second letter cut across two chunks.
+      const arabic = streamedResponse('text/plain; charset=utf-8', [[0xd8, 0xa8, 0xd9], [0x8a]]);
+      same(await readBodyText(arabic, 1024), 'بي', 'UTF-8 across chunks');
+      const latin1 = streamedResponse('text/plain', [
+        [0x63, 0x61],
+        [0x66, 0xe9],
+      ]);
+      same(await readBodyText(latin1, 1024), 'café', 'undeclared Latin-1');
+    },
+  ],
+  [
+    'a search index built with a signal, then one stopped by it',
+    async () => {
+      const items = ['Sport 1', 'News', 'Sky Sport'];
+      const index = await SearchIndex.buildInSlices(items, (item) => item, {
+        sliceSize: 1,
+        signal: new AbortController().signal,
+      });
+      same(index.search('sport'), ['Sport 1', 'Sky Sport'], 'matches');
+      const controller = new AbortController();
+      let failed: unknown;
+      try {
+        await SearchIndex.buildInSlices(items, (item) => item, {
+          sliceSize: 1,
+          pause: async () => controller.abort(),
+          signal: controller.signal,
+        });
+      } catch (error) {
+        failed = error;
+      }
+      check(failed instanceof Error && failed.name === 'AbortError', `stopped with ${failed}`);
+    },
+  ],
+  [
+    'a payload copied with structuredClone',
+    async () => {
+      const payload = { categories: [{ name: 'News', added: new Date(0), tags: new Set(['a']) }] };
+      const copy = structuredClone(payload);
+      check(copy !== payload && copy.categories[0] !== payload.categories[0], 'not a copy');
+      same(copy.categories[0].added.getTime(), 0, 'date');
+      same([...copy.categories[0].tags], ['a'], 'set');
     },
   ],
 ];

@@ -1,3 +1,5 @@
+import { AbortController as PolyfillAbortController } from 'abort-controller/dist/abort-controller';
+
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { matchRanks, SearchIndex, channelsOf, matchRank } from './channel-search';
@@ -110,13 +112,17 @@ describe('SearchIndex', () => {
     expect(index.search('CHANNEL')).toEqual(items);
   });
 
-  test('a build in slices stops when its signal is aborted', async () => {
-    const controller = new AbortController();
+  // React Native's AbortController is the abort-controller polyfill: no reason, no throwIfAborted.
+  test.each([
+    ['the platform', () => new AbortController(), 'screen closed'],
+    ['React Native', () => new PolyfillAbortController() as AbortController, 'aborted'],
+  ])('a build in slices stops when a signal of %s is aborted', async (_, controllerOf, message) => {
+    const controller = controllerOf();
     const build = SearchIndex.buildInSlices(['a', 'b', 'c'], (item) => item, {
       sliceSize: 1,
       pause: async () => controller.abort(new Error('screen closed')),
       signal: controller.signal,
     });
-    await expect(build).rejects.toThrow('screen closed');
+    await expect(build).rejects.toThrow(message);
   });
 });

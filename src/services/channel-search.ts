@@ -21,8 +21,24 @@ export interface SliceOptions {
   sliceSize?: number;
   /** Gives the event loop a turn between slices; a zero-delay timer unless given. */
   pause?: () => Promise<void>;
-  /** Stops the build; the promise then rejects with the signal's reason. */
+  /**
+   * Stops the build; the promise then rejects with the signal's reason, or with an `AbortError`
+   * where the platform's signal carries none.
+   */
   signal?: AbortSignal;
+}
+
+/**
+ * Throws when the signal is aborted. Plain checks: React Native's AbortController (a polyfill)
+ * gives its signal neither `throwIfAborted` nor `reason`.
+ */
+function stopIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted !== true) return;
+  const reason: unknown = 'reason' in signal ? signal.reason : undefined;
+  if (reason !== undefined) throw reason;
+  const error = new Error('The search index build was aborted');
+  error.name = 'AbortError';
+  throw error;
 }
 
 const defaultSliceSize = 2_000;
@@ -65,11 +81,11 @@ export class SearchIndex<T> {
     const texts: string[] = new Array<string>(items.length);
     for (let start = 0; start < items.length; start += sliceSize) {
       if (start > 0) await pause();
-      signal?.throwIfAborted();
+      stopIfAborted(signal);
       const end = Math.min(start + sliceSize, items.length);
       for (let i = start; i < end; i++) texts[i] = normalizeSearchText(textOf(items[i] as T));
     }
-    signal?.throwIfAborted();
+    stopIfAborted(signal);
     return new SearchIndex(items, texts);
   }
 

@@ -161,6 +161,11 @@ register(['utf-16be'], (bytes) => utf16(bytes, true, 'UTF-16BE'));
 // Unlabelled UTF-16 follows its byte order mark, little-endian without one (as browsers do).
 register(['utf-16'], (bytes) => utf16(bytes, bytes[0] === 0xfe && bytes[1] === 0xff, 'UTF-16'));
 
+/** Every charset label a Content-Type may declare that the app reads as that charset. */
+export function knownCharsets(): string[] {
+  return [...decoders.keys()];
+}
+
 /** The media type (lower case) and the charset parameter (lower case, unquoted) of a Content-Type. */
 export function parseContentType(contentType: string | null | undefined): {
   mediaType: string;
