@@ -84,6 +84,24 @@ describe('recently watched', () => {
     expect(JSON.parse(store.values.get(recentlyWatchedKey) ?? '[]')).toHaveLength(recentLimit);
   });
 
+  test('a long stored list: duplicates skipped, read no further than the limit', async () => {
+    const stored = [
+      channel('A'),
+      channel('A'),
+      ...Array.from({ length: 40 }, (_, i) => channel(`${i}`)),
+    ];
+    const { log, library } = setUp({
+      [recentlyWatchedKey]: JSON.stringify([...stored.map((c) => c.toJson()), 7]),
+    });
+    await library.load();
+    expect(names(library.snapshot().recent)).toEqual([
+      'A',
+      ...Array.from({ length: 23 }, (_, i) => `${i}`),
+    ]);
+    // The damaged entry lies past the limit, so nothing was dropped.
+    expect(log.messages()).toEqual([]);
+  });
+
   test('a failed write is logged and never rejects', async () => {
     const { store, log, library } = setUp();
     store.failWrites = true;
@@ -94,7 +112,7 @@ describe('recently watched', () => {
 });
 
 describe('damaged stored values', () => {
-  test.each<[what: string, stored: string, kept: string[], line: string]>([
+  test.each<[what: string, stored: string, kept: string[], line: string | undefined]>([
     ['not JSON', '[{"name":"A"', [], '⚠️ The stored favourites were damaged and have been dropped'],
     [
       'not a list',
@@ -108,11 +126,34 @@ describe('damaged stored values', () => {
       ['A', 'B'],
       '⚠️ 3 damaged entries of the stored favourites have been dropped',
     ],
+    [
+      'entries without a name or an address',
+      JSON.stringify([
+        {},
+        { headers: 'x' },
+        { name: 'A', url: 'u' },
+        { name: 'No address', url: ' ' },
+        { url: 'w' },
+      ]),
+      ['A'],
+      '⚠️ 4 damaged entries of the stored favourites have been dropped',
+    ],
+    [
+      'duplicates, kept where first seen',
+      JSON.stringify([
+        { name: 'A', url: 'u' },
+        { name: 'B', url: 'v' },
+        { name: 'A', url: 'u', logo: 'other' },
+        { name: 'A', url: 'other' },
+      ]),
+      ['A', 'B', 'A'],
+      undefined,
+    ],
   ])('%s: the damage is dropped with a log line', async (_what, stored, kept, line) => {
     const { log, library } = setUp({ [favouritesKey]: stored });
     await library.load();
     expect(names(library.snapshot().favourites)).toEqual(kept);
-    expect(log.messages()).toEqual([line]);
+    expect(log.messages()).toEqual(line === undefined ? [] : [line]);
     // The list works on from what was kept.
     expect(await library.toggleFavourite(channel('C'))).toBe(true);
     expect(names(library.snapshot().favourites)).toEqual(['C', ...kept]);

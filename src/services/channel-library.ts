@@ -6,6 +6,7 @@
 import type { DevLogPort, PreferenceStore } from '../api/ports';
 import { isJsonObject } from '../models/json';
 import { TvChannel } from '../models/tv-channel';
+import { trimUnicode } from '../text/trim';
 
 export const favouritesKey = 'orvane_tv.favourites.v1';
 export const recentlyWatchedKey = 'orvane_tv.recently_watched.v1';
@@ -147,12 +148,22 @@ export class ChannelLibrary {
       return [];
     }
     const channels: TvChannel[] = [];
+    // Keys of the kept channels: one look-up for each entry, however long the list.
+    const seen = new Set<string>();
     let dropped = 0;
     for (const entry of json as unknown[]) {
+      // A list past its limit is read no further than the limit.
+      if (limit !== undefined && channels.length >= limit) break;
       try {
         if (!isJsonObject(entry)) throw new TypeError('A stored channel must be a JSON object');
         const channel = TvChannel.fromJson(entry);
-        if (channels.some((kept) => sameChannel(kept, channel))) continue;
+        // Without a name and an address there is nothing to show or to play.
+        if (trimUnicode(channel.name) === '' || trimUnicode(channel.url) === '') {
+          throw new TypeError('A stored channel needs a name and an address');
+        }
+        const key = channelKey(channel);
+        if (seen.has(key)) continue;
+        seen.add(key);
         channels.push(channel);
       } catch {
         dropped += 1;
@@ -161,7 +172,7 @@ export class ChannelLibrary {
     if (dropped > 0) {
       this._log.log(`⚠️ ${dropped} damaged entries of the stored ${label} have been dropped`);
     }
-    return limit === undefined ? channels : channels.slice(0, limit);
+    return channels;
   }
 
   private async _write(name: ListName, channels: readonly TvChannel[]): Promise<void> {

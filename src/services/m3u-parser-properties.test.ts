@@ -63,8 +63,7 @@ const playlist = fc
 
 function acceptedAddressLines(text: string): number {
   return text
-    .replace(/\r/g, '')
-    .split('\n')
+    .split(/\r\n?|\n/)
     .map(trimUnicode)
     .filter((line) => {
       if (line === '' || line.startsWith('#')) return false;

@@ -164,7 +164,7 @@ function referenceParse(text: string): [string, Entry[]][] {
   let counter = 1;
   // Keyed by the name as it reads upper-cased; the first spelling names the group.
   const groups = new Map<string, [string, Entry[]]>();
-  for (const raw of text.replace(/\r/g, '').split('\n')) {
+  for (const raw of text.split(/\r\n?|\n/)) {
     const line = referenceTrim(raw);
     if (line === '') continue;
     if (line.startsWith('#EXTINF')) {
@@ -394,7 +394,7 @@ const line = fc
     fc.nat(40),
     fc.boolean(),
   )
-  // Sometimes a carriage return inside the line, where only the global removal takes it out.
+  // Sometimes a carriage return inside the line, which ends the line there.
   .map(([before, body, after, at, innerCr]) => {
     const text = `${before}${body}${after}`;
     return innerCr ? `${text.slice(0, at)}\r${text.slice(at)}` : text;

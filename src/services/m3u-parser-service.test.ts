@@ -226,7 +226,7 @@ describe('M3uParserService.parse', () => {
     expect(summary(parser.parse(text))).toEqual(expected);
   });
 
-  test('Windows line ends and stray carriage returns parse like line feeds', () => {
+  test('Windows line ends and lone carriage returns end lines like line feeds', () => {
     const text = lines(
       '#EXTM3U',
       '#EXTVLCOPT:http-referrer=https://r.test/',
@@ -238,8 +238,10 @@ describe('M3uParserService.parse', () => {
     const expected = summary(parser.parse(text));
     expect(summary(parser.parse(text.replace(/\n/g, '\r\n')))).toEqual(expected);
     expect(summary(parser.parse(`${text}\r`))).toEqual(expected);
+    expect(summary(parser.parse(text.replace(/\n/g, '\r')))).toEqual(expected);
+    expect(summary(parser.parse(text.replace(/\n/g, '\r\r\n')))).toEqual(expected);
     expect(summary(parser.parse('http://a.test/x\ry'))).toEqual([
-      ['General', ['Channel 1 | http://a.test/xy |  | ']],
+      ['General', ['Channel 1 | http://a.test/x |  | ']],
     ]);
   });
 
@@ -513,9 +515,9 @@ describe('#EXTGRP:', () => {
   });
 });
 
-/** Lines of the corpus, without CRs. */
+/** Lines of the corpus, ended by LF, CRLF or a lone CR. */
 function corpusLines(text: string): string[] {
-  return text.replace(/\r/g, '').split('\n');
+  return text.split(/\r\n?|\n/);
 }
 
 /** Which of User-Agent and Referer one entry's lines carry, in any of the syntaxes. */

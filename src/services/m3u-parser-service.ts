@@ -1,7 +1,6 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { foldCase } from '../text/search-text';
-import { trimUnicode } from '../text/trim';
 import {
   attribute as readAttribute,
   attributeHeaders as readAttributeHeaders,
@@ -79,30 +78,34 @@ export class M3uParserService {
     let lastGroup: string | undefined;
     let lastChannels: TvChannel[] = [];
 
-    // First CR at or after the current line, so each CR is searched for once.
-    let nextCr = text.indexOf('\r');
-    if (nextCr < 0) nextCr = length;
+    // The next LF and the next CR at or after the current line, each searched for once: a lone
+    // CR ends a line as LF and CRLF do.
+    let nextLf = -1;
+    let nextCr = -1;
     let start = 0;
     while (start < length) {
-      let end = text.indexOf('\n', start);
-      if (end < 0) end = length;
-      const next = end + 1;
-
-      let line: string;
-      if (nextCr < end) {
-        // A CR inside the line is removed wherever it is, not only at the end.
-        line =
-          nextCr === end - 1
-            ? trimmed(text.slice(start, end - 1))
-            : trimUnicode(text.slice(start, end).replace(/\r/g, ''));
-        nextCr = next < length ? text.indexOf('\r', next) : -1;
+      if (nextLf < start) {
+        nextLf = text.indexOf('\n', start);
+        if (nextLf < 0) nextLf = length;
+      }
+      if (nextCr < start) {
+        nextCr = text.indexOf('\r', start);
         if (nextCr < 0) nextCr = length;
-      } else if (end === start) {
+      }
+      let end: number;
+      let next: number;
+      if (nextCr < nextLf) {
+        end = nextCr;
+        next = nextCr + 1 === nextLf ? nextLf + 1 : nextCr + 1;
+      } else {
+        end = nextLf;
+        next = nextLf + 1;
+      }
+      if (end === start) {
         start = next;
         continue;
-      } else {
-        line = trimmed(text.slice(start, end));
       }
+      const line = trimmed(text.slice(start, end));
       start = next;
       if (line === '') continue;
 

@@ -123,13 +123,16 @@ describe('hand-off URI', () => {
           const values = new Map(decoded);
           const json = values.get('headers') ?? '';
           expect(values.get('http_headers')).toBe(json);
-          // The JSON escapes lone surrogates, so header texts arrive exactly.
+          // Header texts arrive with U+FFFD for lone surrogates too; keys that become the same
+          // are one header, the last value winning.
+          const expected = new Map<string, string>();
+          for (const [key, value] of headers) expected.set(wellFormed(key), wellFormed(value));
           const object = JSON.parse(json) as Record<string, string>;
-          expect(Object.entries(object)).toHaveLength(headers.size);
-          for (const [key, value] of headers) expect(object[key]).toBe(value);
-          if (![...headers.keys()].some((key) => /^(0|[1-9][0-9]*)$/.test(key))) {
+          expect(Object.entries(object)).toHaveLength(expected.size);
+          for (const [key, value] of expected) expect(object[key]).toBe(value);
+          if (![...expected.keys()].some((key) => /^(0|[1-9][0-9]*)$/.test(key))) {
             // Integer-like keys aside, JSON.parse keeps the members' order.
-            expect(Object.keys(object)).toEqual([...headers.keys()]);
+            expect(Object.keys(object)).toEqual([...expected.keys()]);
           }
           for (const key of ['user-agent', 'user_agent', 'ua']) {
             if (values.has(key))

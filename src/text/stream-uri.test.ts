@@ -73,6 +73,14 @@ describe('buildStreamUri', () => {
         '&http_headers=%7B%22X-Token%22%3A%22a+b%22%2C%22x-token%22%3A%22%C3%A9%22%2C%222%22%3A%22two%22%7D',
     ],
     [
+      // UTF-8 has no form for a lone surrogate: U+FFFD, as in the address and the title.
+      'a lone surrogate in a header name and value',
+      [['X-\uDC00', 'a\uD800']],
+      'News',
+      `${base}&headers=%7B%22X-%EF%BF%BD%22%3A%22a%EF%BF%BD%22%7D` +
+        '&http_headers=%7B%22X-%EF%BF%BD%22%3A%22a%EF%BF%BD%22%7D',
+    ],
+    [
       'an Arabic title with spaces',
       undefined,
       'قناة الرياضة',

@@ -36,13 +36,37 @@ export function normalizeHeaders(headers?: ReadonlyMap<string, string>): Map<str
  * object would move integer-like keys to the front.
  */
 export function headersJson(headers: ReadonlyMap<string, string>): string {
-  const members: string[] = [];
-  for (const [key, value] of headers) {
-    // JSON.stringify escapes only the quote, the backslash, control characters and lone
-    // surrogates; other non-ASCII characters are written as they are.
-    members.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
+  // A lone surrogate has no UTF-8 form: U+FFFD, as in every other parameter. Keys that become
+  // the same are one member, the last value winning at the first one's place.
+  const members = new Map<string, string>();
+  for (const [key, value] of headers) members.set(wellFormed(key), wellFormed(value));
+  const written: string[] = [];
+  for (const [key, value] of members) {
+    // JSON.stringify escapes only the quote, the backslash and control characters here; other
+    // non-ASCII characters are written as they are.
+    written.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
   }
-  return `{${members.join(',')}}`;
+  return `{${written.join(',')}}`;
+}
+
+/** The text with every lone surrogate replaced by U+FFFD; the same string when it has none. */
+function wellFormed(text: string): string {
+  let out: string | undefined;
+  let from = 0;
+  for (let i = 0; i < text.length; i++) {
+    const code = text.charCodeAt(i);
+    if (code < 0xd800 || code > 0xdfff) continue;
+    if (code <= 0xdbff) {
+      const following = text.charCodeAt(i + 1);
+      if (following >= 0xdc00 && following <= 0xdfff) {
+        i++;
+        continue;
+      }
+    }
+    out = (out ?? '') + text.slice(from, i) + '\uFFFD';
+    from = i + 1;
+  }
+  return out === undefined ? text : out + text.slice(from);
 }
 
 const hex = '0123456789ABCDEF';
