@@ -1,0 +1,623 @@
+/**
+ * A streaming reader of XMLTV programme guides. Guides run to hundreds of megabytes, so the text is
+ * never held whole: each chunk is decoded and scanned with indexOf and slice, and only the element
+ * still open at the end of a chunk is carried over to the next one.
+ */
+import { ChunkDecoder } from './byte-text';
+import { parseXmltvTime } from './xmltv-time';
+
+export interface GuideChannel {
+  id: string;
+  /** Every display name, in document order. */
+  names: string[];
+  icon?: string;
+}
+
+export interface GuideProgramme {
+  /** The id of the guide channel. */
+  channel: string;
+  /** Milliseconds since 1970-01-01 UTC. */
+  start: number;
+  stop?: number;
+  title: string;
+  subTitle?: string;
+  description?: string;
+  categories: string[];
+  episode?: string;
+  icon?: string;
+}
+
+export interface XmltvHandlers {
+  channel(channel: GuideChannel): void;
+  programme(programme: GuideProgramme): void;
+}
+
+export interface XmltvReaderOptions {
+  /** Whether the programmes of a guide channel are wanted; the others are skipped unread. */
+  wantChannel?(id: string): boolean;
+  /** Told of every element skipped because it is too large or cut off. */
+  log?(message: string): void;
+}
+
+/** A document that is not an XMLTV guide. */
+export class XmltvFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'XmltvFormatError';
+  }
+}
+
+/** Longest element kept for reading; a longer one is skipped. */
+export const maxElementChars = 1 << 20;
+/** Longest description kept; the rest is cut. */
+export const maxDescriptionChars = 16 << 10;
+
+const namedEntities: Record<string, string> = {
+  amp: '&',
+  lt: '<',
+  gt: '>',
+  quot: '"',
+  apos: "'",
+};
+
+function isBlank(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+function isNameEnd(code: number): boolean {
+  return isBlank(code) || code === 0x3e /* > */ || code === 0x2f /* / */ || Number.isNaN(code);
+}
+
+function fromCodePoint(code: number): string {
+  if (code <= 0 || code > 0x10ffff || (code >= 0xd800 && code <= 0xdfff)) return '\ufffd';
+  return String.fromCodePoint(code);
+}
+
+/** Entities and numeric references of `text` replaced; unknown names stay as written. */
+function decodeEntities(text: string): string {
+  let amp = text.indexOf('&');
+  if (amp < 0) return text;
+  let out = '';
+  let from = 0;
+  while (amp >= 0) {
+    const semi = text.indexOf(';', amp + 1);
+    if (semi < 0 || semi - amp > 12) {
+      amp = text.indexOf('&', amp + 1);
+      continue;
+    }
+    const name = text.slice(amp + 1, semi);
+    let value: string | undefined;
+    if (name.charCodeAt(0) === 0x23 /* # */) {
+      const hex = name.charCodeAt(1) === 0x78 || name.charCodeAt(1) === 0x58;
+      const digits = name.slice(hex ? 2 : 1);
+      if (digits !== '' && (hex ? /^[0-9a-fA-F]+$/ : /^[0-9]+$/).test(digits)) {
+        value = fromCodePoint(parseInt(digits, hex ? 16 : 10));
+      }
+    } else {
+      value = namedEntities[name];
+    }
+    if (value !== undefined) {
+      out += text.slice(from, amp) + value;
+      from = semi + 1;
+      amp = text.indexOf('&', from);
+    } else {
+      amp = text.indexOf('&', amp + 1);
+    }
+  }
+  return out + text.slice(from);
+}
+
+/** Character data between `from` and `to`: CDATA sections as written, comments dropped. */
+function textContent(text: string, from: number, to: number): string {
+  let lt = text.indexOf('<', from);
+  if (lt < 0 || lt >= to) return decodeEntities(text.slice(from, to)).trim();
+  let out = '';
+  let at = from;
+  while (lt >= 0 && lt < to) {
+    out += decodeEntities(text.slice(at, lt));
+    if (text.startsWith('<![CDATA[', lt)) {
+      const close = text.indexOf(']]>', lt + 9);
+      const end = close < 0 || close > to ? to : close;
+      out += text.slice(lt + 9, end);
+      at = end + 3;
+    } else if (text.startsWith('<!--', lt)) {
+      const close = text.indexOf('-->', lt + 4);
+      at = close < 0 || close > to ? to : close + 3;
+    } else {
+      // Markup inside a text element: dropped, its text kept.
+      const close = text.indexOf('>', lt + 1);
+      at = close < 0 || close > to ? to : close + 1;
+    }
+    lt = at < to ? text.indexOf('<', at) : -1;
+  }
+  if (at < to) out += decodeEntities(text.slice(at, to));
+  return out.trim();
+}
+
+/** The value of attribute `name` in the start tag from `from` to `to`, single or double quoted. */
+function attributeOf(text: string, from: number, to: number, name: string): string | undefined {
+  let at = text.indexOf(name, from);
+  while (at >= 0 && at < to) {
+    const before = text.charCodeAt(at - 1);
+    let after = at + name.length;
+    while (isBlank(text.charCodeAt(after))) after++;
+    if (isBlank(before) && text.charCodeAt(after) === 0x3d /* = */) {
+      let open = after + 1;
+      while (isBlank(text.charCodeAt(open))) open++;
+      const quote = text.charAt(open);
+      if (quote === '"' || quote === "'") {
+        const close = text.indexOf(quote, open + 1);
+        if (close >= 0 && close < to) return decodeEntities(text.slice(open + 1, close));
+      }
+      return undefined;
+    }
+    at = text.indexOf(name, at + 1);
+  }
+  return undefined;
+}
+
+/** Where the start tag opened at `lt` ends (its ">"), skipping quoted values; -1 if not yet. */
+function tagEnd(text: string, lt: number): number {
+  let at = lt + 1;
+  for (;;) {
+    const gt = text.indexOf('>', at);
+    if (gt < 0) return -1;
+    const dq = text.indexOf('"', at);
+    const sq = text.indexOf("'", at);
+    let quote = -1;
+    if (dq >= 0 && dq < gt) quote = dq;
+    if (sq >= 0 && sq < gt && (quote < 0 || sq < quote)) quote = sq;
+    if (quote < 0) return gt;
+    const close = text.indexOf(text.charAt(quote), quote + 1);
+    if (close < 0) return -1;
+    at = close + 1;
+  }
+}
+
+function nameAt(text: string, from: number): string {
+  let end = from;
+  while (!isNameEnd(text.charCodeAt(end))) end++;
+  return text.slice(from, end);
+}
+
+/** "S1 E5" from xmltv_ns numbering ("0.4.", counted from zero), or undefined. */
+function xmltvNsEpisode(value: string): string | undefined {
+  const [season, episode] = value.split('.').map((part) => part.split('/')[0].trim());
+  const s = /^\d+$/.test(season ?? '') ? Number(season) + 1 : undefined;
+  const e = /^\d+$/.test(episode ?? '') ? Number(episode) + 1 : undefined;
+  if (s === undefined && e === undefined) return undefined;
+  return [s === undefined ? '' : `S${s}`, e === undefined ? '' : `E${e}`].filter(Boolean).join(' ');
+}
+
+type Pending = { kind: 'element'; close: string; searchFrom: number } | undefined;
+
+/**
+ * Reads XMLTV from a stream of byte chunks. `push` the chunks in order, then `end`; the handlers
+ * are called as records are complete. A programme is held back until the next programme of its
+ * channel is read, which gives it a missing stop or cuts one that overlaps.
+ */
+export class XmltvReader {
+  private readonly decoder = new ChunkDecoder();
+  private text = '';
+  /** Set while an element is being skipped: the text that ends it. */
+  private skipUntil: string | undefined;
+  private pending: Pending;
+  private rootSeen = false;
+  private rootClosed = false;
+  private failed: XmltvFormatError | undefined;
+  private firstChunk = true;
+  private readonly held = new Map<string, GuideProgramme>();
+
+  constructor(
+    private readonly handlers: XmltvHandlers,
+    private readonly options: XmltvReaderOptions = {},
+  ) {}
+
+  push(chunk: Uint8Array): void {
+    if (this.failed !== undefined) throw this.failed;
+    if (this.firstChunk && chunk.length > 0) {
+      this.firstChunk = false;
+      this.decoder.latin1 = declaresLatin1(chunk);
+    }
+    const decoded = this.decoder.decode(chunk);
+    if (decoded === '') return;
+    this.text = this.text === '' ? decoded : this.text + decoded;
+    this.scan(false);
+  }
+
+  end(): void {
+    if (this.failed !== undefined) throw this.failed;
+    const rest = this.decoder.end();
+    if (rest !== '') this.text += rest;
+    this.scan(true);
+    if (this.pending !== undefined || this.skipUntil !== undefined) {
+      this.options.log?.('Guide: the document ends inside an element, which is skipped');
+    }
+    this.pending = undefined;
+    this.skipUntil = undefined;
+    this.text = '';
+    if (!this.rootSeen) this.fail('The document has no <tv> element');
+    for (const programme of this.held.values()) {
+      if (programme.stop !== undefined && programme.stop <= programme.start) {
+        programme.stop = undefined;
+      }
+      this.handlers.programme(programme);
+    }
+    this.held.clear();
+  }
+
+  private fail(message: string): never {
+    this.failed = new XmltvFormatError(message);
+    throw this.failed;
+  }
+
+  /** Reads what the window holds; keeps the open element (or a few characters) for later. */
+  private scan(ended: boolean): void {
+    const text = this.text;
+    const length = text.length;
+    let pos = 0;
+    for (;;) {
+      if (this.skipUntil !== undefined) {
+        const close = text.indexOf(this.skipUntil, pos);
+        if (close < 0) {
+          // Only enough is kept to find the end text cut between chunks.
+          this.text = text.slice(Math.max(pos, length - this.skipUntil.length + 1));
+          return;
+        }
+        pos = close + this.skipUntil.length;
+        this.skipUntil = undefined;
+      }
+      if (this.rootClosed) {
+        this.text = '';
+        return;
+      }
+      const lt = text.indexOf('<', pos);
+      if (!this.rootSeen) this.checkProlog(text, pos, lt < 0 ? length : lt);
+      if (lt < 0) {
+        this.text = '';
+        return;
+      }
+      const next = this.element(text, lt, ended);
+      if (next < 0) {
+        // The element is not complete yet: it is carried over, unless it is already too long.
+        if (length - lt > maxElementChars) {
+          if (!this.rootSeen)
+            this.fail('The document is not XMLTV: no <tv> element in its first 1 MiB');
+          this.skipLong(text, lt);
+          pos = lt + 1;
+          continue;
+        }
+        this.text = lt === 0 ? text : text.slice(lt);
+        if (this.pending !== undefined) this.pending.searchFrom -= lt;
+        return;
+      }
+      pos = next;
+    }
+  }
+
+  /** Text before the root element must be blank (a byte order mark allowed). */
+  private checkProlog(text: string, from: number, to: number): void {
+    for (let i = from; i < to; i++) {
+      const code = text.charCodeAt(i);
+      if (!isBlank(code) && code !== 0xfeff) this.fail('The document is not XML');
+    }
+  }
+
+  /** Logs the skip of the element at `lt`; `open` when the rest of it is still to come. */
+  private skipLong(text: string, lt: number, open = true): void {
+    const name = nameAt(text, lt + 1);
+    this.options.log?.(`Guide: an element <${name.slice(0, 40)}> longer than 1 MiB is skipped`);
+    this.pending = undefined;
+    if (!open) return;
+    this.skipUntil =
+      name === 'programme' || name === 'channel'
+        ? `</${name}>`
+        : text.startsWith('<!--', lt)
+          ? '-->'
+          : '>';
+  }
+
+  /** Handles the markup at `lt`; returns where scanning goes on, or -1 when more text is needed. */
+  private element(text: string, lt: number, ended: boolean): number {
+    const second = text.charCodeAt(lt + 1);
+    if (Number.isNaN(second)) return ended ? text.length : -1;
+    if (second === 0x3f /* ? */) return this.skipTo(text, lt, '?>', ended);
+    if (second === 0x21 /* ! */) {
+      if (text.length < lt + 9 && !ended) return -1;
+      if (text.startsWith('<!--', lt)) return this.skipTo(text, lt, '-->', ended);
+      if (text.startsWith('<![CDATA[', lt)) return this.skipTo(text, lt, ']]>', ended);
+      const gt = tagEnd(text, lt);
+      if (gt < 0) return ended ? text.length : -1;
+      const bracket = text.indexOf('[', lt);
+      if (bracket >= 0 && bracket < gt) return this.skipTo(text, bracket, ']>', ended);
+      return gt + 1;
+    }
+    if (second === 0x2f /* / */) {
+      const gt = text.indexOf('>', lt);
+      if (gt < 0) return ended ? text.length : -1;
+      if (nameAt(text, lt + 2) === 'tv') this.rootClosed = true;
+      return gt + 1;
+    }
+    const gt = tagEnd(text, lt);
+    if (gt < 0) return ended ? text.length : -1;
+    const name = nameAt(text, lt + 1);
+    if (!this.rootSeen) {
+      if (name !== 'tv') this.fail(`The document is not XMLTV: its root element is <${name}>`);
+      this.rootSeen = true;
+      return gt + 1;
+    }
+    const empty = text.charCodeAt(gt - 1) === 0x2f;
+    if (name === 'programme') {
+      const channel = attributeOf(text, lt, gt, 'channel') ?? '';
+      const wanted = this.options.wantChannel?.(channel) ?? true;
+      if (empty) return gt + 1;
+      if (!wanted) {
+        this.skipUntil = '</programme>';
+        return gt + 1;
+      }
+      const close = this.closeOf(text, gt, '</programme>', ended);
+      if (close < 0) return close === -2 ? text.length : -1;
+      if (close - lt > maxElementChars) this.skipLong(text, lt, false);
+      else this.programme(text, lt, gt, close, channel);
+      return close + 12;
+    }
+    if (name === 'channel') {
+      const id = attributeOf(text, lt, gt, 'id') ?? '';
+      if (empty) {
+        this.handlers.channel({ id, names: [] });
+        return gt + 1;
+      }
+      const close = this.closeOf(text, gt, '</channel>', ended);
+      if (close < 0) return close === -2 ? text.length : -1;
+      if (close - lt > maxElementChars) this.skipLong(text, lt, false);
+      else this.channel(text, gt + 1, close, id);
+      return close + 10;
+    }
+    // The root's other elements are passed through; their text is not read.
+    return gt + 1;
+  }
+
+  /** The close tag after the start tag ending at `gt`; -1 when not here yet, -2 at the end. */
+  private closeOf(text: string, gt: number, close: string, ended: boolean): number {
+    const from =
+      this.pending !== undefined && this.pending.close === close
+        ? Math.max(gt + 1, this.pending.searchFrom)
+        : gt + 1;
+    const at = text.indexOf(close, from);
+    if (at >= 0) {
+      this.pending = undefined;
+      return at;
+    }
+    if (ended) return -2;
+    this.pending = {
+      kind: 'element',
+      close,
+      searchFrom: Math.max(gt + 1, text.length - close.length),
+    };
+    return -1;
+  }
+
+  private skipTo(text: string, lt: number, close: string, ended: boolean): number {
+    const at = text.indexOf(close, lt + 2);
+    if (at >= 0) return at + close.length;
+    if (ended) return text.length;
+    // Markup of no interest is not carried over, whatever its length.
+    this.skipUntil = close;
+    return lt + 2;
+  }
+
+  private channel(text: string, from: number, to: number, id: string): void {
+    const names: string[] = [];
+    let icon: string | undefined;
+    this.children(text, from, to, (name, tagFrom, tagTo, bodyTo) => {
+      if (name === 'display-name' && bodyTo >= 0) {
+        const value = textContent(text, tagTo + 1, bodyTo);
+        if (value !== '') names.push(value);
+      } else if (name === 'icon' && icon === undefined) {
+        icon = attributeOf(text, tagFrom, tagTo, 'src') || undefined;
+      }
+    });
+    this.handlers.channel(icon === undefined ? { id, names } : { id, names, icon });
+  }
+
+  private programme(text: string, lt: number, gt: number, to: number, channel: string): void {
+    const start = parseXmltvTime(attributeOf(text, lt, gt, 'start') ?? '');
+    if (start === undefined) {
+      this.options.log?.(
+        `Guide: a programme of "${channel.slice(0, 80)}" without a start is skipped`,
+      );
+      return;
+    }
+    const stopText = attributeOf(text, lt, gt, 'stop');
+    const programme: GuideProgramme = {
+      channel,
+      start,
+      stop: stopText === undefined ? undefined : parseXmltvTime(stopText),
+      title: '',
+      categories: [],
+    };
+    let titled = false;
+    let onscreen = false;
+    this.children(text, gt + 1, to, (name, tagFrom, tagTo, bodyTo) => {
+      if (name === 'icon') {
+        programme.icon ??= attributeOf(text, tagFrom, tagTo, 'src') || undefined;
+        return;
+      }
+      if (bodyTo < 0) return;
+      switch (name) {
+        case 'title':
+          if (!titled) {
+            programme.title = textContent(text, tagTo + 1, bodyTo);
+            titled = true;
+          }
+          break;
+        case 'sub-title':
+          programme.subTitle ??= textContent(text, tagTo + 1, bodyTo) || undefined;
+          break;
+        case 'desc':
+          if (programme.description === undefined) {
+            const end = Math.min(bodyTo, tagTo + 1 + maxDescriptionChars * 2);
+            let value = textContent(text, tagTo + 1, end);
+            if (value.length > maxDescriptionChars) {
+              const cut = value.charCodeAt(maxDescriptionChars - 1);
+              value = value.slice(
+                0,
+                cut >= 0xd800 && cut <= 0xdbff ? maxDescriptionChars - 1 : maxDescriptionChars,
+              );
+            }
+            programme.description = value || undefined;
+          }
+          break;
+        case 'category': {
+          const value = textContent(text, tagTo + 1, bodyTo);
+          if (value !== '' && !programme.categories.includes(value))
+            programme.categories.push(value);
+          break;
+        }
+        case 'episode-num': {
+          if (onscreen) break;
+          const value = textContent(text, tagTo + 1, bodyTo);
+          const system = attributeOf(text, tagFrom, tagTo, 'system');
+          if (system === 'onscreen') {
+            programme.episode = value || programme.episode;
+            onscreen = value !== '';
+          } else if (system === 'xmltv_ns') {
+            programme.episode ??= xmltvNsEpisode(value);
+          } else {
+            programme.episode ??= value || undefined;
+          }
+          break;
+        }
+        default:
+          break;
+      }
+    });
+    if (programme.stop === undefined) delete programme.stop;
+    for (const key of ['subTitle', 'description', 'episode', 'icon'] as const) {
+      if (programme[key] === undefined) delete programme[key];
+    }
+    this.hold(programme);
+  }
+
+  /**
+   * Emits the programme held for this channel, its stop fixed by the start of `programme`: a
+   * missing stop, one not after its start (a stop past midnight written without its date) or one
+   * past the next start takes the next start.
+   */
+  private hold(programme: GuideProgramme): void {
+    const before = this.held.get(programme.channel);
+    this.held.set(programme.channel, programme);
+    if (before === undefined) return;
+    if (programme.start > before.start) {
+      if (
+        before.stop === undefined ||
+        before.stop <= before.start ||
+        before.stop > programme.start
+      ) {
+        before.stop = programme.start;
+      }
+    } else if (before.stop !== undefined && before.stop <= before.start) {
+      delete before.stop;
+    }
+    if (programme.start < before.start) {
+      // Written out of order: this one ends where the later one starts, at the latest.
+      if (
+        programme.stop === undefined ||
+        programme.stop <= programme.start ||
+        programme.stop > before.start
+      ) {
+        programme.stop = before.start;
+      }
+      this.held.set(programme.channel, before);
+      this.handlers.programme(programme);
+      return;
+    }
+    this.handlers.programme(before);
+  }
+
+  /**
+   * Calls `visit` for each child start tag between `from` and `to` with where its tag ends and
+   * where its text ends (the start of its close tag; -1 for an empty element).
+   */
+  private children(
+    text: string,
+    from: number,
+    to: number,
+    visit: (name: string, tagFrom: number, tagTo: number, bodyTo: number) => void,
+  ): void {
+    let lt = text.indexOf('<', from);
+    while (lt >= 0 && lt < to) {
+      const second = text.charCodeAt(lt + 1);
+      if (second === 0x21 /* ! */) {
+        const close = text.startsWith('<!--', lt)
+          ? text.indexOf('-->', lt)
+          : text.startsWith('<![CDATA[', lt)
+            ? text.indexOf(']]>', lt)
+            : text.indexOf('>', lt);
+        if (close < 0 || close >= to) return;
+        lt = text.indexOf('<', close + 1);
+        continue;
+      }
+      if (second === 0x2f /* / */ || second === 0x3f /* ? */) {
+        lt = text.indexOf('<', lt + 2);
+        continue;
+      }
+      const gt = tagEnd(text, lt);
+      if (gt < 0 || gt >= to) return;
+      const name = nameAt(text, lt + 1);
+      if (text.charCodeAt(gt - 1) === 0x2f) {
+        visit(name, lt, gt, -1);
+        lt = text.indexOf('<', gt + 1);
+        continue;
+      }
+      const close = closeTagOf(text, gt + 1, to, name);
+      if (close < 0) {
+        visit(name, lt, gt, -1);
+        lt = text.indexOf('<', gt + 1);
+        continue;
+      }
+      visit(name, lt, gt, close);
+      // The children of elements read as text are not visited again.
+      lt =
+        name === 'title' ||
+        name === 'sub-title' ||
+        name === 'desc' ||
+        name === 'category' ||
+        name === 'display-name' ||
+        name === 'episode-num'
+          ? text.indexOf('<', text.indexOf('>', close) + 1)
+          : text.indexOf('<', gt + 1);
+    }
+  }
+}
+
+/** Where `</name>` starts between `from` and `to`, skipping CDATA sections; -1 when absent. */
+function closeTagOf(text: string, from: number, to: number, name: string): number {
+  const close = `</${name}`;
+  let at = from;
+  for (;;) {
+    const found = text.indexOf(close, at);
+    if (found < 0 || found >= to) return -1;
+    const cdata = text.indexOf('<![CDATA[', at);
+    if (cdata >= 0 && cdata < found) {
+      const cdataEnd = text.indexOf(']]>', cdata + 9);
+      if (cdataEnd < 0 || cdataEnd >= to) return -1;
+      at = cdataEnd + 3;
+      continue;
+    }
+    if (isNameEnd(text.charCodeAt(found + close.length))) return found;
+    at = found + close.length;
+  }
+}
+
+/** Whether the XML declaration at the start of the first chunk names ISO-8859-1 (Latin-1). */
+function declaresLatin1(chunk: Uint8Array): boolean {
+  const head = String.fromCharCode.apply(
+    null,
+    chunk.subarray(0, Math.min(chunk.length, 200)) as unknown as number[],
+  );
+  if (!head.startsWith('<?xml')) return false;
+  const end = head.indexOf('?>');
+  const declaration = (end < 0 ? head : head.slice(0, end)).toLowerCase();
+  return /encoding\s*=\s*["'](iso-8859-1|latin1|iso_8859-1)["']/.test(declaration);
+}

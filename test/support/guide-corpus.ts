@@ -1,0 +1,30 @@
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+
+/**
+ * The real programme guides beside the repository (`../shared/corpus/xmltv`), or the folder named by
+ * ORVANE_XMLTV_CORPUS. Missing, the suites that read it are skipped, except under CI.
+ */
+export const guideCorpusDir = resolve(
+  process.env.ORVANE_XMLTV_CORPUS ?? join(__dirname, '..', '..', '..', 'shared', 'corpus', 'xmltv'),
+);
+
+function listGuides(): string[] {
+  if (!existsSync(guideCorpusDir)) {
+    if (process.env.CI === 'true')
+      throw new Error(`The guide corpus is missing: ${guideCorpusDir}`);
+    return [];
+  }
+  return readdirSync(guideCorpusDir)
+    .filter((file) => /\.xml(\.gz)?$/.test(file))
+    .sort();
+}
+
+/** File names of the corpus guides (plain and gzipped), sorted. */
+export const corpusGuides: readonly string[] = listGuides();
+
+export const describeWithGuides = corpusGuides.length > 0 ? describe : describe.skip;
+
+export function readGuide(file: string): Uint8Array {
+  return new Uint8Array(readFileSync(join(guideCorpusDir, file)));
+}
