@@ -12,6 +12,7 @@ const settingVariables: Record<SettingName, string> = {
   fallbackUpdateUrl: 'ORVANE_FALLBACK_UPDATE_URL',
   pushAppId: 'ORVANE_ONESIGNAL_APP_ID',
   userAgentToken: 'ORVANE_USER_AGENT_TOKEN',
+  guideUrl: 'ORVANE_GUIDE_URL',
 };
 
 /**

@@ -22,6 +22,11 @@ export interface Settings {
   pushAppId: string;
   /** Application token at the head of the User-Agent of payload requests. */
   userAgentToken: string;
+  /**
+   * Programme guide addresses (XMLTV, plain or gzipped), comma-separated, for payloads that name
+   * none; empty for none.
+   */
+  guideUrl: string;
 }
 
 const defaults: Readonly<Settings> = settingDefaults;

@@ -156,6 +156,19 @@ export class ApiService {
   }
 
   /**
+   * The programme guide addresses the payload names, in its order; empty when it names none or
+   * cannot be read. Never fails.
+   */
+  async fetchGuideUrls(): Promise<string[]> {
+    try {
+      return [...this._decoded(await this._loadUnifiedPayload()).guideUrls()];
+    } catch (error) {
+      logFailure(this._ports.log, '❌ Guide addresses failed', error);
+      return [];
+    }
+  }
+
+  /**
    * What the queries read from a canonical text: its playlist groups, or its playlist address
    * and category records. A text the same as the last one is not read again; its records are
    * frozen and every query returns a list of its own.

@@ -8,6 +8,7 @@
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
+import { guideUrlList, playlistGuideUrls } from '../services/m3u-guide';
 import {
   decodeCanonicalPayload,
   extractM3uUrl,
@@ -95,6 +96,15 @@ function readCategories(document: JsonObject): readonly TvCategory[] | undefined
   return categories;
 }
 
+function documentGuideUrls(document: JsonObject): readonly string[] {
+  const value = jsonMember(document, 'epg_url');
+  const urls: string[] = [];
+  for (const entry of Array.isArray(value) ? value : [value]) {
+    if (typeof entry === 'string') guideUrlList(entry, urls);
+  }
+  return Object.freeze(urls);
+}
+
 /** One canonical text, read at most once for each thing asked of it. */
 export class DecodedPayload {
   readonly isPlaylist: boolean;
@@ -104,6 +114,7 @@ export class DecodedPayload {
     | Reading<{
         address: string | undefined;
         foldedFrom: string | undefined;
+        guideUrls: readonly string[];
         categories: Reading<readonly TvCategory[] | undefined>;
       }>
     | undefined;
@@ -138,6 +149,15 @@ export class DecodedPayload {
     return valueOf(this._readJson()).foldedFrom;
   }
 
+  /**
+   * The programme guide addresses the payload names: a playlist's "#EXTM3U" attributes, or a
+   * document's "epg_url" (a text of comma-separated addresses, or a list of them).
+   */
+  guideUrls(): readonly string[] {
+    if (this.isPlaylist) return playlistGuideUrls(this.text);
+    return valueOf(this._readJson()).guideUrls;
+  }
+
   /** "categories" as records, undefined when it is not a list; fails as reading them fails. */
   categories(): readonly TvCategory[] | undefined {
     return valueOf(valueOf(this._readJson()).categories);
@@ -150,6 +170,7 @@ export class DecodedPayload {
       return {
         address: extractM3uUrl(document),
         foldedFrom: typeof folded === 'string' ? folded : undefined,
+        guideUrls: documentGuideUrls(document),
         categories: read(() => readCategories(document)),
       };
     });

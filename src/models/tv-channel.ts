@@ -17,6 +17,36 @@ const headerAliases: readonly (readonly [key: string, header: string])[] = [
   ['referer_url', 'Referer'],
 ];
 
+/**
+ * What a playlist says of a channel for its programme guide and catch-up, each as written; absent
+ * rather than empty.
+ */
+export interface ChannelGuideInfo {
+  /** The guide channel id (`tvg-id`). */
+  tvgId?: string;
+  /** The name to look for among the guide's display names (`tvg-name`). */
+  tvgName?: string;
+  /** The channel number (`tvg-chno`). */
+  tvgChno?: string;
+  /** Hours the guide's times are moved by (`tvg-shift`, "-4.5" say). */
+  tvgShift?: string;
+  /** The catch-up mode (`catchup`, or `catchup-type`). */
+  catchup?: string;
+  catchupSource?: string;
+  catchupDays?: string;
+}
+
+/** The guide members of a channel with their JSON names, in the order they are written. */
+const guideMembers: readonly (readonly [member: keyof ChannelGuideInfo, json: string])[] = [
+  ['tvgId', 'tvg_id'],
+  ['tvgName', 'tvg_name'],
+  ['tvgChno', 'tvg_chno'],
+  ['tvgShift', 'tvg_shift'],
+  ['catchup', 'catchup'],
+  ['catchupSource', 'catchup_source'],
+  ['catchupDays', 'catchup_days'],
+];
+
 /** One playable stream. */
 export class TvChannel {
   readonly name: string;
@@ -24,18 +54,22 @@ export class TvChannel {
   readonly logo: string;
   /** HTTP request headers the player must send; absent rather than empty. */
   readonly headers?: ReadonlyMap<string, string>;
+  /** Guide and catch-up attributes; absent when the channel has none. */
+  readonly guide?: Readonly<ChannelGuideInfo>;
 
   constructor(init: {
     name?: string;
     url?: string;
     logo?: string;
     headers?: ReadonlyMap<string, string>;
+    guide?: ChannelGuideInfo;
   }) {
     this.name = init.name ?? '';
     this.url = init.url ?? '';
     this.logo = init.logo ?? '';
     // Always assigned, so every channel has one shape.
     this.headers = init.headers !== undefined && init.headers.size > 0 ? init.headers : undefined;
+    this.guide = init.guide;
   }
 
   /** Throws a `TypeError` when "name", "url" or "logo" holds something other than text. */
@@ -56,6 +90,7 @@ export class TvChannel {
       url: _textMember(json, 'url'),
       logo: _textMember(json, 'logo'),
       headers,
+      guide: _guideMembers(json),
     });
   }
 
@@ -64,6 +99,13 @@ export class TvChannel {
     // fromEntries defines own members, so a header named "__proto__" stays a plain member.
     if (this.headers !== undefined && this.headers.size > 0) {
       json.headers = Object.fromEntries(this.headers);
+    }
+    const guide = this.guide;
+    if (guide !== undefined) {
+      for (const [member, key] of guideMembers) {
+        const value = guide[member];
+        if (value !== undefined) json[key] = value;
+      }
     }
     return json;
   }
@@ -82,4 +124,16 @@ function _putHeader(headers: Map<string, string>, name: string, value: JsonValue
   if (value === undefined || value === null) return;
   const text = trimUnicode(jsonTextForm(value));
   if (text !== '') headers.set(name, text);
+}
+
+/** The guide members of a JSON channel; numbers and booleans in their text form, others ignored. */
+function _guideMembers(json: JsonObject): ChannelGuideInfo | undefined {
+  let guide: ChannelGuideInfo | undefined;
+  for (const [member, key] of guideMembers) {
+    const value = jsonMember(json, key);
+    if (value === undefined || value === null || typeof value === 'object') continue;
+    const text = trimUnicode(jsonTextForm(value));
+    if (text !== '') (guide ??= {})[member] = text;
+  }
+  return guide;
 }

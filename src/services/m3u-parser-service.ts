@@ -1,5 +1,5 @@
 import { TvCategory } from '../models/tv-category';
-import { TvChannel } from '../models/tv-channel';
+import { TvChannel, type ChannelGuideInfo } from '../models/tv-channel';
 import { foldCase } from '../text/search-text';
 import {
   attribute as readAttribute,
@@ -14,6 +14,11 @@ import {
   readVlcOption,
   type HeaderPair,
 } from './m3u-headers';
+import {
+  extinfGuideInfo as readGuideInfo,
+  guideDefaults as readGuideDefaults,
+  type PlaylistGuideDefaults,
+} from './m3u-guide';
 import { trimmed as trimmedText } from './m3u-text';
 
 // The imported functions called for every line, bound once. Run as CommonJS (tsx, Jest), each use
@@ -24,12 +29,15 @@ const attributeHeaders = readAttributeHeaders;
 const channelHeaders = mergeChannelHeaders;
 const titleComma = findTitleComma;
 const trimmed = trimmedText;
+const extinfGuideInfo = readGuideInfo;
+const guideDefaults = readGuideDefaults;
 
 const defaultGroup = 'General';
 const vlcOption = '#EXTVLCOPT:';
 const extGrp = '#EXTGRP:';
 const extHttp = '#EXTHTTP:';
 const kodiProp = '#KODIPROP:';
+const extM3u = '#EXTM3U';
 const hash = 0x23;
 
 /** Accepted schemes, all lower case; a line's scheme is compared against them by char code. */
@@ -67,6 +75,9 @@ export class M3uParserService {
     let listedGroup: string | undefined;
     let currentLogo = '';
     let currentHeaders: HeaderPair[] | undefined;
+    let currentGuide: ChannelGuideInfo | undefined;
+    // Guide and catch-up attributes of the "#EXTM3U" line, for entries that lack their own.
+    let playlistDefaults: PlaylistGuideDefaults | undefined;
     // Header option lines for the next channel: "#EXTVLCOPT:" options by name, then the lines
     // that only fill names still missing, in playlist order. Most entries have neither.
     let vlcHeaders: Map<string, string> | undefined;
@@ -116,6 +127,7 @@ export class M3uParserService {
           currentGroup = attribute(line, 'group-title="', 'group-title=');
           currentLogo = attribute(line, 'tvg-logo="', 'tvg-logo=') ?? '';
           currentHeaders = attributeHeaders(line, comma < 0 ? line.length : comma);
+          currentGuide = extinfGuideInfo(line, playlistDefaults);
         } else if (line.startsWith(vlcOption)) {
           vlcHeaders ??= new Map();
           const origin = readVlcOption(line, vlcHeaders);
@@ -127,6 +139,8 @@ export class M3uParserService {
           readExtHttp(line, (optionHeaders ??= []));
         } else if (line.startsWith(kodiProp)) {
           readKodiProperty(line, (optionHeaders ??= []));
+        } else if (line.startsWith(extM3u)) {
+          playlistDefaults = guideDefaults(line);
         }
         // Any other "#" line is a directive or comment.
       } else if (this._looksLikeStreamUrl(line)) {
@@ -147,6 +161,7 @@ export class M3uParserService {
             optionHeaders === undefined
               ? undefined
               : channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
+          guide: currentGuide,
         });
         if (group !== lastGroup) {
           const key = groupKey(group);
@@ -165,6 +180,7 @@ export class M3uParserService {
         currentLogo = '';
         currentGroup = undefined;
         currentHeaders = undefined;
+        currentGuide = undefined;
         vlcHeaders = undefined;
         optionHeaders = undefined;
         currentName = undefined;

@@ -1,0 +1,116 @@
+import type { ChannelGuideInfo } from '../models/tv-channel';
+import { attribute } from './m3u-extinf';
+
+/** What an "#EXTM3U" line gives every entry that does not say otherwise. */
+export interface PlaylistGuideDefaults {
+  tvgShift?: string;
+  catchup?: string;
+  catchupSource?: string;
+  catchupDays?: string;
+}
+
+function read(line: string, name: string): string | undefined {
+  const value = attribute(line, `${name}="`, `${name}=`);
+  return value === '' ? undefined : value;
+}
+
+/** The defaults of one "#EXTM3U" line, or undefined when it sets none. */
+export function guideDefaults(line: string): PlaylistGuideDefaults | undefined {
+  const tvgShift = read(line, 'tvg-shift');
+  const catchup = read(line, 'catchup') ?? read(line, 'catchup-type');
+  const catchupSource = read(line, 'catchup-source');
+  const catchupDays = read(line, 'catchup-days');
+  if (
+    tvgShift === undefined &&
+    catchup === undefined &&
+    catchupSource === undefined &&
+    catchupDays === undefined
+  ) {
+    return undefined;
+  }
+  return { tvgShift, catchup, catchupSource, catchupDays };
+}
+
+/**
+ * The guide attributes of an "#EXTINF" line, the playlist's defaults filling those it lacks;
+ * undefined when there are none. A line without "tvg-" or "catchup" is not searched further.
+ */
+export function extinfGuideInfo(
+  line: string,
+  defaults: PlaylistGuideDefaults | undefined,
+): ChannelGuideInfo | undefined {
+  const tvg = line.indexOf('tvg-');
+  const hasCatchup = line.indexOf('catchup') >= 0;
+  if (tvg < 0 && !hasCatchup && defaults === undefined) return undefined;
+  let info: ChannelGuideInfo | undefined;
+  const put = (member: keyof ChannelGuideInfo, value: string | undefined) => {
+    if (value !== undefined) (info ??= {})[member] = value;
+  };
+  if (tvg >= 0) {
+    put('tvgId', read(line, 'tvg-id'));
+    put('tvgName', read(line, 'tvg-name'));
+    put('tvgChno', read(line, 'tvg-chno'));
+    put('tvgShift', read(line, 'tvg-shift') ?? defaults?.tvgShift);
+  } else {
+    put('tvgShift', defaults?.tvgShift);
+  }
+  if (hasCatchup) {
+    put('catchup', read(line, 'catchup') ?? read(line, 'catchup-type') ?? defaults?.catchup);
+    put('catchupSource', read(line, 'catchup-source') ?? defaults?.catchupSource);
+    put('catchupDays', read(line, 'catchup-days') ?? defaults?.catchupDays);
+  } else if (defaults !== undefined) {
+    put('catchup', defaults.catchup);
+    put('catchupSource', defaults.catchupSource);
+    put('catchupDays', defaults.catchupDays);
+  }
+  return info;
+}
+
+const guideUrlNames = ['url-tvg', 'x-tvg-url', 'tvg-url'];
+
+/**
+ * The value of `name=` on a header line where the name stands on its own (after a blank), so
+ * that "tvg-url" is not read inside "x-tvg-url"; quoted or up to the next blank.
+ */
+function headerAttribute(line: string, name: string): string | undefined {
+  const written = `${name}=`;
+  for (let at = line.indexOf(written); at >= 0; at = line.indexOf(written, at + 1)) {
+    const before = line.charCodeAt(at - 1);
+    if (before !== 0x20 && before !== 0x09) continue;
+    const from = at + written.length;
+    if (line.charCodeAt(from) === 0x22 /* " */) {
+      const close = line.indexOf('"', from + 1);
+      return line.slice(from + 1, close < 0 ? line.length : close);
+    }
+    const blank = line.slice(from).search(/\s/);
+    return blank < 0 ? line.slice(from) : line.slice(from, from + blank);
+  }
+  return undefined;
+}
+
+/** Splits a comma-separated list of addresses into the distinct http(s) ones, in order. */
+export function guideUrlList(text: string, into: string[] = []): string[] {
+  for (const part of text.split(',')) {
+    const address = part.trim();
+    if (/^https?:\/\/\S+$/i.test(address) && !into.includes(address)) into.push(address);
+  }
+  return into;
+}
+
+/**
+ * The programme guide addresses a playlist names on its "#EXTM3U" lines (`url-tvg`, `x-tvg-url`,
+ * `tvg-url`; a joined playlist has several such lines), in order, without repeats.
+ */
+export function playlistGuideUrls(text: string): string[] {
+  const urls: string[] = [];
+  for (let at = text.indexOf('#EXTM3U'); at >= 0; at = text.indexOf('#EXTM3U', at + 7)) {
+    let end = text.indexOf('\n', at);
+    if (end < 0) end = text.length;
+    const line = text.slice(at, end);
+    for (const name of guideUrlNames) {
+      const value = headerAttribute(line, name);
+      if (value !== undefined) guideUrlList(value, urls);
+    }
+  }
+  return urls;
+}
