@@ -11,6 +11,7 @@ import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
 import { readBodyText } from '../src/platform/response-body';
 import { AppUpdateService } from '../src/services/app-update-service';
+import { XmltvFormatError, XmltvReader, type GuideProgramme } from '../src/guide/xmltv-reader';
 import { SearchIndex } from '../src/services/channel-search';
 import { CharsetDecodingError, decodeBody, knownCharsets } from '../src/text/charset';
 
@@ -246,6 +247,56 @@ const cases: [string, () => Promise<void>][] = [
       check(copy !== payload && copy.categories[0] !== payload.categories[0], 'not a copy');
       same(copy.categories[0].added.getTime(), 0, 'date');
       same([...copy.categories[0].tags], ['a'], 'set');
+    },
+  ],
+  [
+    'the guide reader, its chunks cut inside tags and characters',
+    async () => {
+      const text =
+        '<?xml version="1.0"?><tv><channel id="a"><display-name>قناة</display-name></channel>' +
+        "<programme channel='a' start='20250101100000 +0300'><title>أخبار &amp; 📺</title></programme>" +
+        '<programme channel="a" start="20250101110000 +0300"><title>B</title></programme></tv>';
+      const bytes: number[] = [];
+      for (const ch of text) {
+        const code = ch.codePointAt(0) as number;
+        if (code < 0x80) bytes.push(code);
+        else if (code < 0x800) bytes.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+        else if (code < 0x10000) {
+          bytes.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+        } else {
+          bytes.push(
+            0xf0 | (code >> 18),
+            0x80 | ((code >> 12) & 0x3f),
+            0x80 | ((code >> 6) & 0x3f),
+            0x80 | (code & 0x3f),
+          );
+        }
+      }
+      const all = new Uint8Array(bytes);
+      const programmes: GuideProgramme[] = [];
+      const reader = new XmltvReader({
+        channel: () => undefined,
+        programme: (p) => programmes.push(p),
+      });
+      for (let at = 0; at < all.length; at += 7) reader.push(all.subarray(at, at + 7));
+      reader.end();
+      same(
+        programmes.map((p) => [p.title, p.start, p.stop]),
+        [
+          ['أخبار & 📺', Date.UTC(2025, 0, 1, 7), Date.UTC(2025, 0, 1, 8)],
+          ['B', Date.UTC(2025, 0, 1, 8), undefined],
+        ],
+        'programmes',
+      );
+      let refused: unknown;
+      try {
+        const other = new XmltvReader({ channel: () => undefined, programme: () => undefined });
+        other.push(new Uint8Array([0x3c, 0x72, 0x73, 0x73, 0x3e]));
+        other.end();
+      } catch (error) {
+        refused = error;
+      }
+      check(refused instanceof XmltvFormatError, 'a document that is not XMLTV was read');
     },
   ],
 ];
