@@ -8,8 +8,9 @@ const remotePayload = payload(
   [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
   [{ name: 'News', channels: channels('News', 2) }],
 );
+// In a browser the permission lives in the site's settings, not the device's.
 const content =
-  'To receive updates and notifications, enable notifications from your device settings.';
+  "To receive updates and notifications, allow notifications for this site in your browser's site settings.";
 
 const sessions = appSessions();
 
@@ -29,6 +30,12 @@ test('a refused permission shows the app with the Enable Notifications dialog; O
     () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
   );
   await app.screenshot('notifications-refused-after-ok');
+
+  // Refused once is remembered: a reload shows the app without asking or explaining again.
+  await app.open();
+  await page.getByText('Alpha FC').waitFor();
+  await page.waitForTimeout(500);
+  expect(await page.getByText('Enable Notifications', { exact: true }).count()).toBe(0);
 });
 
 test('a granted permission shows the app without a dialog', async () => {

@@ -1,4 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OneSignal } from 'react-native-onesignal';
 
 import { NotificationApp } from './main';
@@ -19,7 +20,8 @@ const permissionTitle = 'Enable Notifications';
 let back: ReturnType<typeof installBackButton>;
 let logs: ReturnType<typeof captureLogs>;
 
-beforeEach(() => {
+beforeEach(async () => {
+  await AsyncStorage.clear();
   back = installBackButton();
   logs = captureLogs();
   installApiService();
@@ -68,7 +70,7 @@ describe('start-up', () => {
     expect(screen.queryByText(/./)).toBeNull();
     expect(OneSignal.Debug.setLogLevel).toHaveBeenCalledWith(6);
     expect(OneSignal.initialize).toHaveBeenCalledWith(settings.pushAppId);
-    expect(requestPermission).toHaveBeenCalledWith(true);
+    await waitFor(() => expect(requestPermission).toHaveBeenCalledWith(true));
 
     await answer(true);
     expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
@@ -101,6 +103,18 @@ describe('start-up', () => {
     });
     expect(screen.queryByText(permissionTitle)).toBeNull();
     expect(screen.getByText('LIVE EVENT')).toBeOnTheScreen();
+  });
+
+  test('a refusal is asked once: the next start shows the app with neither prompt nor notice', async () => {
+    const first = start();
+    await first.answer(false);
+    fireEvent.press(await screen.findByRole('button', { name: 'OK' }));
+    screen.unmount();
+
+    render(<NotificationApp />);
+    expect(await screen.findByText('LIVE EVENT')).toBeOnTheScreen();
+    expect(screen.queryByText(permissionTitle)).toBeNull();
+    expect(requestPermission).toHaveBeenCalledTimes(1);
   });
 
   test('a push client error leads on to the app without the dialog, and is logged', async () => {

@@ -9,10 +9,15 @@ import { ActivityIndicator } from 'react-native-paper';
 import { bindDeviceServices } from './composition-root';
 import { AppProviders } from './navigation/app-providers';
 import { useScreenContext, type ScreenContext } from './navigation/dialogs';
-import { devLog } from './platform/log';
+import { devLog, developerLog } from './platform/log';
+import { devicePreferences } from './platform/preferences';
 import { pushClient } from './platform/push';
 import { AppNavigator } from './screens/app-navigator';
 import { MainNavigationScreen } from './screens/main-navigation-screen';
+import {
+  requestNotificationPermissionOnce,
+  type PermissionOutcome,
+} from './services/notification-permission';
 import { settings } from './settings';
 import { LauncherUtil } from './utils/launcher-util';
 
@@ -23,13 +28,13 @@ bindDeviceServices();
 I18nManager.allowRTL(false);
 
 /**
- * Steps of the push bootstrap; true when the permission was granted. Only the permission request
- * is waited for: the other two calls start work in the push client and return.
+ * Steps of the push bootstrap. Only the permission request is waited for: the other two calls
+ * start work in the push client and return. The permission is asked for until refused once.
  */
-async function _initializeOneSignalAndCheckPermissions(): Promise<boolean> {
+async function _initializeOneSignalAndCheckPermissions(): Promise<PermissionOutcome> {
   pushClient.setLogLevel(pushLogLevel);
   pushClient.initialize(settings.pushAppId);
-  return pushClient.requestPermission(true);
+  return requestNotificationPermissionOnce(pushClient, devicePreferences, developerLog);
 }
 
 function useNotificationAppState(context: ScreenContext) {
@@ -41,9 +46,11 @@ function useNotificationAppState(context: ScreenContext) {
     if (started.current) return;
     started.current = true;
     _initializeOneSignalAndCheckPermissions().then(
-      (granted) => {
+      (outcome) => {
         setLoading(false);
-        if (!granted && context.mounted) LauncherUtil.showNotificationPermissionDialog(context);
+        if (outcome === 'refused' && context.mounted) {
+          LauncherUtil.showNotificationPermissionDialog(context);
+        }
       },
       (error: unknown) => {
         // The push client failed instead of answering: the app goes on without a prompt.

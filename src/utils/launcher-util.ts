@@ -3,6 +3,8 @@
  * its install and error dialogs, the update prompt and the notification permission notice.
  * Static operations only; nothing is kept between calls.
  */
+import { Platform } from 'react-native';
+
 import { canLaunch, launchExternal } from '../platform/url-launcher';
 import type { ScreenContext } from '../navigation/dialogs';
 import { devLog } from '../platform/log';
@@ -123,12 +125,17 @@ export class LauncherUtil {
     }
   }
 
-  /** Says where notifications can be enabled later; returns at once. */
+  /**
+   * Says where notifications can be enabled later; returns at once. In a browser that place is
+   * the site's settings, not the device's.
+   */
   static showNotificationPermissionDialog(context: ScreenContext): void {
     void context.showDialog({
       title: 'Enable Notifications',
       content:
-        'To receive updates and notifications, enable notifications from your device settings.',
+        Platform.OS === 'web'
+          ? "To receive updates and notifications, allow notifications for this site in your browser's site settings."
+          : 'To receive updates and notifications, enable notifications from your device settings.',
       actions: [{ label: 'OK' }],
     });
   }
