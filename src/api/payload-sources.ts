@@ -150,6 +150,8 @@ export class PayloadSources {
           );
           this.observer?.progress({ phase: 'connecting', ...step });
           const validators = this._validators?.address === address ? this._validators : undefined;
+          // The body is compared with the last one as it streams in; the same text comes back
+          // as the very string kept, which the same-text shortcut then finds at once.
           const response = await this._ports.http.get(
             requestAddress,
             this._conditionalHeaders(validators),
@@ -163,6 +165,7 @@ export class PayloadSources {
                   receivedBytes,
                   totalBytes,
                 }),
+              previousBody: validators?.body ?? this._lastSource?.text,
             },
           );
           this.observer?.progress({ phase: 'reading' });

@@ -15,7 +15,10 @@ export interface HttpResponse {
 }
 
 export interface HttpRequestOptions {
-  /** Time allowed from sending the request to having the whole body. */
+  /**
+   * The longest wait for the network without a byte, and the time a transfer is allowed beyond
+   * what its size earns at the client's floor rate; the work on the body is not counted.
+   */
   timeoutMs: number;
   /** The most decoded body bytes accepted; the client's own limit when left out. */
   maxBodyBytes?: number;
@@ -27,6 +30,11 @@ export interface HttpRequestOptions {
   onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void;
   /** Stops the request: it fails at once with a `RequestCancelledError`. */
   signal?: AbortSignal;
+  /**
+   * The body this answer is likely to repeat (the last one from the same address): when the body
+   * is the same text, the response carries this very string.
+   */
+  previousBody?: string;
 }
 
 export interface HttpClient {

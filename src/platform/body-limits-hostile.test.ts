@@ -52,6 +52,19 @@ describe('the payload client', () => {
     expect(response.body).toHaveLength(limit);
   });
 
+  test('takes a steady body that lasts longer than its time-out', async () => {
+    // About 1.3 MB/s for about 2.5 s, every gap a twentieth of the 1 s time-out: the old limit on
+    // the whole exchange ended it after 1 s.
+    const totalBytes = 50 * 64_000;
+    const body: HostileBody = { kind: 'trickle', bytesPerTick: 64_000, intervalMs: 50, totalBytes };
+    hostile.route('/payload/steady', body);
+    const response = await httpClient.get(hostile.url('/payload/steady'), noHeaders, {
+      timeoutMs: 1000,
+      maxBodyBytes: 4 * MiB,
+    });
+    expect(response.body).toHaveLength(totalBytes);
+  });
+
   test('ends a trickling body at its time-out', async () => {
     hostile.route('/payload/trickle', { kind: 'trickle', bytesPerTick: 16, intervalMs: 20 });
     await expect(get('/payload/trickle', stalledRequestTimeoutMs)).rejects.toBeInstanceOf(

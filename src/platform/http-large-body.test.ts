@@ -69,4 +69,31 @@ describe('a large body', () => {
       taken.mockRestore();
     }
   });
+
+  /** A response whose body streams in chunks of 64 KiB, as a fetch hands them over. */
+  function streamed(body: Uint8Array): Response {
+    const chunkSize = 64 * 1024;
+    const stream = new ReadableStream<Uint8Array>({
+      start(controller) {
+        for (let at = 0; at < body.length; at += chunkSize) {
+          controller.enqueue(new Uint8Array(body.subarray(at, at + chunkSize)));
+        }
+        controller.close();
+      },
+    });
+    return new Response(stream, { headers: { 'Content-Type': 'text/plain; charset=utf-8' } });
+  }
+
+  const changedInside = `${text.slice(0, 2_000_000)}X${text.slice(2_000_001)}`;
+  test.each<[string, string]>([
+    ['the same text', text],
+    ['one character changed inside', changedInside],
+    ['the text cut short', text.slice(0, 3_000_000)],
+    ['the text with more after it', `${text}more`],
+  ])('compared with the last text as it streams in: %s', async (_, body) => {
+    const decoded = await readBodyText(streamed(Buffer.from(body, 'utf8')), 64 * 1024 * 1024, {
+      previous: text,
+    });
+    expect(decoded === body).toBe(true);
+  });
 });

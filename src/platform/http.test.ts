@@ -2,7 +2,12 @@ import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopba
 import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { CharsetDecodingError, utf8Portable } from '../text/charset';
 import { RequestCancelledError } from '../api/errors';
-import { HttpTimeoutError, httpClient } from './http';
+import {
+  HttpTimeoutError,
+  TransferDeadline,
+  httpClient,
+  minimumTransferBytesPerSecond,
+} from './http';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -58,6 +63,49 @@ describe('httpClient.get', () => {
     await expect(
       httpClient.get(address, noHeaders, { timeoutMs: 3_600_000 }),
     ).rejects.not.toBeInstanceOf(HttpTimeoutError);
+  });
+});
+
+describe('the transfer deadline', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  const timeoutMs = 8000;
+  /** Bytes that earn `ms` of transfer time at the floor rate. */
+  const earning = (ms: number) => (ms / 1000) * minimumTransferBytesPerSecond;
+
+  // Each step: wait so long for the network, then receive so many bytes, then work so long on them.
+  type Step = [waitMs: number, bytes: number, workMs: number];
+  test.each<[string, Step[], boolean]>([
+    ['a wait of the whole time-out without a byte', [[timeoutMs, 0, 0]], true],
+    [
+      'waits just under the time-out, each bringing its share',
+      Array(20).fill([7900, earning(7900), 0]),
+      false,
+    ],
+    [
+      'a trickle: a few bytes per wait',
+      [
+        [5000, 16, 0],
+        [3100, 16, 0],
+      ],
+      true,
+    ],
+    // Decoding a large chunk on a slow phone takes longer than the time-out; it is not waiting.
+    ['long work on each chunk', Array(5).fill([1000, earning(1000), 30_000]), false],
+  ])('%s: expired %s', (_, steps, expired) => {
+    let expiredAt = -1;
+    const deadline = new TransferDeadline(timeoutMs, () => (expiredAt = Date.now()));
+    for (const [waitMs, bytes, workMs] of steps) {
+      deadline.waiting();
+      jest.advanceTimersByTime(waitMs);
+      if (expiredAt >= 0) break;
+      deadline.received(bytes);
+      // Work runs between the chunk and the next wait: no timer is armed meanwhile.
+      jest.advanceTimersByTime(workMs);
+    }
+    deadline.stop();
+    expect(expiredAt >= 0).toBe(expired);
   });
 });
 

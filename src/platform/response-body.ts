@@ -5,7 +5,12 @@
  * inflates to gigabytes, costs at most the ceiling in memory and fails like any other request.
  */
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
-import { chunkedUtf8Decoder, decodeBody } from '../text/charset';
+import {
+  CharsetDecodingError,
+  chunkedUtf8Decoder,
+  decodeBody,
+  parseContentType,
+} from '../text/charset';
 
 /** Bytes decoded between two turns of the event loop, so a large body is no single long task. */
 const decodeSliceBytes = 2 * 1024 * 1024;
@@ -49,15 +54,75 @@ function concat(chunks: readonly Uint8Array[], total: number): Uint8Array {
 }
 
 /** Where the platform's fetch gives no stream: the declared length first, then the whole body. */
-async function readUnstreamed(response: Response, maxBytes: number): Promise<Uint8Array> {
+async function readUnstreamed(
+  response: Response,
+  maxBytes: number,
+  progress: TransferProgress | undefined,
+): Promise<Uint8Array> {
   const declared = Number(response.headers.get('content-length') ?? '');
   // A declared length counts compressed bytes when an encoding is named, so it proves nothing then.
   if (!response.headers.has('content-encoding') && declared > maxBytes) {
     throw new BodyTooLargeError(maxBytes);
   }
+  progress?.waiting();
   const bytes = new Uint8Array(await response.arrayBuffer());
+  progress?.received(bytes.byteLength);
   if (bytes.byteLength > maxBytes) throw new BodyTooLargeError(maxBytes);
   return bytes;
+}
+
+/** What a transfer reports as it goes: each wait for the network, and each chunk it brought. */
+export interface TransferProgress {
+  /** Called before each wait for the network; the time until `received` is time waited. */
+  waiting(): void;
+  received(bytes: number): void;
+}
+
+/** Options of a body read beyond its size limit. */
+export interface BodyReadOptions {
+  /** Checked once the bytes are in: an aborted request skips the decoding nobody would hear. */
+  signal?: AbortSignal;
+  /** Told of every wait for the network and every chunk, within the limit. */
+  progress?: TransferProgress;
+  /** Told the bytes received so far, first with 0 once the answer's head is in. */
+  onProgress?: BodyProgress;
+  /**
+   * The text this body is likely to repeat (the last one from the same address): the decoded
+   * pieces are compared with it as they arrive, and when every piece matched and it ends where
+   * the body ends, that very string is returned, with no join and no comparison left to do.
+   */
+  previous?: string;
+}
+
+/**
+ * Reads a streamed body chunk by chunk under `maxBytes`, handing each chunk to `onChunk`; more
+ * fails with `BodyTooLargeError`. Keeps nothing itself; returns the byte count.
+ */
+async function readChunks(
+  stream: ReadableStream<Uint8Array>,
+  maxBytes: number,
+  onChunk: (chunk: Uint8Array) => Promise<void> | void,
+  progress: TransferProgress | undefined,
+): Promise<number> {
+  const reader = stream.getReader();
+  let total = 0;
+  try {
+    for (;;) {
+      progress?.waiting();
+      const { done, value } = await reader.read();
+      if (done) break;
+      progress?.received(value.byteLength);
+      total += value.byteLength;
+      if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
+      await onChunk(value);
+    }
+  } catch (error) {
+    // Cancelling stops the transfer and the decompression behind it; the chunks read so far
+    // are dropped with their owners.
+    reader.cancel().catch(() => undefined);
+    throw error;
+  }
+  return total;
 }
 
 /**
@@ -68,82 +133,151 @@ export async function readBodyBytes(
   response: Response,
   maxBytes: number,
   onChunk?: (chunk: Uint8Array) => Promise<void>,
+  progress?: TransferProgress,
 ): Promise<Uint8Array> {
   const stream = response.body;
-  if (stream == null) return readUnstreamed(response, maxBytes);
-  const reader = stream.getReader();
+  if (stream == null) return readUnstreamed(response, maxBytes, progress);
   const chunks: Uint8Array[] = [];
-  let total = 0;
-  try {
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      total += value.byteLength;
-      if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
-      chunks.push(value);
-      if (onChunk !== undefined) await onChunk(value);
-    }
-  } catch (error) {
-    // Cancelling stops the transfer and the decompression behind it; the chunks read so far
-    // are dropped with this frame.
-    reader.cancel().catch(() => undefined);
-    throw error;
-  }
+  const total = await readChunks(
+    stream,
+    maxBytes,
+    (chunk) => {
+      chunks.push(chunk);
+      return onChunk?.(chunk);
+    },
+    progress,
+  );
   return concat(chunks, total);
 }
 
 /**
- * The body as text by the charset rules of `decodeBody`, read under `maxBytes`. An aborted
- * signal, checked once the bytes are in, skips the decoding that nobody would hear.
+ * Decoded pieces of a body, compared with the text it is likely to repeat while they match, and
+ * kept only from the first piece that differs.
+ */
+class DecodedPieces {
+  private readonly _parts: string[] = [];
+  /** Units of `previous` matched so far; -1 once a piece differed (or there is none). */
+  private _matched: number;
+
+  constructor(private readonly _previous: string | undefined) {
+    this._matched = _previous === undefined ? -1 : 0;
+  }
+
+  add(piece: string): void {
+    if (piece === '') return;
+    const previous = this._previous;
+    if (this._matched >= 0 && previous !== undefined) {
+      if (previous.startsWith(piece, this._matched)) {
+        this._matched += piece.length;
+        return;
+      }
+      // What matched is the start of `previous`, as one piece (a slice shares its characters).
+      if (this._matched > 0) this._parts.push(previous.slice(0, this._matched));
+      this._matched = -1;
+    }
+    this._parts.push(piece);
+  }
+
+  text(): string {
+    const previous = this._previous;
+    if (this._matched >= 0 && previous !== undefined) {
+      return this._matched === previous.length ? previous : previous.slice(0, this._matched);
+    }
+    return this._parts.length === 1 ? (this._parts[0] as string) : this._parts.join('');
+  }
+}
+
+/**
+ * The body as text by the charset rules of `decodeBody`, read under `maxBytes`.
+ *
+ * A UTF-8 body is decoded as it streams in, with a turn of the event loop after every few
+ * megabytes, rather than all at once in the task that receives its last byte, and its bytes are
+ * let go chunk by chunk. They are kept (as the chunks they came in, joined only if needed) only
+ * where a bad byte would make the whole body be read again in another charset: a body with no
+ * charset declared that is not JSON. A declared UTF-8 body or JSON with a bad byte fails here.
  */
 export async function readBodyText(
   response: Response,
   maxBytes: number,
-  signal?: AbortSignal,
-  onProgress?: BodyProgress,
+  options: BodyReadOptions = {},
 ): Promise<string> {
+  const { signal } = options;
   const contentType = response.headers.get('content-type');
   const totalBytes = declaredLength(response);
   let receivedBytes = 0;
-  onProgress?.(0, totalBytes);
-  // A UTF-8 body is decoded as it streams in, with a turn of the event loop after every few
-  // megabytes, rather than all at once in the task that receives its last byte.
+  options.onProgress?.(0, totalBytes);
+  const progress: TransferProgress = {
+    waiting: () => options.progress?.waiting(),
+    received: (bytes) => {
+      options.progress?.received(bytes);
+      receivedBytes += bytes;
+      // A length that the bytes outgrow was not theirs (an encoding the answer did not expose).
+      options.onProgress?.(
+        receivedBytes,
+        totalBytes !== undefined && receivedBytes <= totalBytes ? totalBytes : undefined,
+      );
+    },
+  };
   const decode = chunkedUtf8Decoder(contentType);
-  const parts: string[] = [];
-  let decodable = decode !== undefined;
+  const stream = response.body;
+  if (decode === undefined || stream == null) {
+    const bytes = await readBodyBytes(response, maxBytes, undefined, progress);
+    throwIfAborted(signal);
+    return decodeBody(bytes, contentType);
+  }
+  const onlyUtf8 = isUtf8Only(contentType);
+  const kept: Uint8Array[] = [];
+  const pieces = new DecodedPieces(options.previous);
+  let failedAt = -1;
   let decodedBytes = 0;
   let sinceTurn = 0;
-  const bytes = await readBodyBytes(response, maxBytes, async (chunk) => {
-    receivedBytes += chunk.byteLength;
-    // A length that the bytes outgrow was not theirs (an encoding the answer did not expose).
-    onProgress?.(
-      receivedBytes,
-      totalBytes !== undefined && receivedBytes <= totalBytes ? totalBytes : undefined,
-    );
-    if (!decodable || decode === undefined) return;
+  const total = await readChunks(
+    stream,
+    maxBytes,
+    async (chunk) => {
+      if (!onlyUtf8) kept.push(chunk);
+      if (failedAt >= 0) return;
+      try {
+        pieces.add(decode(chunk));
+      } catch {
+        failedAt = decodedBytes;
+        // A declared UTF-8 body fails as soon as a byte is wrong; the rest is not read.
+        if (onlyUtf8) throw new CharsetDecodingError('UTF-8', decodedBytes);
+        return;
+      }
+      decodedBytes += chunk.byteLength;
+      sinceTurn += chunk.byteLength;
+      if (sinceTurn >= decodeSliceBytes) {
+        sinceTurn = 0;
+        await yieldToEventLoop();
+      }
+    },
+    progress,
+  );
+  throwIfAborted(signal);
+  if (failedAt < 0) {
     try {
-      parts.push(decode(chunk));
+      pieces.add(decode());
+      return pieces.text();
     } catch {
-      decodable = false;
-      return;
-    }
-    decodedBytes += chunk.byteLength;
-    sinceTurn += chunk.byteLength;
-    if (sinceTurn >= decodeSliceBytes) {
-      sinceTurn = 0;
-      await yieldToEventLoop();
-    }
-  });
-  // Plain check: not every platform's AbortSignal has throwIfAborted.
-  if (signal?.aborted === true) throw new Error('Request aborted before its body was decoded');
-  // A platform without a streamed body gave no chunks: the whole body is decoded below.
-  if (decodable && decode !== undefined && decodedBytes === bytes.byteLength) {
-    try {
-      parts.push(decode());
-      return parts.join('');
-    } catch {
-      // A cut sequence at the end: the whole body gives the error, or the fallback charset.
+      // A cut sequence at the end.
+      if (onlyUtf8) throw new CharsetDecodingError('UTF-8', total);
     }
   }
-  return decodeBody(bytes, contentType);
+  // Not UTF-8 after all: the whole body is read by the charset rules.
+  return decodeBody(concat(kept, total), contentType);
+}
+
+/** Plain check: not every platform's AbortSignal has throwIfAborted. */
+function throwIfAborted(signal: AbortSignal | undefined): void {
+  if (signal?.aborted === true) throw new Error('Request aborted before its body was decoded');
+}
+
+/**
+ * Whether `decodeBody` reads a body of this type as UTF-8 and nothing else, so that a bad byte
+ * is an error rather than a reason to read it again in another charset.
+ */
+function isUtf8Only(contentType: string | null): boolean {
+  const { mediaType, charset } = parseContentType(contentType);
+  return charset !== undefined || mediaType === 'application/json';
 }

@@ -66,7 +66,9 @@ export function createUpdateConfigHttp({
       return {
         status: response.status,
         text: () =>
-          withinTimeout(readBodyText(response, maxBodyBytes, controller.signal)).finally(done),
+          withinTimeout(
+            readBodyText(response, maxBodyBytes, { signal: controller.signal }),
+          ).finally(done),
       };
     },
   };

@@ -29,8 +29,14 @@ export type HostileBody =
   | { kind: 'plain'; bytes: number; contentType?: string }
   /** A chunked body that goes on until the client leaves (or the safety limits end it). */
   | { kind: 'endless'; contentType?: string }
-  /** `bytesPerTick` bytes every `intervalMs`, chunked, until the client leaves. */
-  | { kind: 'trickle'; bytesPerTick: number; intervalMs: number; contentType?: string };
+  /** `bytesPerTick` bytes every `intervalMs`, chunked, until the client leaves or `totalBytes`. */
+  | {
+      kind: 'trickle';
+      bytesPerTick: number;
+      intervalMs: number;
+      totalBytes?: number;
+      contentType?: string;
+    };
 
 export interface HostileServerOptions {
   /** Every body ends after this long, whatever it is. Default 120 s. */
@@ -140,7 +146,12 @@ export class HostileServer {
       res.writeHead(200, { 'Content-Type': contentType });
       const chunk = fillerChunk.subarray(0, body.bytesPerTick);
       const timer = setInterval(() => {
-        if (res.destroyed || Date.now() > deadline || record.producedBytes > this._safetyBytes) {
+        if (
+          res.destroyed ||
+          Date.now() > deadline ||
+          record.producedBytes > this._safetyBytes ||
+          record.producedBytes >= (body.totalBytes ?? Infinity)
+        ) {
           clearInterval(timer);
           this._timers.delete(timer);
           res.end();
