@@ -11,6 +11,9 @@ import { planFor, timeInterleaved, timeIt } from './timing';
 export const SEARCH_CHANNELS = 100_000;
 /** Upper bound of a keystroke, as a multiple of the plain loop. */
 const KEYSTROKE_LIMIT = 1.5;
+/** Upper bound of one slice of an index build, whatever the names. */
+const SLICE_LIMIT_MS = 50;
+const HOSTILE_NAMES = 3_000;
 
 /** The fields of a row of the benchmark table. */
 export interface SearchRow {
@@ -63,6 +66,42 @@ function channelNames(count: number): string[] {
   });
 }
 
+/**
+ * Names as a hostile or careless payload writes them: runs of tens of thousands of combining
+ * marks (of two classes, which decomposition must sort), names of millions of characters, long
+ * Arabic names with their marks, beside ordinary ones.
+ */
+function hostileNames(count: number): string[] {
+  const random = seededRandom(25);
+  const between = (low: number, high: number) => low + Math.floor(random() * (high - low));
+  const arabic = 'قناةُ الرِّياضيّةِ ';
+  return Array.from({ length: count }, (_, i) => {
+    const kind = random();
+    if (kind < 0.02) return 'é'.repeat(between(1_000_000, 4_000_000)).concat(` ${i}`);
+    if (kind < 0.07) return `a${'\u0301\u0316'.repeat(between(5_000, 50_000))} ${i}`;
+    if (kind < 0.3) return arabic.repeat(between(50, 600)).concat(`${i}`);
+    return `Channel ${i} HD`;
+  });
+}
+
+/** The longest slice of index builds over hostile names, each slice timed from pause to pause. */
+async function longestSlice(names: readonly string[], runs: number): Promise<number[]> {
+  const longest: number[] = [];
+  for (let run = 0; run < runs; run++) {
+    let worst = 0;
+    let sliceStart = performance.now();
+    await SearchIndex.buildInSlices(names, (name) => name, {
+      pause: async () => {
+        worst = Math.max(worst, performance.now() - sliceStart);
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        sliceStart = performance.now();
+      },
+    });
+    longest.push(Math.max(worst, performance.now() - sliceStart));
+  }
+  return longest;
+}
+
 /** Queries typed from scratch: common, rare, accented and Arabic without its marks. */
 const queries = ['sports', 'xyz', 'tele', 'quebec', 'الرياضيه', 'fussball', '4k', 'عمان'];
 
@@ -109,6 +148,13 @@ export async function searchRows(progress: (text: string) => void): Promise<Sear
   if (keystroke === undefined || plain === undefined || keystroke.last !== plain.last) {
     throw new Error('search and the plain loop found different channels');
   }
+  // Flat strings, as a JSON reader gives them.
+  const hostile = hostileNames(HOSTILE_NAMES).map(
+    (name) => JSON.parse(JSON.stringify(name)) as string,
+  );
+  const hostileChars = hostile.reduce((sum, name) => sum + name.length, 0);
+  const slices = await longestSlice(hostile, 5);
+  const worstSlice = Math.max(...slices);
   const perQuery = (ms: number) => ms / queries.length;
   const ratio = keystroke.medianMs / plain.medianMs;
   const within = ratio <= KEYSTROKE_LIMIT;
@@ -134,6 +180,18 @@ export async function searchRows(progress: (text: string) => void): Promise<Sear
       target: within
         ? `met (≤ ${KEYSTROKE_LIMIT}× plain substring loop)`
         : `MISSED by ${fmt(ratio / KEYSTROKE_LIMIT)}× (≤ ${KEYSTROKE_LIMIT}× plain substring loop)`,
+    },
+    {
+      case: `SearchIndex.buildInSlices, ${HOSTILE_NAMES / 1000}k hostile names (marks, huge, Arabic), longest slice`,
+      bytes: hostileChars * 2,
+      entries: HOSTILE_NAMES.toLocaleString('en-US'),
+      medianMs: worstSlice,
+      samplesMs: slices,
+      ratio: `${fmt(worstSlice)} ms, the worst of ${slices.length} builds`,
+      target:
+        worstSlice <= SLICE_LIMIT_MS
+          ? `met (≤ ${SLICE_LIMIT_MS} ms a slice)`
+          : `MISSED by ${fmt(worstSlice / SLICE_LIMIT_MS)}× (≤ ${SLICE_LIMIT_MS} ms a slice)`,
     },
   ];
 }

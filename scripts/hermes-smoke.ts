@@ -221,7 +221,7 @@ const cases: [string, () => Promise<void>][] = [
     async () => {
       const items = ['Sport 1', 'News', 'Sky Sport'];
       const index = await SearchIndex.buildInSlices(items, (item) => item, {
-        sliceSize: 1,
+        sliceCharacters: 1,
         signal: new AbortController().signal,
       });
       same(index.search('sport'), ['Sport 1', 'Sky Sport'], 'matches');
@@ -229,7 +229,7 @@ const cases: [string, () => Promise<void>][] = [
       let failed: unknown;
       try {
         await SearchIndex.buildInSlices(items, (item) => item, {
-          sliceSize: 1,
+          sliceCharacters: 1,
           pause: async () => controller.abort(),
           signal: controller.signal,
         });

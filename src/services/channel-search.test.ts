@@ -102,7 +102,7 @@ describe('SearchIndex', () => {
     const items = Array.from({ length: 10 }, (_, i) => `Channel ${i}`);
     let pauses = 0;
     const index = await SearchIndex.buildInSlices(items, (item) => item, {
-      sliceSize: 4,
+      sliceCharacters: 40,
       pause: async () => {
         pauses += 1;
       },
@@ -112,6 +112,20 @@ describe('SearchIndex', () => {
     expect(index.search('CHANNEL')).toEqual(items);
   });
 
+  test.each<[what: string, items: string[], sliceCharacters: number, pauses: number]>([
+    ['a huge name fills a slice alone', ['x'.repeat(1_000_000), ...'abcdefghi'], 256, 1],
+    ['short names share a slice', Array.from({ length: 100 }, () => 'abcdefghi'), 100, 9],
+  ])('a build in slices counts characters: %s', async (_what, items, sliceCharacters, pauses) => {
+    let paused = 0;
+    await SearchIndex.buildInSlices(items, (item) => item, {
+      sliceCharacters,
+      pause: async () => {
+        paused += 1;
+      },
+    });
+    expect(paused).toBe(pauses);
+  });
+
   // React Native's AbortController is the abort-controller polyfill: no reason, no throwIfAborted.
   test.each([
     ['the platform', () => new AbortController(), 'screen closed'],
@@ -119,7 +133,7 @@ describe('SearchIndex', () => {
   ])('a build in slices stops when a signal of %s is aborted', async (_, controllerOf, message) => {
     const controller = controllerOf();
     const build = SearchIndex.buildInSlices(['a', 'b', 'c'], (item) => item, {
-      sliceSize: 1,
+      sliceCharacters: 1,
       pause: async () => controller.abort(new Error('screen closed')),
       signal: controller.signal,
     });

@@ -4,7 +4,12 @@
  */
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { containsAllWords, normalizeSearchText, searchWords } from '../text/search-text';
+import {
+  boundedSearchText,
+  containsAllWords,
+  normalizeSearchText,
+  searchWords,
+} from '../text/search-text';
 
 /** Separates the category names of a channel's path. */
 export const pathSeparator = ' › ';
@@ -17,8 +22,11 @@ export interface ChannelHit {
 }
 
 export interface SliceOptions {
-  /** Texts prepared between two pauses. */
-  sliceSize?: number;
+  /**
+   * Characters prepared between two pauses, counted as search reads them (see
+   * `boundedSearchText`), with one more for each text.
+   */
+  sliceCharacters?: number;
   /** Gives the event loop a turn between slices; a zero-delay timer unless given. */
   pause?: () => Promise<void>;
   /**
@@ -41,7 +49,11 @@ function stopIfAborted(signal: AbortSignal | undefined): void {
   throw error;
 }
 
-const defaultSliceSize = 2_000;
+/**
+ * About 10 ms of preparing on a phone for the heaviest texts (Arabic with marks), a few ms for
+ * Latin names.
+ */
+const defaultSliceCharacters = 32_768;
 
 function nextTurn(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -76,14 +88,20 @@ export class SearchIndex<T> {
   static async buildInSlices<T>(
     items: readonly T[],
     textOf: (item: T) => string,
-    { sliceSize = defaultSliceSize, pause = nextTurn, signal }: SliceOptions = {},
+    { sliceCharacters = defaultSliceCharacters, pause = nextTurn, signal }: SliceOptions = {},
   ): Promise<SearchIndex<T>> {
     const texts: string[] = new Array<string>(items.length);
-    for (let start = 0; start < items.length; start += sliceSize) {
-      if (start > 0) await pause();
-      stopIfAborted(signal);
-      const end = Math.min(start + sliceSize, items.length);
-      for (let i = start; i < end; i++) texts[i] = normalizeSearchText(textOf(items[i] as T));
+    stopIfAborted(signal);
+    let inSlice = 0;
+    for (let i = 0; i < items.length; i++) {
+      if (inSlice >= sliceCharacters) {
+        inSlice = 0;
+        await pause();
+        stopIfAborted(signal);
+      }
+      const bounded = boundedSearchText(textOf(items[i] as T));
+      texts[i] = normalizeSearchText(bounded);
+      inSlice += bounded.length + 1;
     }
     stopIfAborted(signal);
     return new SearchIndex(items, texts);

@@ -33,15 +33,56 @@ export function foldCase(text: string): string {
   return nonAscii.test(text) ? text.toUpperCase().toLowerCase() : text.toLowerCase();
 }
 
+/** How much of each name (each line of a search text) and of a query search reads. */
+export const maxSearchCharacters = 256;
+/** Marks kept in a row: no script needs more, and decomposition sorts a run in square time. */
+export const maxMarkRun = 16;
+
+const markRun = new RegExp(`\\p{M}{${maxMarkRun + 1},}`, 'gu');
+
+/** The first `maxSearchCharacters` UTF-16 units of a line, not cutting a surrogate pair. */
+function cutLine(line: string): string {
+  if (line.length < maxSearchCharacters) return line;
+  const last = line.charCodeAt(maxSearchCharacters - 1);
+  return line.slice(
+    0,
+    last >= 0xd800 && last <= 0xdbff ? maxSearchCharacters - 1 : maxSearchCharacters,
+  );
+}
+
 /**
- * Case folded (see `foldCase`), then canonical decomposition with the marks
- * removed, then the Arabic folds. Folding first lets the mark removal also take what
- * lower-casing adds (the dot of a capital dotted I). Alef with hamza or madda decomposes to a bare
- * alef plus a mark, so it needs no fold of its own.
+ * The part of a text that search reads: each line (a name) cut to its first
+ * `maxSearchCharacters`, runs of marks cut to `maxMarkRun`. The same text when nothing is cut.
+ */
+export function boundedSearchText(text: string): string {
+  let bounded = text;
+  if (text.length > maxSearchCharacters) {
+    const lines: string[] = [];
+    let start = 0;
+    for (;;) {
+      const end = text.indexOf('\n', start);
+      const stop = end < 0 ? text.length : end;
+      lines.push(cutLine(text.slice(start, Math.min(stop, start + maxSearchCharacters))));
+      if (end < 0) break;
+      start = end + 1;
+    }
+    bounded = lines.join('\n');
+  }
+  return nonAscii.test(bounded)
+    ? bounded.replace(markRun, (run) => Array.from(run).slice(0, maxMarkRun).join(''))
+    : bounded;
+}
+
+/**
+ * Bounded (see `boundedSearchText`), case folded (see `foldCase`), then canonical decomposition
+ * with the marks removed, then the Arabic folds. Folding first lets the mark removal also take
+ * what lower-casing adds (the dot of a capital dotted I). Alef with hamza or madda decomposes to
+ * a bare alef plus a mark, so it needs no fold of its own.
  */
 export function normalizeSearchText(text: string): string {
-  if (!nonAscii.test(text)) return text.toLowerCase();
-  return text
+  const bounded = boundedSearchText(text);
+  if (!nonAscii.test(bounded)) return bounded.toLowerCase();
+  return bounded
     .toUpperCase()
     .toLowerCase()
     .normalize('NFD')
@@ -49,11 +90,15 @@ export function normalizeSearchText(text: string): string {
     .replace(arabicFoldPattern, (letter) => arabicFolds[letter] ?? letter);
 }
 
-/** The words of a query in search form; blanks of any kind separate them. */
+/**
+ * The words of a query in search form, each once; blanks of any kind separate them. A query is
+ * read no further than its first `maxSearchCharacters`, like a name.
+ */
 export function searchWords(query: string): string[] {
-  return normalizeSearchText(query)
+  const words = normalizeSearchText(cutLine(query).replace(/\n/g, ' '))
     .split(/[\s\uFEFF]+/u)
     .filter((word) => word !== '');
+  return [...new Set(words)];
 }
 
 /** True when every word occurs somewhere in the text (both already in search form). */
