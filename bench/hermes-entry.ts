@@ -11,7 +11,7 @@
  *   process's peak memory at the "ready" line and at the end.
  */
 import { usesExpoDecoder } from './hermes-expo-decoder';
-import { buildCanonicalPayload } from '../src/api/canonical-payload';
+import { buildCanonicalForm } from '../src/api/canonical-payload';
 import { readBodyText } from '../src/platform/response-body';
 import { M3uParserService } from '../src/services/m3u-parser-service';
 import { generatePayload, generatePlaylist } from './generators';
@@ -64,7 +64,9 @@ async function parseJob(job: Extract<HermesJob, { kind: 'parse' }>): Promise<voi
     fetchCategories: () => Promise.reject(new Error('no playlist here')),
     onFailure: () => undefined,
   };
-  const [canonical] = await interleaved([() => buildCanonicalPayload(payload, folding)]);
+  const [canonical] = await interleaved([
+    () => buildCanonicalForm(payload, folding).then((form) => form.text),
+  ]);
   print(JSON.stringify({ playlists, canonical: { ms: canonical, chars: payload.length } }));
 }
 

@@ -10,7 +10,7 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiService } from '../src/api/api-service';
-import { buildCanonicalPayload, type PlaylistFolding } from '../src/api/canonical-payload';
+import { buildCanonicalForm, type PlaylistFolding } from '../src/api/canonical-payload';
 import { sanitizeRawJson } from '../src/api/json-repair';
 import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/ports';
 import { buildRequestHeaders } from '../src/api/request-conventions';
@@ -429,11 +429,11 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
   const plan = planFor(bytes);
   const name = (what: string): string => `json ${sizeMb} MB: ${what}`;
 
-  // The canonical form on its own (the service's `_buildCanonicalPayload` delegates to it); the
-  // generated payload names no playlist, so nothing is fetched.
+  // The canonical form on its own (the payload sources' `buildCanonicalPayload` adds a cache of
+  // the last text to it); the generated payload names no playlist, so nothing is fetched.
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
     () => JSON.stringify(JSON.parse(payload.clean)),
-    () => buildCanonicalPayload(payload.damaged, noPlaylistFolding),
+    () => buildCanonicalForm(payload.damaged, noPlaylistFolding).then((form) => form.text),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
     name('JSON.parse + JSON.stringify (clean twin)'),
@@ -495,7 +495,7 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
     // A payload the JSON reader takes as it stands skips the repair.
     const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
       () => JSON.stringify(JSON.parse(payload.clean)),
-      () => buildCanonicalPayload(payload.clean, noPlaylistFolding),
+      () => buildCanonicalForm(payload.clean, noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const cleanRow = timedRow(
       name('_buildCanonicalPayload (clean)'),
@@ -513,7 +513,7 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
     const lateFault = withLateTrailingComma(payload.clean);
     const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
       () => JSON.stringify(JSON.parse(payload.clean)),
-      () => buildCanonicalPayload(lateFault, noPlaylistFolding),
+      () => buildCanonicalForm(lateFault, noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const lateRow = timedRow(
       name('_buildCanonicalPayload (one trailing comma near the end)'),

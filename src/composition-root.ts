@@ -1,12 +1,12 @@
 /**
- * The device wiring, in one place: which platform adapters the payload service and the update
- * check are built over. `bindDeviceServices()` runs once at start-up; tests register their own
- * factories through the same registries.
+ * The device wiring, in one place: every service built once over the platform adapters. The app
+ * hands them to `AppProviders`; the payload service is also the one `ApiService.instance()`
+ * returns. Tests build their own services over fakes and mount them through the same provider.
  */
 import { ApiService } from './api/api-service';
-import { FactoryRegistry } from './api/factory-registry';
-import { deviceAssets } from './platform/assets';
 import type { ScreenContext } from './navigation/dialogs';
+import type { Services } from './navigation/services';
+import { deviceAssets } from './platform/assets';
 import { createHttpClient } from './platform/http';
 import { developerLog } from './platform/log';
 import { packageInfo } from './platform/package-info';
@@ -14,13 +14,15 @@ import { devicePreferences } from './platform/preferences';
 import { streamingFetch } from './platform/streaming-fetch';
 import { createUpdateConfigHttp } from './platform/update-config-http';
 import { AppUpdateService } from './services/app-update-service';
+import { ChannelLibrary } from './services/channel-library';
+import { ChannelSearchService } from './services/channel-search-service';
 import { settings } from './settings';
 import { LauncherUtil } from './utils/launcher-util';
 
 const deviceClock = { now: () => Date.now() };
 
-function deviceApiService(): ApiService {
-  return new ApiService(
+function buildDeviceServices(): Services {
+  const apiService = new ApiService(
     {
       http: createHttpClient(streamingFetch),
       preferences: devicePreferences,
@@ -30,37 +32,29 @@ function deviceApiService(): ApiService {
     },
     { payloadUrls: [settings.payloadUrl], userAgentToken: settings.userAgentToken },
   );
+  ApiService.setInstance(apiService);
+  return {
+    apiService,
+    appUpdateService: new AppUpdateService<ScreenContext>(
+      {
+        http: createUpdateConfigHttp({ send: streamingFetch }),
+        packageInfo,
+        clock: deviceClock,
+        log: developerLog,
+        showUpdateDialog: (context, forced, message, title, updateUrl) =>
+          LauncherUtil.showAppUpdateDialog(context, forced, message, title, updateUrl),
+      },
+      { updateConfigUrl: settings.updateConfigUrl },
+    ),
+    channelLibrary: new ChannelLibrary(devicePreferences, developerLog),
+    channelSearch: new ChannelSearchService(apiService),
+  };
 }
 
-function deviceAppUpdateService(): AppUpdateService<ScreenContext> {
-  return new AppUpdateService<ScreenContext>(
-    {
-      http: createUpdateConfigHttp({ send: streamingFetch }),
-      packageInfo,
-      clock: deviceClock,
-      log: developerLog,
-      showUpdateDialog: (context, forced, message, title, updateUrl) =>
-        LauncherUtil.showAppUpdateDialog(context, forced, message, title, updateUrl),
-    },
-    { updateConfigUrl: settings.updateConfigUrl },
-  );
-}
+let built: Services | undefined;
 
-/** Binds the device's adapters to the shared payload service. */
-export function bindDeviceServices(): void {
-  ApiService.registerFactory(deviceApiService);
-}
-
-/** The home screen makes one update check per screen state. */
-const appUpdateServices = new FactoryRegistry('AppUpdateService', deviceAppUpdateService);
-
-export function createAppUpdateService(): AppUpdateService<ScreenContext> {
-  return appUpdateServices.create();
-}
-
-/** Replaces the update check's factory; without an argument the device one is back. */
-export function registerAppUpdateServiceFactory(
-  next?: () => AppUpdateService<ScreenContext>,
-): void {
-  appUpdateServices.register(next);
+/** The device's services, built on the first call; every later call returns the same ones. */
+export function deviceServices(): Services {
+  built ??= buildDeviceServices();
+  return built;
 }

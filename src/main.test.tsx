@@ -3,13 +3,11 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-
 import { OneSignal } from 'react-native-onesignal';
 
 import { NotificationApp } from './main';
-import { registerAppUpdateServiceFactory } from './composition-root';
-import type { ScreenContext } from './navigation/dialogs';
 import { captureLogs } from './platform/log';
-import { AppUpdateService } from './services/app-update-service';
 import { settings } from './settings';
 import { installBackButton } from '../test/support/back-button';
 import { installApiService } from '../test/support/fake-ports';
+import { testServices } from '../test/support/test-services';
 
 // The native pager has no test renderer; its web twin stands in.
 jest.mock('./platform/pager', () => jest.requireActual('./platform/pager.web'));
@@ -25,24 +23,9 @@ beforeEach(async () => {
   back = installBackButton();
   logs = captureLogs();
   installApiService();
-  // No update configuration: the check ends without a dialog.
-  registerAppUpdateServiceFactory(
-    () =>
-      new AppUpdateService<ScreenContext>(
-        {
-          http: { get: async () => ({ status: 404, text: async () => '' }) },
-          packageInfo: { versionName: async () => '1.0.0' },
-          clock: { now: () => 0 },
-          log: { log: () => {} },
-          showUpdateDialog: async () => {},
-        },
-        { updateConfigUrl: 'https://config.test/remote.json' },
-      ),
-  );
 });
 afterEach(() => {
   logs.stop();
-  registerAppUpdateServiceFactory();
   jest.clearAllMocks();
 });
 
@@ -56,7 +39,8 @@ function start() {
       fail = reject;
     }),
   );
-  render(<NotificationApp />);
+  // No update configuration among the test's services: the check ends without a dialog.
+  render(<NotificationApp services={testServices()} />);
   return {
     answer: (granted: boolean) => act(async () => answer(granted)),
     fail: (error: Error) => act(async () => fail(error)),

@@ -1,14 +1,15 @@
 /**
- * Start-up: binds the device's facilities, registers with the push service and asks for the
+ * Start-up: registers with the push service and asks for the
  * notification permission behind a bare loading screen, then shows the themed app.
  */
 import { useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
-import { bindDeviceServices } from './composition-root';
+import { deviceServices } from './composition-root';
 import { AppProviders } from './navigation/app-providers';
 import { useScreenContext, type ScreenContext } from './navigation/dialogs';
+import type { Services } from './navigation/services';
 import { devLog, developerLog } from './platform/log';
 import { devicePreferences } from './platform/preferences';
 import { pushClient } from './platform/push';
@@ -23,7 +24,6 @@ import { LauncherUtil } from './utils/launcher-util';
 
 const pushLogLevel = 6;
 
-bindDeviceServices();
 // English (United States) is the only locale: layouts run left to right everywhere.
 I18nManager.allowRTL(false);
 
@@ -63,11 +63,14 @@ function useNotificationAppState(context: ScreenContext) {
   return { loading };
 }
 
-/** The root: the loading screen until the permission request has answered, then the app. */
-export function NotificationApp() {
+/**
+ * The root: the loading screen until the permission request has answered, then the app over the
+ * device's services, or over `services` when given (tests).
+ */
+export function NotificationApp({ services }: { services?: Services }) {
   const context = useScreenContext();
   const { loading } = useNotificationAppState(context);
-  return loading ? <LoadingScreen /> : <MyApp />;
+  return loading ? <LoadingScreen /> : <MyApp services={services ?? deviceServices()} />;
 }
 
 /** Neither the app's theme nor text: the component library's progress indicator in its own look. */
@@ -82,9 +85,9 @@ function LoadingScreen() {
   );
 }
 
-export function MyApp() {
+export function MyApp({ services }: { services: Services }) {
   return (
-    <AppProviders>
+    <AppProviders services={services}>
       <AppNavigator home={MainNavigationScreen} />
     </AppProviders>
   );

@@ -2,15 +2,13 @@ import { buildService } from '../../test/support/fake-ports';
 import { ApiService } from './api-service';
 
 describe('shared instance', () => {
-  test('built once by the registered factory, rebuilt after a new registration', () => {
+  test('is the one last set, and none before', () => {
+    expect(() => ApiService.instance()).toThrow('ApiService has no instance yet');
     const a = buildService({ payloadUrls: [] }).service;
     const b = buildService({ payloadUrls: [] }).service;
-    const factory = jest.fn(() => a);
-    ApiService.registerFactory(factory);
+    ApiService.setInstance(a);
     expect(ApiService.instance()).toBe(a);
-    expect(ApiService.instance()).toBe(a);
-    expect(factory).toHaveBeenCalledTimes(1);
-    ApiService.registerFactory(() => b);
+    ApiService.setInstance(b);
     expect(ApiService.instance()).toBe(b);
   });
 });

@@ -2,21 +2,12 @@
  * The payload service: the shared instance and the two category queries the pages use. The work
  * lives beside it, one job per file: the payload sources (payload-sources.ts), the canonical
  * form (canonical-payload.ts), the JSON repair (json-repair.ts), the request conventions
- * (request-conventions.ts). The service keeps its members' names as thin delegates, so that
- * every step can still be reached by the name it is known by. Platform facilities arrive
- * through `ApiServicePorts`.
+ * (request-conventions.ts); docs/design-names.md says which file holds each step. Platform
+ * facilities arrive through `ApiServicePorts`.
  */
-import type { JsonObject, JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import { M3uParserService } from '../services/m3u-parser-service';
 import { trimUnicode } from '../text/trim';
-import {
-  decodeCanonicalPayload,
-  decodeJsonPayload,
-  extractM3uUrl,
-  isM3uContent,
-  normalizeJsonValue,
-} from './canonical-payload';
 import {
   DataLoadException,
   CategoryQueryException,
@@ -24,14 +15,11 @@ import {
   unavailableMessage,
 } from './errors';
 import { CurrentPayload } from './current-payload';
-import { FactoryRegistry } from './factory-registry';
-import { sanitizeRawJson } from './json-repair';
 import type { DecodedPayload } from './decoded-payload';
 import { PayloadSources } from './payload-sources';
 import type { ApiServiceConfig, ApiServicePorts } from './ports';
 
-export { DataLoadException, CategoryQueryException } from './errors';
-export { removeControlCharactersInsideJsonStrings } from './json-repair';
+export { CategoryQueryException } from './errors';
 export { payloadAssetName, persistedPayloadKey } from './payload-sources';
 
 const liveEventName = 'LIVE EVENT';
@@ -41,8 +29,8 @@ function isLiveEventCategory(category: TvCategory): boolean {
 }
 
 export class ApiService {
-  /** How the shared instance is built; the composition root registers the device's factory. */
-  private static readonly _instance = new FactoryRegistry<ApiService>('ApiService');
+  /** The shared instance: the one the composition root made. */
+  private static _instance: ApiService | undefined;
 
   /** The service's own playlist parser. */
   private readonly _m3uParser = new M3uParserService();
@@ -60,21 +48,24 @@ export class ApiService {
     });
   }
 
-  /** The one shared instance, built by the registered factory on first use. */
+  /** The one shared instance, the one the composition root made; fails before it is made. */
   static instance(): ApiService {
-    return ApiService._instance.shared();
+    if (ApiService._instance === undefined) {
+      throw new Error('ApiService has no instance yet: the composition root makes it at start-up');
+    }
+    return ApiService._instance;
   }
 
-  /** Sets how the shared instance is built; the next `instance()` builds a new one. */
-  static registerFactory(factory: () => ApiService): void {
-    ApiService._instance.register(factory);
+  /** Makes `service` the shared instance; the composition root calls it once. */
+  static setInstance(service: ApiService): void {
+    ApiService._instance = service;
   }
 
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
     let text: string;
     try {
-      text = await this._loadUnifiedPayload();
+      text = await this._sources.loadUnifiedPayload();
     } catch (error) {
       logFailure(this._ports.log, '❌ Unexpected Live Events failure', error);
       return [];
@@ -101,7 +92,7 @@ export class ApiService {
   async fetchTvCategories(): Promise<TvCategory[]> {
     let text: string;
     try {
-      text = await this._loadUnifiedPayload();
+      text = await this._sources.loadUnifiedPayload();
     } catch (error) {
       return this._tvCategoriesFailure(error);
     }
@@ -121,7 +112,7 @@ export class ApiService {
       if (playlistAddress !== undefined) {
         let groups: readonly TvCategory[];
         try {
-          groups = await this._fetchCategoriesFromM3uUrl(playlistAddress);
+          groups = await this._sources.fetchCategoriesFromM3uUrl(playlistAddress);
         } catch (error) {
           // The categories this playlist gave when the payload was stored show while it is out
           // of reach.
@@ -175,80 +166,5 @@ export class ApiService {
    */
   private _decoded(text: string): DecodedPayload {
     return this._sources.decoded.of(text);
-  }
-
-  // The steps of the queries, by their names. The ones the queries call are private; the rest
-  // are protected only so that the compiler does not count them as unused.
-
-  private _loadUnifiedPayload(): Promise<string> {
-    return this._sources.loadUnifiedPayload();
-  }
-
-  protected _isM3uContent(text: string): boolean {
-    return isM3uContent(text);
-  }
-
-  protected _decodeCanonicalPayload(text: string): JsonObject {
-    return decodeCanonicalPayload(text);
-  }
-
-  protected _extractM3uUrl(document: JsonObject): string | undefined {
-    return extractM3uUrl(document);
-  }
-
-  private _fetchCategoriesFromM3uUrl(address: string): Promise<TvCategory[]> {
-    return this._sources.fetchCategoriesFromM3uUrl(address);
-  }
-
-  protected get _pendingRefresh(): Promise<string> | undefined {
-    return this._sources.pendingRefresh;
-  }
-
-  protected _resolveUnifiedPayload(): Promise<string> {
-    return this._sources.resolveUnifiedPayload();
-  }
-
-  protected _fetchRemotePayload(): Promise<string | undefined> {
-    return this._sources.fetchRemotePayload();
-  }
-
-  protected _readPersistedPayload(): Promise<string | undefined> {
-    return this._sources.readPersistedPayload();
-  }
-
-  protected _persistPayload(text: string): Promise<void> {
-    return this._sources.persistPayload(text);
-  }
-
-  protected _readBundledPayload(): Promise<string | undefined> {
-    return this._sources.readBundledPayload();
-  }
-
-  protected _buildCanonicalPayload(text: string): Promise<string> {
-    return this._sources.buildCanonicalPayload(text);
-  }
-
-  protected _sanitizeRawJson(text: string): string {
-    return sanitizeRawJson(text);
-  }
-
-  protected _decodeJsonPayload(text: string): JsonObject {
-    return decodeJsonPayload(text);
-  }
-
-  protected _normalizeJsonMap(map: JsonObject): JsonObject {
-    return normalizeJsonValue(map) as JsonObject;
-  }
-
-  protected _normalizeJsonValue(value: JsonValue): JsonValue {
-    return normalizeJsonValue(value);
-  }
-
-  protected _buildRequestHeaders(): Map<string, string> {
-    return this._sources.buildRequestHeaders();
-  }
-
-  protected _appendCacheBuster(address: string): string {
-    return this._sources.appendCacheBuster(address);
   }
 }

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import type { JsonValue } from '../models/json';
-import { buildCanonicalPayload, type PlaylistFolding } from './canonical-payload';
+import { buildCanonicalForm, type PlaylistFolding } from './canonical-payload';
 import { sanitizeRawJson } from './json-repair';
 
 const offline: PlaylistFolding = {
@@ -12,7 +12,7 @@ const offline: PlaylistFolding = {
 
 async function outcome(text: string): Promise<string> {
   try {
-    return await buildCanonicalPayload(text, offline);
+    return (await buildCanonicalForm(text, offline)).text;
   } catch (error) {
     return `failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
   }

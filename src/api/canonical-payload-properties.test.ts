@@ -4,7 +4,7 @@ import { propertyOptions, propertyTimeout } from '../../test/support/property-ru
 import { isJsonObject, type JsonValue } from '../models/json';
 import { trimUnicode } from '../text/trim';
 import {
-  buildCanonicalPayload,
+  buildCanonicalForm,
   decodeCanonicalPayload,
   decodeJsonPayload,
   isM3uContent as isM3u,
@@ -24,7 +24,8 @@ const offline: PlaylistFolding = {
   },
   onFailure: (error) => reported.push(error),
 };
-const canonical = (text: string): Promise<string> => buildCanonicalPayload(text, offline);
+const canonical = (text: string): Promise<string> =>
+  buildCanonicalForm(text, offline).then((form) => form.text);
 
 beforeEach(() => {
   reported.length = 0;

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import {
-  buildCanonicalPayload,
+  buildCanonicalForm,
   decodeCanonicalPayload,
   decodeJsonPayload,
   extractM3uUrl,
@@ -17,7 +17,8 @@ const noPlaylist: PlaylistFolding = {
     throw error;
   },
 };
-const canonical = (text: string): Promise<string> => buildCanonicalPayload(text, noPlaylist);
+const canonical = (text: string): Promise<string> =>
+  buildCanonicalForm(text, noPlaylist).then((form) => form.text);
 
 describe('playlist recognition', () => {
   test.each<[string, boolean]>([
@@ -180,7 +181,7 @@ describe('playlist folding', () => {
         channels: [{ name: '\u0001 One\u0007', url: 'http://s.test/1' }],
       }),
     ]);
-    const text = await buildCanonicalPayload(payload('[]'), playlist);
+    const text = (await buildCanonicalForm(payload('[]'), playlist)).text;
     expect(calls.fetched).toEqual(['http://lists.test/l.m3u']);
     expect(JSON.parse(text)).toMatchObject({
       categories: [{ name: 'A', channels: [{ name: 'One', url: 'http://s.test/1' }] }],
@@ -191,14 +192,14 @@ describe('playlist folding', () => {
   test('a playlist that fails is reported and the document kept without it', async () => {
     const failure = new Error('offline');
     const { playlist, calls } = folding(failure);
-    const text = await buildCanonicalPayload(payload('null'), playlist);
+    const text = (await buildCanonicalForm(payload('null'), playlist)).text;
     expect(JSON.parse(text)).toMatchObject({ categories: null, live_events: [] });
     expect(calls.failures).toEqual([failure]);
   });
 
   test('categories of its own prevent the playlist fetch', async () => {
     const { playlist, calls } = folding([]);
-    await buildCanonicalPayload(payload('[{"name":"Own"}]'), playlist);
+    await buildCanonicalForm(payload('[{"name":"Own"}]'), playlist);
     expect(calls.fetched).toHaveLength(0);
   });
 });

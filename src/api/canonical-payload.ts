@@ -271,11 +271,3 @@ export async function buildCanonicalForm(
   if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
   return { text: stringifyJson(document), document, selfContained: !folds };
 }
-
-/** The canonical text alone (see `buildCanonicalForm`). */
-export async function buildCanonicalPayload(
-  text: string,
-  playlist: PlaylistFolding,
-): Promise<string> {
-  return (await buildCanonicalForm(text, playlist)).text;
-}

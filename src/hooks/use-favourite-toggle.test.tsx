@@ -1,11 +1,10 @@
 import { act, renderHook } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
 import { TvChannel } from '../models/tv-channel';
 import { captureLogs } from '../platform/log';
 import { ChannelLibrary } from '../services/channel-library';
 import { MemoryPreferenceStore, RecordingLog } from '../../test/support/fake-ports';
-import { ChannelLibraryContext } from './use-channel-library';
+import { servicesWrapper } from '../../test/support/test-services';
 import { useFavouriteToggle, type FavouriteNotice } from './use-favourite-toggle';
 
 const news = new TvChannel({ name: 'Sky News', url: 'https://s.example/sky-news.m3u8' });
@@ -20,10 +19,9 @@ describe('useFavouriteToggle', () => {
   test('every toggle is a new notice, the same failure twice included; dismissing clears it', async () => {
     const store = new MemoryPreferenceStore();
     const library = new ChannelLibrary(store, new RecordingLog());
-    const wrapper = ({ children }: { children: ReactNode }) => (
-      <ChannelLibraryContext.Provider value={library}>{children}</ChannelLibraryContext.Provider>
-    );
-    const { result } = renderHook(() => useFavouriteToggle(), { wrapper });
+    const { result } = renderHook(() => useFavouriteToggle(), {
+      wrapper: servicesWrapper({ channelLibrary: library }),
+    });
     const notices: (FavouriteNotice | null)[] = [];
     const toggle = async () => {
       await act(async () => result.current.toggleFavourite(news));

@@ -2,7 +2,7 @@ import { useCallback, useState } from 'react';
 
 import type { TvChannel } from '../models/tv-channel';
 import { devLog } from '../platform/log';
-import { useChannelLibraryInstance } from './use-channel-library';
+import { useServices } from '../navigation/services';
 import { useMountedRef } from './use-mounted-ref';
 
 export interface FavouriteNotice {
@@ -13,7 +13,7 @@ export interface FavouriteNotice {
 
 /** Adds a channel to the favourites or removes it, and says which it did in a short notice. */
 export function useFavouriteToggle() {
-  const library = useChannelLibraryInstance();
+  const library = useServices().channelLibrary;
   const mounted = useMountedRef();
   const [notice, setNotice] = useState<FavouriteNotice | null>(null);
 

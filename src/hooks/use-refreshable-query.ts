@@ -1,5 +1,6 @@
 import { useCallback, useRef, useState } from 'react';
 
+import { useServices, type Services } from '../navigation/services';
 import { consoleLog } from '../platform/log';
 import { errorText } from '../text/error-text';
 import { useAppForeground } from './use-app-foreground';
@@ -55,7 +56,14 @@ export function useRefreshableQuery<T>(start: () => Promise<T>, lines: RefreshLi
   });
 
   const result: PendingResultState<T> = usePendingResult(future);
-  return { future, isRefreshing, fetchData, refreshData, result };
+  return { isRefreshing, refreshData, result };
+}
+
+/** A page's query of the app's services, followed and reloaded as `useRefreshableQuery` does. */
+export function useServiceQuery<T>(query: (services: Services) => Promise<T>, lines: RefreshLines) {
+  const services = useServices();
+  const start = useCallback(() => query(services), [query, services]);
+  return useRefreshableQuery(start, lines);
 }
 
 function startQuery<T>(start: () => Promise<T>): Promise<T> {

@@ -4,8 +4,10 @@ import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { captureLogs } from '../platform/log';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
+import { servicesWrapper } from '../../test/support/test-services';
 import { runOnFakeTimers } from '../../test/support/timers';
-import { useSearchIndex, type SearchHit, type SearchIndexState } from './use-search-index';
+import type { SearchHit } from '../services/channel-search-service';
+import { useSearchIndex, type SearchIndexState } from './use-search-index';
 
 runOnFakeTimers();
 
@@ -36,7 +38,7 @@ describe('useSearchIndex', () => {
     const small = new TvCategory({ name: 'Small', channels: channels('Narrow', 2) });
     const { result, rerender } = renderHook(
       ({ scope }: { scope: TvCategory }) => useSearchIndex(scope),
-      { initialProps: { scope: large } },
+      { initialProps: { scope: large }, wrapper: servicesWrapper() },
     );
     expect(result.current.status).toBe('loading');
 
@@ -68,7 +70,7 @@ describe('useSearchIndex', () => {
         ],
       });
     installApiService({ http });
-    const { result } = renderHook(() => useSearchIndex(undefined));
+    const { result } = renderHook(() => useSearchIndex(undefined), { wrapper: servicesWrapper() });
     await waitFor(() => expect(result.current.status).toBe('ready'));
 
     expect(names(result.current, 'sky')).toEqual(['Sky derby', 'Sky News']);
@@ -77,7 +79,7 @@ describe('useSearchIndex', () => {
 
   test('a payload that cannot be had ends failed, with the error logged', async () => {
     installApiService();
-    const { result } = renderHook(() => useSearchIndex(undefined));
+    const { result } = renderHook(() => useSearchIndex(undefined), { wrapper: servicesWrapper() });
     await waitFor(() => expect(result.current.status).toBe('failed'));
     expect(logs.messages()).toContain('❌ Search could not load the channels');
   });

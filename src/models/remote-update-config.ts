@@ -101,7 +101,7 @@ export class RemoteUpdateConfig {
   }
 
   /** The fields sit in an "update" object when there is one, else at the top level. */
-  static _normalizeSource(json: JsonObject): JsonObject {
+  private static _normalizeSource(json: JsonObject): JsonObject {
     const inner = jsonMember(json, 'update');
     return isJsonObject(inner) ? inner : json;
   }

@@ -9,32 +9,23 @@ import {
   View,
 } from 'react-native';
 
-import { ApiService } from '../api/api-service';
 import type { TvCategory } from '../models/tv-category';
 import { colors, textStyles } from '../theme';
 import { LiveEventCard } from '../widgets/live-event-card';
 import { useMountedRef } from '../hooks/use-mounted-ref';
-import { useRefreshableQuery } from '../hooks/use-refreshable-query';
+import { useServiceQuery } from '../hooks/use-refreshable-query';
+import type { Services } from '../navigation/services';
 
 const refreshLines = {
   started: '🔄 Starting Live Events data refresh...',
   completed: '✅ Live Events data refresh completed successfully',
 };
 
-/**
- * The state of the live events page: the shared payload service, the current query of the live
- * events and the refresh guard, with the operations that change them.
- */
+const fetchLiveEvents = ({ apiService }: Services) => apiService.fetchLiveEventCategories();
+
+/** The state of the live events page: the query of the live events and its reload. */
 function useLiveEventsPageState() {
-  const [_apiService] = useState(() => ApiService.instance());
-  const fetchLiveEvents = useCallback(() => _apiService.fetchLiveEventCategories(), [_apiService]);
-  const {
-    future: _liveEventsFuture,
-    isRefreshing: _isRefreshing,
-    fetchData: _fetchData,
-    refreshData,
-    result,
-  } = useRefreshableQuery(fetchLiveEvents, refreshLines);
+  const { refreshData, result } = useServiceQuery(fetchLiveEvents, refreshLines);
 
   /**
    * Reloads unless a reload is already running; always completes normally. The live events
@@ -43,7 +34,7 @@ function useLiveEventsPageState() {
    */
   const _refreshData = useCallback(() => refreshData(false), [refreshData]);
 
-  return { _apiService, _liveEventsFuture, _isRefreshing, _fetchData, _refreshData, result };
+  return { result, _refreshData };
 }
 
 /** The first page of the main screen: today's live events as cards. */

@@ -1,7 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import type { ReactNode } from 'react';
 
-import { ChannelLibraryContext } from '../hooks/use-channel-library';
 import { TvChannel } from '../models/tv-channel';
 import * as urlLauncher from '../platform/url-launcher';
 import { ChannelLibrary, favouritesKey } from '../services/channel-library';
@@ -33,14 +31,8 @@ const payload = {
 let store: MemoryPreferenceStore;
 let library: ChannelLibrary;
 
-function LibraryProvider({ children }: { children: ReactNode }) {
-  return (
-    <ChannelLibraryContext.Provider value={library}>{children}</ChannelLibraryContext.Provider>
-  );
-}
-
 async function showLiveTv() {
-  const rendered = renderApp(LiveTvPage, { wrapper: LibraryProvider });
+  const rendered = renderApp(LiveTvPage, { services: { channelLibrary: library } });
   await screen.findByText('SPORTS');
   return rendered;
 }

@@ -2,18 +2,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { useCallback, useMemo, type ReactElement } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiService } from '../api/api-service';
 import { TvCategory } from '../models/tv-category';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { devLog } from '../platform/log';
 import { colors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
-import { useRefreshableQuery } from '../hooks/use-refreshable-query';
+import { useServiceQuery } from '../hooks/use-refreshable-query';
+import type { Services } from '../navigation/services';
 import { errorText } from '../text/error-text';
 
 const refreshLines = {
@@ -26,21 +26,15 @@ function categoryKey(category: TvCategory, index: number): string {
   return `${index}:${category.name}`;
 }
 
+const fetchTvCategories = ({ apiService }: Services) => apiService.fetchTvCategories();
+
 /**
- * The state of the live TV page: the shared payload service, the current category query and the
- * refresh guard, with the operations that change them.
+ * The state of the live TV page: the category query and its reload, and what a tap on a card
+ * opens.
  */
 function useLiveTvPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const [_apiService] = useState(() => ApiService.instance());
-  const fetchTvCategories = useCallback(() => _apiService.fetchTvCategories(), [_apiService]);
-  const {
-    future: _tvCategoriesFuture,
-    isRefreshing: _isRefreshing,
-    fetchData: _fetchData,
-    refreshData: _refreshData,
-    result,
-  } = useRefreshableQuery(fetchTvCategories, refreshLines);
+  const { refreshData: _refreshData, result } = useServiceQuery(fetchTvCategories, refreshLines);
 
   // The pull-down control and the "Try Again" button wait for the refresh and drop its failure:
   // the error view already shows it.
@@ -74,17 +68,7 @@ function useLiveTvPageState() {
     [_openCategory],
   );
 
-  return {
-    _apiService,
-    _tvCategoriesFuture,
-    _isRefreshing,
-    _fetchData,
-    _refreshData,
-    _openCategory,
-    _buildCategoryCard,
-    refreshFrom,
-    result,
-  };
+  return { result, refreshFrom, _buildCategoryCard };
 }
 
 /**

@@ -2,10 +2,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNavigationScreen } from './main-navigation-screen';
 import type { ScreenContext } from '../navigation/dialogs';
-import { registerAppUpdateServiceFactory } from '../composition-root';
 import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
+import { installTestServices } from '../../test/support/installed-services';
 import { renderWithProviders } from '../../test/support/render-with-providers';
 import { advance, runOnFakeTimers } from '../../test/support/timers';
 
@@ -39,30 +39,29 @@ interface UpdateCall {
 function installUpdateCheck(config: object) {
   const requests: string[] = [];
   const calls: UpdateCall[] = [];
-  registerAppUpdateServiceFactory(
-    () =>
-      new AppUpdateService<ScreenContext>(
-        {
-          http: {
-            get: async (url) => {
-              requests.push(url);
-              return {
-                status: 200,
-                text: async () => JSON.stringify(config),
-              };
-            },
-          },
-          packageInfo: { versionName: async () => '1.0.0' },
-          clock: { now: () => 42 },
-          log: { log: () => {} },
-          showUpdateDialog: (context, forced, message, title, updateUrl) => {
-            calls.push({ forced, message, title, updateUrl, mounted: context.mounted });
-            return LauncherUtil.showAppUpdateDialog(context, forced, message, title, updateUrl);
+  installTestServices({
+    appUpdateService: new AppUpdateService<ScreenContext>(
+      {
+        http: {
+          get: async (url) => {
+            requests.push(url);
+            return {
+              status: 200,
+              text: async () => JSON.stringify(config),
+            };
           },
         },
-        { updateConfigUrl: 'https://config.test/remote.json' },
-      ),
-  );
+        packageInfo: { versionName: async () => '1.0.0' },
+        clock: { now: () => 42 },
+        log: { log: () => {} },
+        showUpdateDialog: (context, forced, message, title, updateUrl) => {
+          calls.push({ forced, message, title, updateUrl, mounted: context.mounted });
+          return LauncherUtil.showAppUpdateDialog(context, forced, message, title, updateUrl);
+        },
+      },
+      { updateConfigUrl: 'https://config.test/remote.json' },
+    ),
+  });
   return { requests, calls };
 }
 
@@ -100,7 +99,6 @@ async function renderScreen() {
 }
 
 runOnFakeTimers();
-afterEach(() => registerAppUpdateServiceFactory());
 
 describe('MainNavigationScreen', () => {
   test('starts on the live events page with the back arrow and the left button selected', async () => {

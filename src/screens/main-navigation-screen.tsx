@@ -12,8 +12,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { RootStackParamList } from '../navigation/navigation-types';
-import { createAppUpdateService } from '../composition-root';
 import { useScreenContext } from '../navigation/dialogs';
+import { useServices } from '../navigation/services';
 import { Pager, type PagerHandle } from '../platform/pager';
 import { appBarActionStyle, colors, radii, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
@@ -27,7 +27,7 @@ const pages = [LiveEventsPage, LiveTvPage] as const;
 function useMainNavigationScreenState() {
   const context = useScreenContext();
   const pager = useRef<PagerHandle>(null);
-  const [updateService] = useState(createAppUpdateService);
+  const updateService = useServices().appUpdateService;
   const [currentIndex, setCurrentIndex] = useState(0);
   const updateCheckStarted = useRef(false);
 

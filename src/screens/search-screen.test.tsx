@@ -1,7 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { ChannelLibraryContext } from '../hooks/use-channel-library';
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import * as urlLauncher from '../platform/url-launcher';
@@ -39,17 +38,11 @@ const sports = new TvCategory({
 let store: MemoryPreferenceStore;
 let library: ChannelLibrary;
 
-function LibraryProvider({ children }: { children: ReactNode }) {
-  return (
-    <ChannelLibraryContext.Provider value={library}>{children}</ChannelLibraryContext.Provider>
-  );
-}
-
 function render(home: () => ReactNode) {
   function Home() {
     return <>{home()}</>;
   }
-  return renderApp(Home, { wrapper: LibraryProvider });
+  return renderApp(Home, { services: { channelLibrary: library } });
 }
 
 async function type(text: string): Promise<void> {

@@ -7,7 +7,8 @@ import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library'
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { errorText } from '../text/error-text';
-import { useSearchIndex, type SearchHit } from '../hooks/use-search-index';
+import { useSearchIndex } from '../hooks/use-search-index';
+import type { SearchHit } from '../services/channel-search-service';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';

@@ -12,7 +12,7 @@ import type {
 import { isJsonObject, type JsonValue } from '../models/json';
 import { RemoteUpdateConfig } from '../models/remote-update-config';
 import { trimUnicode } from '../text/trim';
-import { isVersionLower, normalizeVersion } from './version-order';
+import { isVersionLower } from './version-order';
 
 export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContext> {
   constructor(
@@ -27,11 +27,11 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
       if (remote === undefined || !remote.enabled || remote.latestVersion === '') return;
 
       const installed = await this.ports.packageInfo.versionName();
-      if (!AppUpdateService._isVersionLower(installed, remote.latestVersion)) return;
+      if (!isVersionLower(installed, remote.latestVersion)) return;
 
       let forced =
         remote.minimumSupportedVersion !== undefined &&
-        AppUpdateService._isVersionLower(installed, remote.minimumSupportedVersion);
+        isVersionLower(installed, remote.minimumSupportedVersion);
       if (!context.mounted) return;
       if (remote.forceUpdate) forced = true;
 
@@ -61,16 +61,6 @@ export class AppUpdateService<C extends UpdatePromptContext = UpdatePromptContex
 
     const json = JSON.parse(text) as JsonValue;
     return isJsonObject(json) ? RemoteUpdateConfig.fromJson(json) : undefined;
-  }
-
-  /** True when `a` is lower than `b` (see version-order.ts). */
-  private static _isVersionLower(a: string, b: string): boolean {
-    return isVersionLower(a, b);
-  }
-
-  /** The numeric parts of a version text; protected so the name stays, unused by the class. */
-  protected static _normalizeVersion(version: string): bigint[] {
-    return normalizeVersion(version);
   }
 }
 

@@ -29,7 +29,7 @@ export class LauncherUtil {
     title: string,
   ): Promise<boolean> {
     try {
-      const uri = buildStreamUri(url, LauncherUtil._normalizeHeaders(headers), title);
+      const uri = buildStreamUri(url, normalizeHeaders(headers), title);
       if (await canLaunch(uri)) {
         // The outcome of the launch is not shown to the user; it only tells whether to record it.
         return await launchExternal(uri);
@@ -39,12 +39,6 @@ export class LauncherUtil {
       devLog('❌ Player hand-off failed', error);
     }
     return false;
-  }
-
-  private static _normalizeHeaders(
-    headers: ReadonlyMap<string, string> | undefined,
-  ): Map<string, string> {
-    return normalizeHeaders(headers);
   }
 
   private static _showDownloadDialog(context: ScreenContext): void {

@@ -36,10 +36,10 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
           <StatusPill status={data.status} />
           <TeamBlock name={data.awayName} logoUrl={data.awayLogo} />
         </View>
-        <_CenteredInfoLine icon="emoji-events" text={data.league} />
+        <CenteredInfoLine icon="emoji-events" text={data.league} />
         <View style={styles.bottomRow}>
-          <_BottomInfoLine icon="mic" text={data.commentator} alignment="left" />
-          <_BottomInfoLine icon="live-tv" text={data.channelName} alignment="right" />
+          <BottomInfoLine icon="mic" text={data.commentator} alignment="left" />
+          <BottomInfoLine icon="live-tv" text={data.channelName} alignment="right" />
         </View>
       </Pressable>
     </View>
@@ -76,7 +76,7 @@ function _handleCardTap(
 function TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
   return (
     <View style={styles.teamBlock}>
-      <_TeamLogo logoUrl={logoUrl} />
+      <TeamLogo logoUrl={logoUrl} />
       <Text style={styles.teamName} numberOfLines={2} ellipsizeMode="tail">
         {name}
       </Text>
@@ -84,7 +84,7 @@ function TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
   );
 }
 
-function _TeamLogo({ logoUrl }: { logoUrl: string }) {
+function TeamLogo({ logoUrl }: { logoUrl: string }) {
   return (
     <View style={styles.logo}>
       <NetworkLogo
@@ -115,20 +115,15 @@ function StatusPill({ status }: { status: string }) {
   );
 }
 
-function _CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
+function CenteredInfoLine({ icon, text }: { icon: IconName; text: string }) {
   // An empty league still takes its band, so every card keeps the same shape.
   if (text === '') return <View style={styles.emptyBand} />;
   return (
-    <_InfoLine
-      icon={icon}
-      text={text}
-      style={styles.centeredLine}
-      iconStyle={styles.centeredIcon}
-    />
+    <InfoLine icon={icon} text={text} style={styles.centeredLine} iconStyle={styles.centeredIcon} />
   );
 }
 
-function _BottomInfoLine({
+function BottomInfoLine({
   icon,
   text,
   alignment,
@@ -139,13 +134,13 @@ function _BottomInfoLine({
 }) {
   return (
     <View style={[styles.bottomHalf, alignment === 'left' ? styles.alignLeft : styles.alignRight]}>
-      <_InfoLine icon={icon} text={text} style={styles.bottomLine} iconStyle={styles.bottomIcon} />
+      <InfoLine icon={icon} text={text} style={styles.bottomLine} iconStyle={styles.bottomIcon} />
     </View>
   );
 }
 
 /** A line of the event's details: its text, which gives way when space runs short, then its icon. */
-function _InfoLine({
+function InfoLine({
   icon,
   text,
   style,

@@ -21,6 +21,7 @@ import { PayloadSources } from '../../src/api/payload-sources';
 import { M3uParserService } from '../../src/services/m3u-parser-service';
 import { httpClient } from '../../src/platform/http';
 import { developerLog } from '../../src/platform/log';
+import { installTestServices } from './installed-services';
 import { requestTimeoutMs } from './time-outs';
 
 /**
@@ -201,11 +202,8 @@ export const missingAssets: AssetLoader = {
   },
 };
 
-/**
- * A real payload service over fake ports, installed as the shared instance. Defaults: every
- * request fails, nothing is cached and no asset is shipped.
- */
-export function installApiService({
+/** A real payload service over fake ports: every request fails, nothing is cached, no asset. */
+export function buildTestApiService({
   http = new ScriptedHttp(),
   preferences = Object.assign(new MemoryPreferenceStore(), { discardWrites: true }),
   assets = missingAssets,
@@ -214,10 +212,20 @@ export function installApiService({
   preferences?: PreferenceStore;
   assets?: AssetLoader;
 } = {}): ApiService {
-  const service = new ApiService(
+  return new ApiService(
     { http, preferences, assets, log: developerLog, clock: { now: () => Date.now() } },
     { payloadUrls: [testPayloadUrl], userAgentToken: 'OrvaneTest' },
   );
-  ApiService.registerFactory(() => service);
+}
+
+/**
+ * A real payload service over fake ports (defaults as `buildTestApiService`), installed as the
+ * one the trees the test mounts reach through `useServices()`.
+ */
+export function installApiService(
+  ports: Parameters<typeof buildTestApiService>[0] = {},
+): ApiService {
+  const service = buildTestApiService(ports);
+  installTestServices({ apiService: service });
   return service;
 }

@@ -9,9 +9,16 @@ import { Text } from 'react-native';
 
 import { AppProviders } from '../../src/navigation/app-providers';
 import type { RootStackParamList } from '../../src/navigation/navigation-types';
+import type { Services } from '../../src/navigation/services';
 import { AppNavigator } from '../../src/screens/app-navigator';
+import { testServices } from './test-services';
 
-export interface ProvidersOptions extends RenderOptions {
+export interface ServicesOptions extends RenderOptions {
+  /** Services over the ones the test installed (see test-services.ts). */
+  services?: Partial<Services>;
+}
+
+export interface ProvidersOptions extends ServicesOptions {
   /**
    * Pushes `ui` over a page showing the text "Previous page", so that going back from it can be
    * seen. Otherwise `ui` is the only page.
@@ -28,18 +35,20 @@ function PreviousPage() {
 }
 
 /**
- * Renders `ui` as a page of a native stack inside the providers the app mounts: the app's paper
- * and navigation themes and the dialog host, so that dialogs and `useNavigation` work.
+ * Renders `ui` as a page of a native stack inside the providers the app mounts: the test's
+ * services, the app's paper and navigation themes and the dialog host, so that dialogs and
+ * `useNavigation` work.
  */
 export function renderWithProviders(
   ui: ReactElement,
-  { overPreviousPage = false, ...options }: ProvidersOptions = {},
+  { overPreviousPage = false, services, ...options }: ProvidersOptions = {},
 ): ReturnType<typeof render> {
   function Subject() {
     return ui;
   }
   return render(
     <AppProviders
+      services={testServices(services)}
       initialState={
         overPreviousPage
           ? { index: 1, routes: [{ name: 'Previous' }, { name: 'Subject' }] }
@@ -62,13 +71,13 @@ export function renderWithProviders(
  */
 export function renderApp(
   home: ComponentType,
-  options?: RenderOptions,
+  { services, ...options }: ServicesOptions = {},
 ): {
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>;
 } & ReturnType<typeof render> {
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const result = render(
-    <AppProviders navigationRef={navigation}>
+    <AppProviders services={testServices(services)} navigationRef={navigation}>
       <AppNavigator home={home} />
     </AppProviders>,
     options,

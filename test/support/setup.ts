@@ -4,6 +4,7 @@ import mockAsyncStorage from '@react-native-async-storage/async-storage/jest/asy
 import { configure } from '@testing-library/react-native';
 import { LogBox } from 'react-native';
 
+import { resetTestServices } from './installed-services';
 import { screenWaitTimeoutMs } from './time-outs';
 
 // A screen that shows what a test waits for does so as soon as it can; the limit only ends a
@@ -47,3 +48,6 @@ for (const level of ['warn', 'error'] as const) {
   };
 }
 /* eslint-enable no-console */
+
+// Services a test installed for the trees it mounts are its own.
+afterEach(resetTestServices);

@@ -1,0 +1,55 @@
+/**
+ * What the search screen searches: the channels of the category it was opened from, or the live
+ * events and the television channels of a fresh load of the whole payload.
+ */
+import type { ApiService } from '../api/api-service';
+import { EventDisplayData } from '../models/event-display-data';
+import type { TvCategory } from '../models/tv-category';
+import type { TvChannel } from '../models/tv-channel';
+import { SearchIndex, channelsOf, nameSeparator, type SliceOptions } from './channel-search';
+
+export type SearchHit =
+  { kind: 'event'; event: TvCategory } | { kind: 'channel'; channel: TvChannel; path: string };
+
+/** An event is found by its teams, its title, its league and its channel label. */
+function eventText(event: TvCategory): string {
+  const data = EventDisplayData.fromCategory(event);
+  return [data.homeName, data.awayName, event.name, data.league, data.channelName].join(
+    nameSeparator,
+  );
+}
+
+function hitText(hit: SearchHit): string {
+  return hit.kind === 'event' ? eventText(hit.event) : hit.channel.name;
+}
+
+function channelHits(categories: readonly TvCategory[]): SearchHit[] {
+  return channelsOf(categories).map((hit): SearchHit => ({ kind: 'channel', ...hit }));
+}
+
+export class ChannelSearchService {
+  constructor(
+    private readonly apiService: Pick<ApiService, 'fetchLiveEventCategories' | 'fetchTvCategories'>,
+  ) {}
+
+  /** The index over `scope`'s subtree, or over the whole payload when there is no scope. */
+  async buildIndex(
+    scope: TvCategory | undefined,
+    options?: SliceOptions,
+  ): Promise<SearchIndex<SearchHit>> {
+    const hits = scope === undefined ? await this.loadWholePayload() : channelHits([scope]);
+    return SearchIndex.buildInSlices(hits, hitText, options);
+  }
+
+  /** Live events first, then the television channels, each in payload order (ranks tie in that order). */
+  private async loadWholePayload(): Promise<SearchHit[]> {
+    const [events, categories] = await Promise.all([
+      this.apiService.fetchLiveEventCategories(),
+      this.apiService.fetchTvCategories(),
+    ]);
+    return [
+      ...events.map((event): SearchHit => ({ kind: 'event', event })),
+      ...channelHits(categories),
+    ];
+  }
+}
