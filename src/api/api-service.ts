@@ -152,7 +152,7 @@ export class ApiService {
    */
   async fetchGuideUrls(): Promise<string[]> {
     try {
-      return [...this._decoded(await this._loadUnifiedPayload()).guideUrls()];
+      return [...this._decoded(await this._sources.loadUnifiedPayload()).guideUrls()];
     } catch (error) {
       logFailure(this._ports.log, '❌ Guide addresses failed', error);
       return [];
