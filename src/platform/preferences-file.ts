@@ -1,10 +1,21 @@
 /**
- * A large value kept as one file, replaced so that a crash or a full disk never leaves half of
- * it: the new text goes to a temporary file first, which is then moved into place. Moving over an
- * existing file removes that file before renaming (expo-file-system's `move` with `overwrite`),
- * so the move goes through a second name: a file under that name is always complete, and a read
- * that finds one finishes the move.
+ * A large value kept as a file that a crash or a power cut never leaves half-read as a whole.
+ *
+ * The file is the value between a header and a trailer that holds its length and checksum; a
+ * file that was cut short or scrambled fails the check and is refused, never read as a shorter
+ * list. The value is written a chunk at a time to a temporary file, so that no step holds a
+ * second copy of it; only once the trailer is written is the current copy set aside as the
+ * previous one and the new file moved into its place. A move over an existing file removes that
+ * file before renaming (expo-file-system's `move` with `overwrite`), so the move never goes onto
+ * the last good copy: that copy is renamed away first, and kept until the next write is complete.
+ *
+ * The file API has no sync: a power cut can lose what the system had not yet written out, even
+ * after a rename. A read therefore takes the first copy that passes its check: the current one,
+ * a complete temporary file whose move was cut off, the previous one. A file of the earlier
+ * format (the bare value, no header) is read as it is; that format's own leftover (`.complete`)
+ * comes first, as it did there.
  */
+import { yieldToEventLoop } from '../api/yield-to-event-loop';
 import type { ValueStore } from './preferences-routing';
 
 /** Files by name in one folder: the few operations of expo-file-system's `File` the store uses. */
@@ -12,47 +23,154 @@ export interface FileFolder {
   exists(name: string): boolean;
   /** The file's text; rejects when there is no such file. */
   read(name: string): Promise<string>;
-  /** Creates the file or replaces its contents. */
-  write(name: string, text: string): void;
+  /** Creates the file, or replaces its contents, or (`append`) adds to them. */
+  write(name: string, text: string, options: { append: boolean }): void;
   /** Moves a file over another: a file under the new name is removed first, then this one renamed. */
   move(from: string, to: string): Promise<void>;
   /** Removes the file; throws when there is none. */
   remove(name: string): void;
 }
 
-export function fileValueStore(folder: FileFolder, name: string): ValueStore {
+/** Starts every file of this format; no JSON or playlist text starts with a NUL. */
+const header = '\u0000orvane-store 1\n';
+/** Ends every file of this format: the value's length in UTF-16 units and its checksum. */
+const trailerPattern = /\n\u0000(\d{1,12}) ([0-9a-f]{8})\n$/;
+const trailer = (length: number, checksum: number) =>
+  `\n\u0000${length} ${checksum.toString(16).padStart(8, '0')}\n`;
+
+/** UTF-16 units per write unless told: a few megabytes on either side of the bridge. */
+const defaultChunkUnits = 1 << 20;
+
+const fnvOffset = 0x811c9dc5;
+const fnvPrime = 0x01000193;
+
+/** FNV-1a over the UTF-16 units of `text` from `start` to `end`, continuing from `hash`. */
+function checksumOf(text: string, start = 0, end = text.length, hash = fnvOffset): number {
+  let h = hash;
+  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), fnvPrime);
+  return h >>> 0;
+}
+
+/** A chunk end that splits no surrogate pair, which UTF-8 could not encode in two halves. */
+function chunkEnd(text: string, start: number, units: number): number {
+  const end = Math.min(start + units, text.length);
+  if (end === text.length) return end;
+  const last = text.charCodeAt(end - 1);
+  return last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
+}
+
+/**
+ * The value a file holds: its text for the earlier format, the checked value for this one, and
+ * undefined for a file cut short or damaged.
+ */
+export function storedValue(text: string, acceptBare: boolean): string | undefined {
+  if (!text.startsWith('\u0000')) return acceptBare && text !== '' ? text : undefined;
+  if (!text.startsWith(header)) return undefined;
+  const match = trailerPattern.exec(text.slice(-32));
+  if (match === null) return undefined;
+  const end = text.length - match[0].length;
+  const length = Number(match[1]);
+  if (end - header.length !== length) return undefined;
+  if (checksumOf(text, header.length, end) !== parseInt(match[2], 16)) return undefined;
+  return text.slice(header.length, end);
+}
+
+export interface FileValueOptions {
+  /** UTF-16 units written at a time. */
+  chunkUnits?: number;
+}
+
+export function fileValueStore(
+  folder: FileFolder,
+  name: string,
+  { chunkUnits = defaultChunkUnits }: FileValueOptions = {},
+): ValueStore {
   const writing = `${name}.writing`;
+  const previous = `${name}.previous`;
+  /**
+   * Where the earlier format left a complete copy, newer than the file under `name`, when its
+   * last move was cut off.
+   */
   const complete = `${name}.complete`;
   // One write at a time: two writers would share the temporary file.
   let queue: Promise<unknown> = Promise.resolve();
 
-  async function write(value: string): Promise<void> {
+  async function readChecked(file: string, acceptBare: boolean): Promise<string | undefined> {
+    if (!folder.exists(file)) return undefined;
     try {
-      folder.write(writing, value);
+      return storedValue(await folder.read(file), acceptBare);
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The first copy that passes its check, newest first. */
+  async function readBest(): Promise<string | null> {
+    const candidates: [string, boolean][] = [
+      [complete, true],
+      [name, true],
+      [writing, false],
+      [previous, true],
+    ];
+    for (const [file, acceptBare] of candidates) {
+      const value = await readChecked(file, acceptBare);
+      if (value !== undefined) return value;
+    }
+    return null;
+  }
+
+  /**
+   * Files left by a write that stopped: the earlier format's complete copy is moved into place, as
+   * that format's own read did; a temporary file is moved into place when it is complete and
+   * nothing is there (the write stopped between its two moves), and removed otherwise.
+   */
+  async function settleLeftover(): Promise<void> {
+    if (folder.exists(complete)) await folder.move(complete, name);
+    if (!folder.exists(writing)) return;
+    if (!folder.exists(name) && (await readChecked(writing, false)) !== undefined) {
+      await folder.move(writing, name);
+    } else {
+      folder.remove(writing);
+    }
+  }
+
+  function removeQuietly(file: string): void {
+    try {
+      if (folder.exists(file)) folder.remove(file);
+    } catch {
+      // The next write settles it; the write's own failure is what the caller needs.
+    }
+  }
+
+  async function writeTemporary(value: string): Promise<void> {
+    folder.write(writing, header, { append: false });
+    let hash = fnvOffset;
+    for (let start = 0; start < value.length;) {
+      const end = chunkEnd(value, start, chunkUnits);
+      hash = checksumOf(value, start, end, hash);
+      folder.write(writing, value.slice(start, end), { append: true });
+      start = end;
+      if (start < value.length) await yieldToEventLoop();
+    }
+    folder.write(writing, trailer(value.length, hash), { append: true });
+  }
+
+  async function write(value: string): Promise<void> {
+    await settleLeftover();
+    try {
+      await writeTemporary(value);
     } catch (error) {
-      try {
-        if (folder.exists(writing)) folder.remove(writing);
-      } catch {
-        // The next write replaces it; the write's own failure is what the caller needs.
-      }
+      removeQuietly(writing);
       throw error;
     }
-    await folder.move(writing, complete);
-    await folder.move(complete, name);
+    if (folder.exists(name)) await folder.move(name, previous);
+    await folder.move(writing, name);
   }
 
   return {
     async read() {
       await queue;
-      if (folder.exists(complete)) {
-        try {
-          await folder.move(complete, name);
-        } catch {
-          // Read it where it is; the next write moves it on.
-          return folder.read(complete);
-        }
-      }
-      return folder.exists(name) ? folder.read(name) : null;
+      return readBest();
     },
     write(value) {
       const result = queue.then(() => write(value));

@@ -3,7 +3,15 @@
  * documents for its `File`: reading or removing a missing file throws, and a move over an
  * existing file removes that file first, then renames.
  */
-import { existsSync, readFileSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  appendFileSync,
+  existsSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { join } from 'node:path';
 
 import type { FileFolder } from '../../src/platform/preferences-file';
@@ -14,7 +22,8 @@ export function nodeFolder(directory: string): FileFolder {
   return {
     exists,
     read: async (name) => readFileSync(path(name), 'utf8'),
-    write: (name, text) => writeFileSync(path(name), text, 'utf8'),
+    write: (name, text, { append }) =>
+      (append ? appendFileSync : writeFileSync)(path(name), text, 'utf8'),
     move: async (from, to) => {
       if (!exists(from)) throw new Error(`No file ${from} to move`);
       if (exists(to)) rmSync(path(to));
