@@ -23,9 +23,12 @@ function serve(payload: string | object, playlist?: LoopbackResponse) {
     body: typeof payload === 'string' ? payload : JSON.stringify(payload),
   });
   if (playlist !== undefined) server.route(playlistPath, playlist);
-  // Only the playlist may stall, and only its request then ends by a short time-out.
-  const http = timingOutOn((url) => new URL(url).pathname === playlistPath);
-  return buildService({ payloadUrls: [server.url(payloadPath)] }, { http });
+  return buildService({ payloadUrls: [server.url(payloadPath)] }, { http: httpFor(playlist) });
+}
+
+/** The HTTP client; a playlist that never answers ends by a short time-out, all else by a long one. */
+function httpFor(playlist: LoopbackResponse | undefined) {
+  return timingOutOn((url) => playlist?.silent === true && new URL(url).pathname === playlistPath);
 }
 
 /**
@@ -35,7 +38,7 @@ function serve(payload: string | object, playlist?: LoopbackResponse) {
 function ship(payload: object, playlist?: LoopbackResponse) {
   if (playlist !== undefined) server.route(playlistPath, playlist);
   const assets = new FakeAssetLoader({ [payloadAssetName]: JSON.stringify(payload) });
-  return buildService({ payloadUrls: [], timeoutMs: 150 }, { assets });
+  return buildService({ payloadUrls: [] }, { assets, http: httpFor(playlist) });
 }
 
 const names = (categories: TvCategory[]) => categories.map((c) => c.name);

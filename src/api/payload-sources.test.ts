@@ -329,7 +329,7 @@ test('a resolution tells its steps: each attempt, the bytes of the body, then th
       headers: { 'Content-Length': String(big.length) },
     },
   ]);
-  const { sources } = buildService({ payloadUrls: [server.url(path)], timeoutMs: 2000 });
+  const { sources } = buildService({ payloadUrls: [server.url(path)] });
   const steps: string[] = [];
   sources.observer = {
     progress: (step) =>

@@ -187,7 +187,7 @@ describe('progress and cancel', () => {
     server.route('/p', { contentType: 'text/plain; charset=utf-8', ...response });
     const seen: [number, number | undefined][] = [];
     const answer = await httpClient.get(server.url('/p'), noHeaders, {
-      timeoutMs: 2000,
+      timeoutMs: requestTimeoutMs,
       onProgress: (received, length) => seen.push([received, length]),
     });
     expect(answer.body).toHaveLength(300_000);
