@@ -8,7 +8,7 @@ import { createServer, type Server, type Socket } from 'node:net';
 import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { corpusDir, corpusPlaylists } from '../test/support/corpus';
+import { corpusDir, testWithPlaylist } from '../test/support/corpus';
 import { artifactsDir, payloadBase } from './support/config';
 import {
   channel,
@@ -263,7 +263,7 @@ test('a sub-category page: its back button is named Back, every card has a name'
 
 const arabicPlaylist = 'hemzaberkane__ARABIPTV.m3u';
 
-(corpusPlaylists.includes(arabicPlaylist) ? test : test.skip)(
+testWithPlaylist(arabicPlaylist)(
   'the Arabic corpus playlist: channel names in their own direction, every card named',
   async () => {
     // Logos point at the loopback server, so that nothing leaves the machine.

@@ -10,13 +10,16 @@ import type { Browser } from 'playwright-core';
 import { artifactsDir, rootDir } from './support/config';
 import { launchBrowser, pagerAt } from './support/harness';
 import { expectAccessible } from './support/a11y';
-import { corpusDir } from '../test/support/corpus';
+import { corpusDir, testWithPlaylist } from '../test/support/corpus';
 
 // Apart from the shared journeys' ports (8790, 8791) and the app's default (8081, 8082).
 const appPort = Number(process.env.E2E_OWN_APP_PORT ?? '8795');
 const dataPort = Number(process.env.E2E_OWN_DATA_PORT ?? '8796');
 const buildDir = join(rootDir, 'e2e', '.web-build-own-playlist');
-const playlist = join(corpusDir, 'hemzaberkane__ARABIPTV.m3u');
+const playlistFile = 'hemzaberkane__ARABIPTV.m3u';
+const playlist = join(corpusDir, playlistFile);
+// Without the playlist the file's one test is skipped, and so are the hooks that build and serve.
+const withPlaylist = testWithPlaylist(playlistFile);
 
 let server: ChildProcess | undefined;
 let browser: Browser | undefined;
@@ -55,7 +58,7 @@ afterAll(async () => {
   server?.kill();
 });
 
-test('the playlist given to the run command shows as the live TV categories', async () => {
+withPlaylist('the playlist given to the run command shows as the live TV categories', async () => {
   const context = await browser!.newContext({
     viewport: { width: 412, height: 915 },
     isMobile: true,

@@ -2,11 +2,9 @@
  * Search behind the search buttons, favourites kept by a long press, and the recently watched
  * channels, in the browser; and Arabic typed without marks found over the corpus's merged playlist.
  */
-import { existsSync, readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 
-import { rootDir } from './support/config';
+import { readPlaylist, testWithPlaylist } from '../test/support/corpus';
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
 import { appSessions, pagerAt } from './support/harness';
 import { expectAccessible } from './support/a11y';
@@ -27,7 +25,7 @@ const remotePayload = payload(
   ],
 );
 
-const mergedPlaylist = join(rootDir, '..', 'shared', 'corpus', 'm3u', 'all-concat.m3u');
+const mergedPlaylist = 'all-concat.m3u';
 
 /** The text on the screen in front: the pages under it stay mounted, hidden. */
 const shown = (page: Page, text: string | RegExp): Locator =>
@@ -142,7 +140,7 @@ test('a channel played from search appears in RECENT', async () => {
   await app.screenshot('recently-watched');
 });
 
-(existsSync(mergedPlaylist) ? test : test.skip)(
+testWithPlaylist(mergedPlaylist)(
   'over the merged corpus playlist, finds Arabic typed without marks',
   async () => {
     // Whether the typing blocks a frame depends on the machine's load: no pass mark here.
@@ -150,7 +148,7 @@ test('a channel played from search appears in RECENT', async () => {
       {
         ...serving(''),
         '/orvane_tree.json': {
-          body: readFileSync(mergedPlaylist, 'utf8'),
+          body: readPlaylist(mergedPlaylist),
           contentType: 'audio/x-mpegurl; charset=utf-8',
         },
       },

@@ -50,6 +50,31 @@ if (dataSources.has(updateConfigPath)) {
   buildEnv.ORVANE_UPDATE_CONFIG_URL = dataBase + updateConfigPath;
 }
 
+/** Resolves with whether something on this machine already listens on 127.0.0.1:port. */
+function portTaken(port) {
+  return new Promise((resolve) => {
+    const probe = createServer();
+    probe.once('error', (error) => resolve(error.code === 'EADDRINUSE' || error.code === 'EACCES'));
+    probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(false)));
+  });
+}
+
+/** Says which port cannot be had and how to pick another, and stops. */
+function portUnavailable(port, what, flag) {
+  process.stderr.write(
+    `Port ${port} (${what}) is in use or not allowed: stop what listens there, ` +
+      `or pick another with ${flag} <port>.\n`,
+  );
+  process.exit(1);
+}
+
+// The ports are checked before the build, which takes a while, rather than after it.
+const wanted = [[port, 'the web app', '--port']];
+if (dataSources.size > 0) wanted.push([dataPort, 'the payload server', '--data-port']);
+for (const [candidate, what, flag] of wanted) {
+  if (await portTaken(candidate)) portUnavailable(candidate, what, flag);
+}
+
 if (!args.includes('--no-build')) {
   // --clear: the bundler's transform cache does not know the ORVANE_* settings, so a cached
   // build would keep the addresses of the previous one.
@@ -144,6 +169,10 @@ const dataServer = createServer((req, res) => {
     },
   );
 });
+
+// Taken while the app was being built: the same message as before the build.
+server.once('error', () => portUnavailable(port, 'the web app', '--port'));
+dataServer.once('error', () => portUnavailable(dataPort, 'the payload server', '--data-port'));
 
 if (dataSources.size > 0) {
   dataServer.listen(dataPort, '127.0.0.1', () => {

@@ -16,6 +16,21 @@ type Sink = (entry: LogEntry) => void;
 
 const sinks = new Set<Sink>();
 const quiet = typeof process !== 'undefined' && process.env?.JEST_WORKER_ID !== undefined;
+/**
+ * A development build, or a tool outside the app (Node, the Hermes smoke run), where the bundler
+ * defines no `__DEV__`. A release build writes each line alone: the error and its stack are
+ * for whoever develops the app.
+ */
+const development = typeof __DEV__ === 'undefined' || __DEV__;
+
+/**
+ * Warnings that libraries print in a release build about what the app cannot change on the web,
+ * left out of the console there as LogBox leaves them out on a device.
+ */
+const libraryWarnings = [
+  // React Native Paper asks for the native driver; the web has none and animates in JavaScript.
+  'Animated: `useNativeDriver` is not supported because the native animated module is missing',
+];
 
 function emit(entry: LogEntry): void {
   for (const sink of sinks) sink(entry);
@@ -26,9 +41,27 @@ function emit(entry: LogEntry): void {
     console.log(entry.message);
   } else if (entry.error === undefined) {
     console.info(entry.message);
-  } else {
+  } else if (development) {
     console.warn(entry.message, entry.error, entry.stack ?? '');
+  } else {
+    console.warn(entry.message);
   }
+  /* eslint-enable no-console */
+}
+
+/**
+ * Outside development, keeps the known library warnings above out of the console, so that what
+ * the app writes at start is its own log lines. Called once, by the app's entry.
+ */
+export function hideLibraryWarnings(): void {
+  if (development || quiet) return;
+  /* eslint-disable no-console -- the console filter that stands in for LogBox */
+  const warn = console.warn.bind(console);
+  console.warn = (...args: unknown[]) => {
+    const first = args[0];
+    if (typeof first === 'string' && libraryWarnings.some((text) => first.startsWith(text))) return;
+    warn(...args);
+  };
   /* eslint-enable no-console */
 }
 

@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 /**
  * The shared collection of real public playlists: `../shared/corpus/m3u` beside the repository,
@@ -27,8 +27,30 @@ function listPlaylists(): string[] {
 /** File names of the corpus playlists, sorted; empty when the corpus is absent outside CI. */
 export const corpusPlaylists: readonly string[] = listPlaylists();
 
-/** `describe`, or `describe.skip` when there is no corpus to read. */
-export const describeWithCorpus = corpusPlaylists.length > 0 ? describe : describe.skip;
+/** What a skipped title adds, so that the run names what is missing. */
+function skipReason(file?: string): string {
+  const where = relative(join(__dirname, '..', '..'), corpusDir);
+  const what = file === undefined ? 'the playlist corpus' : file;
+  return `(skipped: no ${what} in ${where}; ORVANE_M3U_CORPUS names another folder)`;
+}
+
+/** `describe`, or a skipped one whose title says why, when there is no corpus to read. */
+export const describeWithCorpus: (name: string, fn: () => void) => void =
+  corpusPlaylists.length > 0
+    ? describe
+    : (name, fn) => describe.skip(`${name} ${skipReason()}`, fn);
+
+/**
+ * `test` when the corpus holds `file`, else a skipped test whose title says why. Under CI a
+ * missing file fails, as a missing corpus does.
+ */
+export function testWithPlaylist(
+  file: string,
+): (name: string, fn: () => Promise<void>, timeout?: number) => void {
+  if (corpusPlaylists.includes(file)) return test;
+  if (onCi) throw new Error(`The playlist corpus lacks ${file}: ${corpusDir}`);
+  return (name, fn, timeout) => test.skip(`${name} ${skipReason(file)}`, fn, timeout);
+}
 
 export function readPlaylist(file: string): string {
   return readFileSync(join(corpusDir, file), 'utf8');
