@@ -14,7 +14,9 @@ const updateNow = 'Update Now | تحديث الآن';
 
 const sessions = appSessions();
 
-const dialogTitle = (page: Page, title: string) => page.getByText(title, { exact: true });
+/** The dialog named by its title (a bilingual title draws one language a line). */
+const dialogTitle = (page: Page, title: string) =>
+  page.getByRole('dialog', { name: title, exact: true });
 
 /** A tap on the dimmed screen above the dialog. */
 const tapOutside = (page: Page) => page.touchscreen.tap(206, 60);

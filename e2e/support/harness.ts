@@ -21,6 +21,10 @@ export interface AppOptions {
   notifications?: 'granted' | 'denied';
   /** Open the app at once (default), or leave the first navigation to the test. */
   open?: boolean;
+  /** The window in CSS pixels; a 412 by 915 phone unless given. */
+  viewport?: { width: number; height: number };
+  /** A desktop browser driven by mouse and keyboard in place of a touch phone. */
+  desktop?: boolean;
 }
 
 /**
@@ -95,10 +99,10 @@ export async function startApp(
   const origin = `http://${id}.localhost:${appPort}`;
   const notifications = options.notifications ?? 'granted';
   const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
+    viewport: options.viewport ?? { width: 412, height: 915 },
+    deviceScaleFactor: options.desktop === true ? 1 : 2,
+    isMobile: options.desktop !== true,
+    hasTouch: options.desktop !== true,
     locale: 'en-US',
     permissions: notifications === 'granted' ? ['notifications'] : [],
   });

@@ -76,7 +76,7 @@ test.each([
   expect(paragraphDirection(line)).toBe(direction);
 });
 
-test('a dialog is one modal dialog named by its title, each line of its text a paragraph', () => {
+test('a dialog is one modal dialog named by its title, one language a line, each line of its text a paragraph', () => {
   renderWithProviders(<Probe />);
   act(() => {
     void context.showDialog({
@@ -90,8 +90,9 @@ test('a dialog is one modal dialog named by its title, each line of its text a p
   // one: the query by role sees only focusable elements.
   const dialog = screen.UNSAFE_getByProps({ role: 'dialog' });
   expect(dialog.props['aria-modal']).toBe(true);
-  const title = screen.getByText('Update Available | تحديث متوفر');
-  expect(dialog.props['aria-labelledby']).toBe(title.props.nativeID);
+  expect(dialog.props['aria-label']).toBe('Update Available | تحديث متوفر');
+  expect(screen.getByText('Update Available')).toHaveStyle({ writingDirection: 'ltr' });
+  expect(screen.getByText('تحديث متوفر')).toHaveStyle({ writingDirection: 'rtl' });
   expect(screen.getByText('A new version.')).toHaveStyle({
     writingDirection: 'ltr',
     textAlign: 'left',

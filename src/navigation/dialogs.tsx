@@ -3,13 +3,20 @@
  * permission notice): `showDialog` puts a dialog on the one `DialogHost` mounted at the root,
  * which draws every open dialog over the app, later ones on top.
  */
-import { useMemo, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal, Text } from 'react-native-paper';
+import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode, type Ref } from 'react';
+import {
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { Dialog, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use-mounted-ref';
+import { holdFocus, setDialogBackground } from '../platform/dialog-focus';
 import { devLog } from '../platform/log';
-import { minTouchTarget, themedButton } from '../theme';
+import { minTouchTarget } from '../theme';
 import { DialogBody, dialogBodyStyles } from './dialog-body';
 
 export interface DialogAction {
@@ -136,16 +143,36 @@ function DialogMessage({ content }: { content: string }) {
   ));
 }
 
-const titleId = (id: number) => `dialog-title-${id}`;
+/** Bilingual titles put " | " between their languages: each language then gets a line. */
+const languageBreak = ' | ';
+
+/** The title, one language a line, each in its own direction. */
+function DialogTitle({ title, style }: { title: string; style?: StyleProp<ViewStyle> }) {
+  return (
+    <View style={[styles.title, style]}>
+      {title.split(languageBreak).map((line, index) => (
+        <Text
+          key={index}
+          variant="headlineSmall"
+          style={paragraphDirection(line) === 'rtl' ? styles.rightToLeft : styles.leftToRight}
+        >
+          {line}
+        </Text>
+      ))}
+    </View>
+  );
+}
 
 /**
  * Wraps the app under the dialogs: while any dialog is open, what lies behind it leaves the
- * accessibility tree, so that a screen reader stays inside the dialog.
+ * accessibility tree, so that a screen reader stays inside the dialog, and (in a browser) takes
+ * neither focus nor keys.
  */
 export function BehindDialogs({ children }: { children: ReactNode }) {
   const covered = useSyncExternalStore(subscribe, snapshot, snapshot).length > 0;
   return (
     <View
+      ref={setDialogBackground}
       style={styles.behind}
       aria-hidden={covered}
       importantForAccessibility={covered ? 'no-hide-descendants' : 'auto'}
@@ -155,57 +182,139 @@ export function BehindDialogs({ children }: { children: ReactNode }) {
   );
 }
 
+/** Dialogs keep this far from the window's sides, and grow no wider than Material's 560. */
+const dialogMargin = 24;
+const dialogMaxWidth = 560;
+
 /** Draws the open dialogs. Mount once, at the root, inside react-native-paper's Provider. */
 export function DialogHost() {
   const dialogs = useSyncExternalStore(subscribe, snapshot, snapshot);
+  const { width } = useWindowDimensions();
+  const dialogWidth = Math.min(dialogMaxWidth, Math.max(0, width - 2 * dialogMargin));
   // One portal per dialog: sibling modal views would hide each other from accessibility.
-  return dialogs.map(({ id, options }) => {
-    const dismissable = options.dismissable ?? true;
-    return (
-      <Portal key={id}>
-        {/* The dialog with its backdrop: one modal dialog, named by its title, over the app. */}
-        <View
-          style={StyleSheet.absoluteFill}
-          pointerEvents="box-none"
-          role="dialog"
-          aria-modal
-          aria-labelledby={titleId(id)}
-        >
-          <Dialog
-            visible
-            dismissable={dismissable}
-            dismissableBackButton={dismissable}
-            onDismiss={() => close(id)}
-            style={dialogBodyStyles.dialog}
-          >
-            <Dialog.Title nativeID={titleId(id)}>{options.title}</Dialog.Title>
-            <DialogBody>
-              <DialogMessage content={options.content} />
-            </DialogBody>
-            <Dialog.Actions>
-              {options.actions.map((action, index) => (
-                <Button
-                  key={`${index}:${action.label}`}
-                  style={themedButton.text.style}
-                  contentStyle={styles.actionContent}
-                  labelStyle={themedButton.text.labelStyle}
-                  onPress={() => press(id, action)}
-                >
-                  {action.label}
-                </Button>
-              ))}
-            </Dialog.Actions>
-          </Dialog>
+  return dialogs.map(({ id, options }) => (
+    <Portal key={id}>
+      <OpenDialogView id={id} options={options} width={dialogWidth} />
+    </Portal>
+  ));
+}
+
+function OpenDialogView({
+  id,
+  options,
+  width,
+}: {
+  id: number;
+  options: DialogOptions;
+  width: number;
+}) {
+  const dismissable = options.dismissable ?? true;
+  const dialogRef = useRef<View>(null);
+  const firstActionRef = useRef<View>(null);
+
+  useEffect(
+    () =>
+      holdFocus(
+        dialogRef.current,
+        firstActionRef.current,
+        dismissable ? () => close(id) : undefined,
+      ),
+    [id, dismissable],
+  );
+
+  return (
+    // The dialog with its backdrop: one modal dialog, named by its title, over the app.
+    <View
+      ref={dialogRef}
+      style={StyleSheet.absoluteFill}
+      pointerEvents="box-none"
+      role="dialog"
+      aria-modal
+      aria-label={options.title}
+    >
+      <Dialog
+        visible
+        dismissable={dismissable}
+        dismissableBackButton={dismissable}
+        onDismiss={() => close(id)}
+        style={[dialogBodyStyles.dialog, styles.dialog, { width }]}
+      >
+        <DialogTitle title={options.title} />
+        <DialogBody>
+          <DialogMessage content={options.content} />
+        </DialogBody>
+        {/* The buttons wrap onto more rows when they do not fit side by side. */}
+        <View style={styles.actions}>
+          {options.actions.map((action, index) => (
+            <DialogButton
+              key={`${index}:${action.label}`}
+              ref={index === 0 ? firstActionRef : undefined}
+              label={action.label}
+              onPress={() => press(id, action)}
+            />
+          ))}
         </View>
-      </Portal>
-    );
-  });
+      </Dialog>
+    </View>
+  );
+}
+
+/**
+ * A text button whose label wraps instead of being cut off, at least 48 high; react-native-paper's
+ * own buttons hold their label to one line, which pushed a long one out of a narrow dialog.
+ */
+function DialogButton({
+  ref,
+  label,
+  onPress,
+}: {
+  ref?: Ref<View>;
+  label: string;
+  onPress: () => void;
+}) {
+  const { colors: themeColors } = useTheme();
+  return (
+    <TouchableRipple
+      ref={ref}
+      role="button"
+      aria-label={label}
+      onPress={onPress}
+      borderless
+      style={styles.action}
+    >
+      <Text variant="labelLarge" style={[styles.actionLabel, { color: themeColors.primary }]}>
+        {label}
+      </Text>
+    </TouchableRipple>
+  );
 }
 
 const styles = StyleSheet.create({
   behind: { flex: 1 },
+  dialog: { alignSelf: 'center', marginHorizontal: 0 },
+  title: { marginHorizontal: 24, marginBottom: 16 },
   leftToRight: { writingDirection: 'ltr', textAlign: 'left' },
   rightToLeft: { writingDirection: 'rtl', textAlign: 'right' },
-  // The theme's text buttons are 36 high; the touch target is 48.
-  actionContent: { minHeight: minTouchTarget },
+  actions: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'flex-end',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+    paddingBottom: 16,
+  },
+  action: {
+    minHeight: minTouchTarget,
+    // Material's text buttons are never narrower than 64.
+    minWidth: 64,
+    maxWidth: '100%',
+    flexShrink: 1,
+    justifyContent: 'center',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+  },
+  actionLabel: { textAlign: 'center' },
 });

@@ -78,19 +78,19 @@ describe('launchStream', () => {
     await handOff();
     expect(canLaunch).toHaveBeenCalledWith(streamUri);
     expect(launch).toHaveBeenCalledWith(streamUri);
-    expect(screen.queryByText(installTitle)).toBeNull();
+    expect(screen.queryByLabelText(installTitle)).toBeNull();
   });
 
   test('without the player the install dialog offers Cancel, which does nothing else', async () => {
     launchable();
     await handOff();
-    expect(screen.getByText(installTitle)).toBeOnTheScreen();
+    expect(screen.getByLabelText(installTitle)).toBeOnTheScreen();
     // One paragraph per line.
     expect(screen.getByText('Install Zorvi Player to watch the stream.')).toBeOnTheScreen();
     expect(screen.getByText('قم بتثبيت مشغل Zorvi Player لمشاهدة البث.')).toBeOnTheScreen();
     expect(buttonLabels()).toEqual(['Cancel | إلغاء', 'Install Zorvi Player | تثبيت التطبيق']);
     await press('Cancel | إلغاء');
-    expect(screen.queryByText(installTitle)).toBeNull();
+    expect(screen.queryByLabelText(installTitle)).toBeNull();
     expect(canLaunch).toHaveBeenCalledTimes(1);
     expect(launch).not.toHaveBeenCalled();
   });
@@ -104,7 +104,7 @@ describe('launchStream', () => {
     act(() => {
       dismiss();
     });
-    expect(screen.queryByText(installTitle)).toBeNull();
+    expect(screen.queryByLabelText(installTitle)).toBeNull();
     expect(launch).not.toHaveBeenCalled();
   });
 
@@ -116,7 +116,7 @@ describe('launchStream', () => {
     launchable(...prefixes);
     await handOff();
     await press('Install Zorvi Player | تثبيت التطبيق');
-    expect(screen.queryByText(installTitle)).toBeNull();
+    expect(screen.queryByLabelText(installTitle)).toBeNull();
     if (opened === undefined) {
       expect(canLaunch.mock.calls.map(([uri]) => uri)).toEqual([streamUri, market, storePage]);
       expect(launch).not.toHaveBeenCalled();
@@ -136,7 +136,7 @@ describe('launchStream', () => {
     await handOff();
     logs.stop();
     expect(logs.messages()).toEqual(['❌ Player hand-off failed']);
-    expect(screen.queryByText(installTitle)).toBeNull();
+    expect(screen.queryByLabelText(installTitle)).toBeNull();
     expect(screen.queryByText('Error')).toBeNull();
   });
 });
@@ -168,7 +168,7 @@ describe('showAppUpdateDialog', () => {
       await act(async () => {
         await dismiss();
       });
-      expect(screen.queryByText(title)).toBeNull();
+      expect(screen.queryByLabelText(title)).toBeNull();
       expect(dialog.closed()).toBe(true);
     }
     expect(launch).not.toHaveBeenCalled();
@@ -182,9 +182,9 @@ describe('showAppUpdateDialog', () => {
       fireEvent.press(screen.getByLabelText('Close modal'));
       back.press();
     });
-    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(title)).toBeOnTheScreen();
     await press('Update Now | تحديث الآن');
-    expect(screen.queryByText(title)).toBeNull();
+    expect(screen.queryByLabelText(title)).toBeNull();
     expect(dialog.closed()).toBe(true);
     expect(launch.mock.calls).toEqual([['https://u.example/app']]);
   });
