@@ -34,11 +34,10 @@ describe('a large body', () => {
     await expect(get('/bad')).rejects.toBeInstanceOf(CharsetDecodingError);
   });
 
-  test('with a bad byte at its end and no charset is read as ISO-8859-1', async () => {
+  test('with a bad byte at its end and no charset is read as UTF-8, the bad byte as U+FFFD', async () => {
     server.route('/bad', { body: invalidLate });
     const { body } = await get('/bad');
-    expect(body).toHaveLength(invalidLate.length);
-    expect(body.endsWith('\u00c3(')).toBe(true);
+    expect(body === `${text}\uFFFD(`).toBe(true);
   });
 
   test('takes turns of the event loop while it is decoded, even when every chunk is there at once', async () => {

@@ -128,11 +128,56 @@ describe('body charset', () => {
     ['unknown charset reads as ISO-8859-1', 'text/plain; charset=x-klingon', utf8Bytes('é'), 'Ã©'],
     // The byte order mark stays for the JSON repair to remove.
     ['no Content-Type, UTF-8 with BOM', undefined, utf8Bytes('\uFEFF{}'), '\uFEFF{}'],
+    // A byte order mark chooses the charset before anything else.
     [
-      'no Content-Type, UTF-8 BOM then Latin-1 bytes',
+      'no Content-Type, UTF-8 BOM then a Latin-1 byte',
       undefined,
       Buffer.from([0xef, 0xbb, 0xbf, 0xe9]),
-      '\u00ef\u00bb\u00bf\u00e9',
+      '\uFEFF\uFFFD',
+    ],
+    [
+      'declared ISO-8859-1, UTF-8 BOM',
+      'text/plain; charset=iso-8859-1',
+      utf8Bytes('\uFEFFé'),
+      '\uFEFFé',
+    ],
+    [
+      'no Content-Type, UTF-16LE BOM',
+      undefined,
+      Buffer.from(`\uFEFF${arabic}`, 'utf16le'),
+      `\uFEFF${arabic}`,
+    ],
+    [
+      'application/json, UTF-16LE BOM',
+      'application/json',
+      Buffer.from('\uFEFF{"a":"é"}', 'utf16le'),
+      '\uFEFF{"a":"é"}',
+    ],
+    [
+      'declared UTF-8, UTF-16BE BOM',
+      'text/plain; charset=utf-8',
+      Buffer.from([0xfe, 0xff, 0x06, 0x28]),
+      '\uFEFF\u0628',
+    ],
+    // Almost all valid UTF-8: one stray byte is U+FFFD, the names around it stay whole.
+    [
+      'no Content-Type, Arabic UTF-8 with one stray byte',
+      undefined,
+      Buffer.concat([utf8Bytes(arabic.repeat(800)), Buffer.from([0xe9]), utf8Bytes(arabic)]),
+      `${arabic.repeat(800)}\uFFFD${arabic}`,
+    ],
+    // Plainly not UTF-8: a Latin-1 letter in ASCII, or many of them.
+    [
+      'no Content-Type, one Latin-1 letter in a long ASCII text',
+      undefined,
+      Buffer.from(`${'x'.repeat(20_000)}\xe9`, 'latin1'),
+      `${'x'.repeat(20_000)}é`,
+    ],
+    [
+      'text/plain, Latin-1 names beside some valid UTF-8',
+      'text/plain',
+      Buffer.concat([utf8Bytes('€'), Buffer.from('Télé Québec '.repeat(3000), 'latin1')]),
+      `\u00e2\u0082\u00ac${'Télé Québec '.repeat(3000)}`,
     ],
   ])('%s', async (_, contentType, body, expected) => {
     server.route('/c', { body, contentType });

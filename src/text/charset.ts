@@ -189,29 +189,152 @@ export function parseContentType(contentType: string | null | undefined): {
 }
 
 /**
- * The body as text. A declared charset is used as declared and bad bytes fail; application/json
- * without one is UTF-8. Anything else is UTF-8 when its bytes are valid UTF-8 and ISO-8859-1 when
- * they are not, so undeclared UTF-8 (Arabic channel names) is not garbled. An unknown declared
- * charset is read as ISO-8859-1.
+ * UTF-8 with U+FFFD for each bad sequence (the longest start of a valid one, or a single byte),
+ * with the count of bad sequences and of valid multi-byte ones.
+ */
+function utf8Replacing(bytes: Uint8Array): { text: string; faults: number; multibyte: number } {
+  const units = new Uint16Array(bytes.length);
+  let n = 0;
+  let faults = 0;
+  let multibyte = 0;
+  let i = 0;
+  while (i < bytes.length) {
+    const b = bytes[i];
+    if (b < 0x80) {
+      units[n++] = b;
+      i++;
+      continue;
+    }
+    let need = 0;
+    let cp = 0;
+    let lower = 0x80;
+    let upper = 0xbf;
+    if (b >= 0xc2 && b <= 0xdf) {
+      need = 1;
+      cp = b & 0x1f;
+    } else if (b >= 0xe0 && b <= 0xef) {
+      need = 2;
+      cp = b & 0x0f;
+      if (b === 0xe0) lower = 0xa0;
+      if (b === 0xed) upper = 0x9f;
+    } else if (b >= 0xf0 && b <= 0xf4) {
+      need = 3;
+      cp = b & 0x07;
+      if (b === 0xf0) lower = 0x90;
+      if (b === 0xf4) upper = 0x8f;
+    }
+    let j = i + 1;
+    let valid = need > 0;
+    for (let k = 0; valid && k < need; k++, j++) {
+      const c = bytes[j];
+      if (c === undefined || c < lower || c > upper) {
+        valid = false;
+        break;
+      }
+      lower = 0x80;
+      upper = 0xbf;
+      cp = (cp << 6) | (c & 0x3f);
+    }
+    if (!valid) {
+      units[n++] = 0xfffd;
+      faults++;
+      i = j;
+      continue;
+    }
+    multibyte++;
+    if (cp >= 0x10000) {
+      cp -= 0x10000;
+      units[n++] = 0xd800 | (cp >> 10);
+      units[n++] = 0xdc00 | (cp & 0x3ff);
+    } else {
+      units[n++] = cp;
+    }
+    i = j;
+  }
+  return { text: unitsToString(units, n), faults, multibyte };
+}
+
+/**
+ * The fault rate under which a body that is not valid UTF-8 is still read as UTF-8: fewer bad
+ * sequences than one in this many bytes. Every playlist of the corpus is valid UTF-8; with one
+ * stray byte added, 30 of the 31 that hold non-ASCII names (20 KB to 15 MB) stay under it, and
+ * Latin-1 text has a bad sequence at almost every accented letter, far over it.
+ */
+const utf8FaultBytes = 10_000;
+
+/**
+ * The UTF-8 reading of a body that is almost all valid UTF-8, with U+FFFD for its bad
+ * sequences; undefined when it is plainly not UTF-8: bad sequences as often as one in
+ * `utf8FaultBytes` bytes, or no more valid multi-byte characters than bad sequences (a Latin-1
+ * text whose few accents are all it has past ASCII).
+ */
+function mostlyUtf8(bytes: Uint8Array): string | undefined {
+  const { text, faults, multibyte } = utf8Replacing(bytes);
+  return faults * utf8FaultBytes < bytes.length && multibyte > faults ? text : undefined;
+}
+
+/** The UTF-16 order a byte order mark at the start names (true for big-endian), if any. */
+function utf16Mark(bytes: Uint8Array): boolean | undefined {
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return true;
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return false;
+  return undefined;
+}
+
+const hasUtf8Mark = (bytes: Uint8Array) =>
+  bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf;
+
+/**
+ * The body as text. A byte order mark chooses UTF-8 (U+FFFD for bad sequences) or UTF-16 (bad
+ * units fail) before anything else. A declared charset is used as declared and bad bytes fail; application/json
+ * without one is UTF-8. Anything else is UTF-8 when its bytes are valid UTF-8 or almost all are
+ * (see `mostlyUtf8`), so that undeclared UTF-8 (Arabic channel names) is not garbled by one stray
+ * byte, and ISO-8859-1 when they are plainly not. An unknown declared charset is read as
+ * ISO-8859-1. The mark stays in the text (the JSON repair and the playlist test skip it).
  */
 export function decodeBody(bytes: Uint8Array, contentType: string | null | undefined): string {
+  const bigEndian = utf16Mark(bytes);
+  if (bigEndian !== undefined) return utf16(bytes, bigEndian, bigEndian ? 'UTF-16BE' : 'UTF-16LE');
+  if (hasUtf8Mark(bytes)) {
+    try {
+      return utf8(bytes);
+    } catch (error) {
+      if (!(error instanceof CharsetDecodingError)) throw error;
+      // The mark says UTF-8 whatever the fault rate.
+      return utf8Replacing(bytes).text;
+    }
+  }
   const { mediaType, charset } = parseContentType(contentType);
   if (charset !== undefined) return (decoders.get(charset) ?? latin1)(bytes);
   if (mediaType === 'application/json') return utf8(bytes);
   try {
     return utf8(bytes);
   } catch (error) {
-    if (error instanceof CharsetDecodingError) return latin1(bytes);
-    throw error;
+    if (!(error instanceof CharsetDecodingError)) throw error;
   }
+  return mostlyUtf8(bytes) ?? latin1(bytes);
 }
+
+function concatenated(chunks: readonly Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const chunk of chunks) total += chunk.length;
+  const bytes = new Uint8Array(total);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}
+
+const joined = (head: Uint8Array, chunk: Uint8Array) => concatenated([head, chunk]);
 
 /**
  * A UTF-8 decoder that takes a body a chunk at a time (a call without a chunk ends the body),
  * for a body that `decodeBody` reads as UTF-8 or tries as UTF-8 first (a UTF-8 charset, or none),
  * where the platform's decoder passed the probe; undefined otherwise. Its text is the one
  * `decodeBody` gives; bytes it rejects make it throw, and the caller then hands the whole body to
- * `decodeBody`, for the same error or for the ISO-8859-1 reading of an undeclared charset.
+ * `decodeBody`, for the same error or for the reading of an undeclared charset. A body that
+ * starts with a UTF-16 byte order mark is held and read as UTF-16 at its end.
  */
 export function chunkedUtf8Decoder(
   contentType: string | null | undefined,
@@ -220,6 +343,33 @@ export function chunkedUtf8Decoder(
   const { charset } = parseContentType(contentType);
   if (charset !== undefined && decoders.get(charset) !== decoders.get('utf-8')) return undefined;
   const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
-  return (chunk) =>
-    chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+  // The first bytes, until there are two to tell a UTF-16 mark by; then the chunks of a UTF-16 body.
+  let head: Uint8Array | undefined = new Uint8Array(0);
+  let utf16Chunks: Uint8Array[] | undefined;
+  return (chunk) => {
+    if (head !== undefined) {
+      if (chunk === undefined) {
+        // The body ended within its first two bytes.
+        const bytes = head;
+        head = undefined;
+        return decoder.decode(bytes);
+      }
+      const bytes = head.length === 0 ? chunk : joined(head, chunk);
+      if (bytes.length < 2) {
+        head = bytes;
+        return '';
+      }
+      head = undefined;
+      if (utf16Mark(bytes) !== undefined) utf16Chunks = [];
+      chunk = bytes;
+    }
+    if (utf16Chunks !== undefined) {
+      if (chunk !== undefined) {
+        utf16Chunks.push(chunk);
+        return '';
+      }
+      return decodeBody(concatenated(utf16Chunks), contentType);
+    }
+    return chunk === undefined ? decoder.decode() : decoder.decode(chunk, { stream: true });
+  };
 }

@@ -38,7 +38,8 @@ export const maxSearchCharacters = 256;
 /** Marks kept in a row: no script needs more, and decomposition sorts a run in square time. */
 export const maxMarkRun = 16;
 
-const markRun = new RegExp(`\\p{M}{${maxMarkRun + 1},}`, 'gu');
+/** A run of more than `maxMarkRun` marks; a literal, so that the build can rewrite `\\p{M}`. */
+const markRun = /\p{M}{17,}/gu;
 
 /** The first `maxSearchCharacters` UTF-16 units of a line, not cutting a surrogate pair. */
 function cutLine(line: string): string {
