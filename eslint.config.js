@@ -65,8 +65,9 @@ module.exports = defineConfig([
     },
   },
   {
-    // Layers by path: the data layer reaches no platform or screen code, platform code no
-    // screens or widgets, widgets no screens. Tests may wire real adapters into what they test.
+    // Layers by path: the data layer reaches no platform or screen code, platform code no hooks,
+    // screens or widgets, hooks no widgets or screens, widgets no screens. Tests may wire real
+    // adapters into what they test.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
     rules: {
@@ -94,8 +95,13 @@ module.exports = defineConfig([
             },
             {
               target: 'src/platform',
+              from: ['src/hooks', 'src/screens', 'src/widgets'],
+              message: 'Platform adapters know no hooks, screens or widgets.',
+            },
+            {
+              target: 'src/hooks',
               from: ['src/screens', 'src/widgets'],
-              message: 'Platform adapters know no screens or widgets.',
+              message: 'Hooks know no screens or widgets; pure logic lives in the data layer.',
             },
             {
               target: 'src/widgets',

@@ -10,7 +10,7 @@ import { installApiService } from '../test/support/fake-ports';
 import { testServices } from '../test/support/test-services';
 
 // The native pager has no test renderer; its web twin stands in.
-jest.mock('./platform/pager', () => jest.requireActual('./platform/pager.web'));
+jest.mock('./widgets/pager', () => jest.requireActual('./widgets/pager.web'));
 
 const requestPermission = jest.mocked(OneSignal.Notifications.requestPermission);
 const permissionTitle = 'Enable Notifications';

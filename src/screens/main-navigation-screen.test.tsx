@@ -11,7 +11,7 @@ import { advance, runOnFakeTimers } from '../../test/support/timers';
 
 // The native pager has no test renderer; its web twin, a paging scroll view driven frame by
 // frame, runs here instead and is the one that reports positions in these tests.
-jest.mock('../platform/pager', () => jest.requireActual('../platform/pager.web'));
+jest.mock('../widgets/pager', () => jest.requireActual('../widgets/pager.web'));
 
 const pageWidth = 400;
 

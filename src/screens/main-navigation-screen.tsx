@@ -14,7 +14,7 @@ import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { useScreenContext } from '../navigation/dialogs';
 import { useServices } from '../navigation/services';
-import { Pager, type PagerHandle } from '../platform/pager';
+import { Pager, type PagerHandle } from '../widgets/pager';
 import { appBarActionStyle, colors, radii, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { LiveEventsPage } from './live-events-page';
