@@ -60,6 +60,7 @@ const steps = [
   { name: 'type check', command: 'npx', args: ['tsc', '--noEmit'] },
   { name: 'lint', command: 'npx', args: ['eslint', '.', '--max-warnings=0'] },
   { name: 'format', command: 'npx', args: ['prettier', '--check', '.', '--log-level=warn'] },
+  { name: 'unused code', command: 'npx', args: ['knip', '--no-progress'] },
   {
     name: 'tests',
     command: 'npx',

@@ -53,8 +53,6 @@ export function payload(events: CategoryJson[], tv: CategoryJson[]): string {
   return JSON.stringify({ categories: [{ name: 'LIVE EVENT', children: events }, ...tv] });
 }
 
-export const json = (body: string): RouteAnswer => ({ body });
-
 export function updateConfig(config: Record<string, unknown>): RouteAnswer {
   return { body: JSON.stringify(config) };
 }
