@@ -9,17 +9,29 @@ export interface PlaylistGuideDefaults {
   catchupDays?: string;
 }
 
-function read(line: string, name: string): string | undefined {
-  const value = attribute(line, `${name}="`, `${name}=`);
+/** An attribute name with `="` and with "=", built once rather than on every line. */
+type Spelling = readonly [quoted: string, unquoted: string];
+const spelling = (name: string): Spelling => [`${name}="`, `${name}=`];
+const tvgId = spelling('tvg-id');
+const tvgName = spelling('tvg-name');
+const tvgChno = spelling('tvg-chno');
+const tvgShiftName = spelling('tvg-shift');
+const catchupType = spelling('catchup');
+const catchupTypeLong = spelling('catchup-type');
+const catchupSourceName = spelling('catchup-source');
+const catchupDaysName = spelling('catchup-days');
+
+function read(line: string, name: Spelling): string | undefined {
+  const value = attribute(line, name[0], name[1]);
   return value === '' ? undefined : value;
 }
 
 /** The defaults of one "#EXTM3U" line, or undefined when it sets none. */
 export function guideDefaults(line: string): PlaylistGuideDefaults | undefined {
-  const tvgShift = read(line, 'tvg-shift');
-  const catchup = read(line, 'catchup') ?? read(line, 'catchup-type');
-  const catchupSource = read(line, 'catchup-source');
-  const catchupDays = read(line, 'catchup-days');
+  const tvgShift = read(line, tvgShiftName);
+  const catchup = read(line, catchupType) ?? read(line, catchupTypeLong);
+  const catchupSource = read(line, catchupSourceName);
+  const catchupDays = read(line, catchupDaysName);
   if (
     tvgShift === undefined &&
     catchup === undefined &&
@@ -42,27 +54,26 @@ export function extinfGuideInfo(
   const tvg = line.indexOf('tvg-');
   const hasCatchup = line.indexOf('catchup') >= 0;
   if (tvg < 0 && !hasCatchup && defaults === undefined) return undefined;
+  const hasTvg = tvg >= 0;
+  const id = hasTvg ? read(line, tvgId) : undefined;
+  const name = hasTvg ? read(line, tvgName) : undefined;
+  const chno = hasTvg ? read(line, tvgChno) : undefined;
+  const shift = (hasTvg ? read(line, tvgShiftName) : undefined) ?? defaults?.tvgShift;
+  const catchup =
+    (hasCatchup ? (read(line, catchupType) ?? read(line, catchupTypeLong)) : undefined) ??
+    defaults?.catchup;
+  const source =
+    (hasCatchup ? read(line, catchupSourceName) : undefined) ?? defaults?.catchupSource;
+  const days = (hasCatchup ? read(line, catchupDaysName) : undefined) ?? defaults?.catchupDays;
+  // Members are set by name, only those found (no closure and no keyed store on every line).
   let info: ChannelGuideInfo | undefined;
-  const put = (member: keyof ChannelGuideInfo, value: string | undefined) => {
-    if (value !== undefined) (info ??= {})[member] = value;
-  };
-  if (tvg >= 0) {
-    put('tvgId', read(line, 'tvg-id'));
-    put('tvgName', read(line, 'tvg-name'));
-    put('tvgChno', read(line, 'tvg-chno'));
-    put('tvgShift', read(line, 'tvg-shift') ?? defaults?.tvgShift);
-  } else {
-    put('tvgShift', defaults?.tvgShift);
-  }
-  if (hasCatchup) {
-    put('catchup', read(line, 'catchup') ?? read(line, 'catchup-type') ?? defaults?.catchup);
-    put('catchupSource', read(line, 'catchup-source') ?? defaults?.catchupSource);
-    put('catchupDays', read(line, 'catchup-days') ?? defaults?.catchupDays);
-  } else if (defaults !== undefined) {
-    put('catchup', defaults.catchup);
-    put('catchupSource', defaults.catchupSource);
-    put('catchupDays', defaults.catchupDays);
-  }
+  if (id !== undefined) (info ??= {}).tvgId = id;
+  if (name !== undefined) (info ??= {}).tvgName = name;
+  if (chno !== undefined) (info ??= {}).tvgChno = chno;
+  if (shift !== undefined) (info ??= {}).tvgShift = shift;
+  if (catchup !== undefined) (info ??= {}).catchup = catchup;
+  if (source !== undefined) (info ??= {}).catchupSource = source;
+  if (days !== undefined) (info ??= {}).catchupDays = days;
   return info;
 }
 

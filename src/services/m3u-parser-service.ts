@@ -85,6 +85,8 @@ export class M3uParserService {
     let counter = 1;
     // Groups by their case-folded name: "Kids" and "kids" are one group, named as first written.
     const groups = new Map<string, { name: string; channels: TvChannel[] }>();
+    // The channel list of each group name as written, so a name is folded once per parse.
+    const byWrittenName = new Map<string, TvChannel[]>();
     // Real playlists list a group's channels together: the last group is found without hashing.
     let lastGroup: string | undefined;
     let lastChannels: TvChannel[] = [];
@@ -164,13 +166,19 @@ export class M3uParserService {
           guide: currentGuide,
         });
         if (group !== lastGroup) {
-          const key = groupKey(group);
-          const known = groups.get(key);
-          if (known === undefined) {
-            lastChannels = [];
-            groups.set(key, { name: group, channels: lastChannels });
+          const written = byWrittenName.get(group);
+          if (written !== undefined) {
+            lastChannels = written;
           } else {
-            lastChannels = known.channels;
+            const key = groupKey(group);
+            const known = groups.get(key);
+            if (known === undefined) {
+              lastChannels = [];
+              groups.set(key, { name: group, channels: lastChannels });
+            } else {
+              lastChannels = known.channels;
+            }
+            byWrittenName.set(group, lastChannels);
           }
           lastGroup = group;
         }

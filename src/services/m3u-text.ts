@@ -14,12 +14,20 @@ export function trimmed(text: string): string {
     : trimUnicode(text);
 }
 
-/** Where an unquoted attribute value starting at `from` ends: at a comma or a regex blank. */
+/**
+ * Where an unquoted attribute value starting at `from` ends: at a comma or a regex blank. Plain
+ * ASCII other than the comma, nearly every character of a value, is passed over in the loop's
+ * own test, without a call.
+ */
 export function unquotedEnd(line: string, from: number, limit = line.length): number {
   let end = from;
   while (end < limit) {
     const code = line.charCodeAt(end);
-    if (code === 0x2c /* , */ || (!isPlainAscii(code) && isEcmaScriptSpace(code))) break;
+    if (code > 0x20 && code < 0x7f) {
+      if (code === 0x2c /* , */) break;
+    } else if (isEcmaScriptSpace(code)) {
+      break;
+    }
     end++;
   }
   return end;
