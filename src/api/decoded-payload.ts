@@ -105,6 +105,9 @@ function documentGuideUrls(document: JsonObject): readonly string[] {
   return Object.freeze(urls);
 }
 
+/** Lengths of the opening lines of a playlist read before the whole of it (`playlistHolds`). */
+const openingSizes = [64 * 1024, 1024 * 1024];
+
 /** One canonical text, read at most once for each thing asked of it. */
 export class DecodedPayload {
   readonly isPlaylist: boolean;
@@ -137,6 +140,23 @@ export class DecodedPayload {
       return groups;
     });
     return valueOf(this._groups);
+  }
+
+  /**
+   * Whether `holds` is true of the playlist's groups, read no further than needed: first of the
+   * groups of its opening lines (a parse is line by line, so what a start of whole lines gives is
+   * also in the whole), then, only when those do not hold it, of all its groups. A first load then
+   * need not parse a whole playlist to know that it has something to show.
+   */
+  playlistHolds(holds: (groups: readonly TvCategory[]) => boolean): boolean {
+    if (this._groups === undefined) {
+      for (const size of openingSizes) {
+        if (this.text.length <= size) break;
+        const end = this.text.lastIndexOf('\n', size) + 1;
+        if (end > 0 && holds(this._parser.parse(this.text.slice(0, end)))) return true;
+      }
+    }
+    return holds(this.groups());
   }
 
   /** The playlist address a JSON text names; fails as decoding the text fails. */

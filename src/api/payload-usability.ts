@@ -34,7 +34,10 @@ export async function unusablePayloadReason(
   fetchPlaylist: (address: string) => Promise<unknown>,
 ): Promise<string | undefined> {
   if (decoded.isPlaylist) {
-    return holdsPlayableChannel(decoded.groups()) ? undefined : 'the playlist holds no channels';
+    // Read as far as its first playable channel; the queries parse it whole when they ask.
+    return decoded.playlistHolds(holdsPlayableChannel)
+      ? undefined
+      : 'the playlist holds no channels';
   }
   let categories: readonly TvCategory[] | undefined;
   try {

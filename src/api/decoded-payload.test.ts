@@ -1,0 +1,49 @@
+import { M3uParserService } from '../services/m3u-parser-service';
+import { DecodedPayload } from './decoded-payload';
+import { holdsPlayableChannel } from './payload-usability';
+
+/** The real parser, noting the length of every text it is given. */
+function countingParser() {
+  const parser = new M3uParserService();
+  const lengths: number[] = [];
+  return {
+    lengths,
+    parse: (text: string) => {
+      lengths.push(text.length);
+      return parser.parse(text);
+    },
+  };
+}
+
+const entry = (n: number) =>
+  `#EXTINF:-1 group-title="G${n % 7}",Channel ${n}\nhttp://s.example.com/${n}.m3u8\n`;
+const comments = (bytes: number) => '# padding line of a long playlist\n'.repeat(bytes / 34);
+const entries = (count: number, from = 0) =>
+  Array.from({ length: count }, (_, i) => entry(from + i)).join('');
+
+describe('whether a playlist holds a playable channel', () => {
+  test.each<[string, string, boolean, 'opening lines' | 'whole playlist']>([
+    ['a channel in its first lines', `#EXTM3U\n${entries(40_000)}`, true, 'opening lines'],
+    // Past every opening size: found only by the whole parse, which the queries then reuse.
+    [
+      'its only channel near the end',
+      `#EXTM3U\n${comments(1_200_000)}${entries(1)}`,
+      true,
+      'whole playlist',
+    ],
+    ['no channel at all', `#EXTM3U\n${comments(1_200_000)}`, false, 'whole playlist'],
+  ])('%s', (_, text, holds, readAs) => {
+    const parser = countingParser();
+    const decoded = new DecodedPayload(text, parser);
+
+    expect(decoded.playlistHolds(holdsPlayableChannel)).toBe(holds);
+    const wholeParses = parser.lengths.filter((length) => length === text.length).length;
+    expect(wholeParses).toBe(readAs === 'whole playlist' ? 1 : 0);
+    // What the queries get is the whole playlist, parsed once.
+    const channels = decoded.groups().reduce((sum, group) => sum + group.channels.length, 0);
+    expect(channels).toBe(
+      new M3uParserService().parse(text).reduce((s, g) => s + g.channels.length, 0),
+    );
+    expect(parser.lengths.filter((length) => length === text.length)).toHaveLength(1);
+  });
+});
