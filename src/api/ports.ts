@@ -137,3 +137,59 @@ export interface PushClient {
   /** Asks for the notification permission; true when it is granted. */
   requestPermission(fallbackToSettings: boolean): Promise<boolean>;
 }
+
+/** One programme as the guide store keeps it; times in milliseconds UTC. */
+export interface StoredProgramme {
+  start: number;
+  stop: number;
+  title: string;
+  subTitle?: string;
+  description?: string;
+  categories: string[];
+  episode?: string;
+  icon?: string;
+}
+
+/** A stored programme with the guide channel it belongs to. */
+export interface ChannelProgramme extends StoredProgramme {
+  channel: string;
+}
+
+/**
+ * The programme guide's database: programmes keyed by guide channel and start. An import writes
+ * a new generation beside the current one, which stays what every read sees until the import
+ * commits; an aborted or failed import leaves it as it was.
+ */
+export interface GuideStore {
+  beginImport(): Promise<GuideStoreImport>;
+  /** The programmes of `channel` on at any time in [from, to), by start. */
+  programmes(channel: string, from: number, to: number): Promise<StoredProgramme[]>;
+  /** The programmes of each channel on at any time in [from, to), by start. */
+  window(
+    channels: readonly string[],
+    from: number,
+    to: number,
+  ): Promise<Map<string, StoredProgramme[]>>;
+  /** The programme on at `at` and the one after it. */
+  nowNext(channel: string, at: number): Promise<{ now?: StoredProgramme; next?: StoredProgramme }>;
+  /**
+   * Programmes on at any time in [from, to) whose title, in its search form, contains `query`
+   * (already in that form); at most `limit`, by start.
+   */
+  searchTitles(query: string, from: number, to: number, limit: number): Promise<ChannelProgramme[]>;
+  /** The text committed with the current generation (or written since), if any. */
+  readMeta(): Promise<string | undefined>;
+  /** Replaces that text without touching the programmes. */
+  writeMeta(text: string): Promise<void>;
+  /** Deletes the programmes that ended before `time`. */
+  deleteEndedBefore(time: number): Promise<void>;
+}
+
+export interface GuideStoreImport {
+  /** Adds a batch of programmes to the new generation; a repeated (channel, start) replaces. */
+  add(programmes: readonly ChannelProgramme[]): Promise<void>;
+  /** Makes the new generation the current one, with `meta`, and drops the old one. */
+  commit(meta: string): Promise<void>;
+  /** Drops the new generation. */
+  abort(): Promise<void>;
+}
