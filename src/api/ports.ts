@@ -193,3 +193,23 @@ export interface GuideStoreImport {
   /** Drops the new generation. */
   abort(): Promise<void>;
 }
+
+/** A guide server's answer, its body read a chunk at a time. */
+export interface GuideHttpResponse {
+  status: number;
+  etag?: string;
+  lastModified?: string;
+  /** The next chunk of the body as sent (no content decoding beyond the platform's), or undefined at its end. */
+  read(): Promise<Uint8Array | undefined>;
+  /** Stops reading the body and lets the connection go. */
+  cancel(): void;
+}
+
+/** GET for programme guides; `idleTimeoutMs` bounds each wait for the answer or its next bytes. */
+export interface GuideHttp {
+  get(
+    url: string,
+    headers: ReadonlyMap<string, string>,
+    options: { idleTimeoutMs: number; signal?: AbortSignal },
+  ): Promise<GuideHttpResponse>;
+}

@@ -136,42 +136,42 @@ function textContent(text: string, from: number, to: number): string {
 
 /** The value of attribute `name` in the start tag from `from` to `to`, single or double quoted. */
 function attributeOf(text: string, from: number, to: number, name: string): string | undefined {
-  let at = text.indexOf(name, from);
-  while (at >= 0 && at < to) {
-    const before = text.charCodeAt(at - 1);
+  // Searched within the tag alone: a name missing from it is not looked for in the rest.
+  const tag = text.slice(from, to);
+  let at = tag.indexOf(name);
+  while (at >= 0) {
+    const before = tag.charCodeAt(at - 1);
     let after = at + name.length;
-    while (isBlank(text.charCodeAt(after))) after++;
-    if (isBlank(before) && text.charCodeAt(after) === 0x3d /* = */) {
+    while (isBlank(tag.charCodeAt(after))) after++;
+    if (isBlank(before) && tag.charCodeAt(after) === 0x3d /* = */) {
       let open = after + 1;
-      while (isBlank(text.charCodeAt(open))) open++;
-      const quote = text.charAt(open);
+      while (isBlank(tag.charCodeAt(open))) open++;
+      const quote = tag.charAt(open);
       if (quote === '"' || quote === "'") {
-        const close = text.indexOf(quote, open + 1);
-        if (close >= 0 && close < to) return decodeEntities(text.slice(open + 1, close));
+        const close = tag.indexOf(quote, open + 1);
+        if (close >= 0) return decodeEntities(tag.slice(open + 1, close));
       }
       return undefined;
     }
-    at = text.indexOf(name, at + 1);
+    at = tag.indexOf(name, at + 1);
   }
   return undefined;
 }
 
 /** Where the start tag opened at `lt` ends (its ">"), skipping quoted values; -1 if not yet. */
 function tagEnd(text: string, lt: number): number {
-  let at = lt + 1;
-  for (;;) {
-    const gt = text.indexOf('>', at);
-    if (gt < 0) return -1;
-    const dq = text.indexOf('"', at);
-    const sq = text.indexOf("'", at);
-    let quote = -1;
-    if (dq >= 0 && dq < gt) quote = dq;
-    if (sq >= 0 && sq < gt && (quote < 0 || sq < quote)) quote = sq;
-    if (quote < 0) return gt;
-    const close = text.indexOf(text.charAt(quote), quote + 1);
-    if (close < 0) return -1;
-    at = close + 1;
+  let quote = 0;
+  for (let at = lt + 1; at < text.length; at++) {
+    const code = text.charCodeAt(at);
+    if (quote !== 0) {
+      if (code === quote) quote = 0;
+    } else if (code === 0x3e /* > */) {
+      return at;
+    } else if (code === 0x22 || code === 0x27) {
+      quote = code;
+    }
   }
+  return -1;
 }
 
 function nameAt(text: string, from: number): string {
@@ -598,9 +598,10 @@ function closeTagOf(text: string, from: number, to: number, name: string): numbe
   for (;;) {
     const found = text.indexOf(close, at);
     if (found < 0 || found >= to) return -1;
-    const cdata = text.indexOf('<![CDATA[', at);
-    if (cdata >= 0 && cdata < found) {
-      const cdataEnd = text.indexOf(']]>', cdata + 9);
+    // A CDATA section is looked for only before the close tag found, never further on.
+    const cdata = text.slice(at, found).indexOf('<![CDATA[');
+    if (cdata >= 0) {
+      const cdataEnd = text.indexOf(']]>', at + cdata + 9);
       if (cdataEnd < 0 || cdataEnd >= to) return -1;
       at = cdataEnd + 3;
       continue;

@@ -1,0 +1,302 @@
+/**
+ * The programme guide of the current payload: when to refresh it (at start and on return to the
+ * foreground, when it is older than 12 h or covers less than 24 h ahead), with a growing pause
+ * after failures, and what is on a channel now, next and later.
+ */
+import type { Clock, DevLogPort, GuideHttp, GuideStore, StoredProgramme } from '../api/ports';
+import type { TvChannel } from '../models/tv-channel';
+import { guideUrlList } from '../services/m3u-guide';
+import { normalizeSearchText } from '../text/search-text';
+import { importGuides, type GuideImportLimits, type GuideMeta } from './guide-import';
+import { shiftMs } from './xmltv-time';
+
+const hourMs = 3_600_000;
+const minuteMs = 60_000;
+/** A guide older than this is fetched again. */
+export const guideMaxAgeMs = 12 * hourMs;
+/** A guide that covers less than this ahead is fetched again. */
+export const guideMinAheadMs = 24 * hourMs;
+const firstRetryMs = 5 * minuteMs;
+const longestRetryMs = 6 * hourMs;
+
+export interface GuideServicePorts {
+  http: GuideHttp;
+  /** Opened on first use. */
+  openStore(): Promise<GuideStore>;
+  log: DevLogPort;
+  clock: Clock;
+  pause?: () => Promise<void>;
+}
+
+export interface GuideServiceConfig {
+  /** Headers of every guide request. */
+  headers: ReadonlyMap<string, string>;
+  /** Guides for payloads that name none (a comma-separated list). */
+  fallbackGuideUrls: string;
+  limits?: Partial<GuideImportLimits>;
+}
+
+/** A programme as shown for one channel: its times moved by the channel's shift. */
+export type ChannelProgrammeView = StoredProgramme;
+
+export interface NowNext {
+  now?: ChannelProgrammeView;
+  next?: ChannelProgrammeView;
+}
+
+export type GuideRefreshOutcome =
+  'imported' | 'unchanged' | 'fresh' | 'put-off' | 'failed' | 'none';
+
+function parseMeta(text: string | undefined): GuideMeta | undefined {
+  if (text === undefined) return undefined;
+  try {
+    const meta = JSON.parse(text) as GuideMeta;
+    return meta?.version === 1 ? meta : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function shifted(programme: StoredProgramme, shift: number): ChannelProgrammeView {
+  return shift === 0
+    ? programme
+    : { ...programme, start: programme.start + shift, stop: programme.stop + shift };
+}
+
+export class GuideService {
+  private store: Promise<GuideStore> | undefined;
+  private meta: Promise<GuideMeta | undefined> | undefined;
+  private running: Promise<GuideRefreshOutcome> | undefined;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    private readonly ports: GuideServicePorts,
+    private readonly config: GuideServiceConfig,
+  ) {}
+
+  private openStore(): Promise<GuideStore> {
+    this.store ??= this.ports.openStore();
+    return this.store;
+  }
+
+  private currentMeta(): Promise<GuideMeta | undefined> {
+    this.meta ??= this.openStore().then(async (store) => parseMeta(await store.readMeta()));
+    return this.meta;
+  }
+
+  /** Told after every import that changed what is stored. */
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The guides for a payload: the ones it names, else the build's fallback list. */
+  guideUrls(payloadUrls: readonly string[]): string[] {
+    return payloadUrls.length > 0 ? [...payloadUrls] : guideUrlList(this.config.fallbackGuideUrls);
+  }
+
+  /**
+   * Refreshes the guide when it is missing, older than 12 h, covers less than 24 h ahead or the
+   * payload names other guides; one refresh at a time. Never fails: a failure is logged, the
+   * last good guide stays, and the next try waits longer each time.
+   */
+  refresh(
+    payloadGuideUrls: readonly string[],
+    channels: readonly TvChannel[],
+    signal?: AbortSignal,
+  ): Promise<GuideRefreshOutcome> {
+    this.running ??= this.refreshOnce(payloadGuideUrls, channels, signal).finally(() => {
+      this.running = undefined;
+    });
+    return this.running;
+  }
+
+  private async refreshOnce(
+    payloadGuideUrls: readonly string[],
+    channels: readonly TvChannel[],
+    signal: AbortSignal | undefined,
+  ): Promise<GuideRefreshOutcome> {
+    const { log, clock } = this.ports;
+    const urls = this.guideUrls(payloadGuideUrls);
+    if (urls.length === 0) return 'none';
+    let store: GuideStore;
+    let previous: GuideMeta | undefined;
+    try {
+      store = await this.openStore();
+      previous = await this.currentMeta();
+    } catch (error) {
+      log.log('Guide: the guide store could not be opened', error);
+      return 'failed';
+    }
+    const now = clock.now();
+    const sameGuides =
+      previous !== undefined &&
+      previous.guides.length === Math.min(urls.length, 8) &&
+      previous.guides.every((guide, i) => guide.url === urls[i]);
+    if (previous?.retryAt !== undefined && now < previous.retryAt && sameGuides) {
+      log.log(
+        `Guide: refresh put off after ${previous.failures} failures until ${new Date(previous.retryAt).toISOString()}`,
+      );
+      return 'put-off';
+    }
+    if (
+      previous !== undefined &&
+      sameGuides &&
+      previous.failures === 0 &&
+      now - previous.importedAt < guideMaxAgeMs &&
+      previous.coverageEnd - now >= guideMinAheadMs
+    ) {
+      return 'fresh';
+    }
+    try {
+      const outcome = await importGuides(
+        { http: this.ports.http, store, log, clock, pause: this.ports.pause },
+        {
+          urls,
+          channels: channels.map((channel) => ({
+            key: channel.url,
+            name: channel.name,
+            tvgId: channel.guide?.tvgId,
+            tvgName: channel.guide?.tvgName,
+            shiftMs: shiftMs(channel.guide?.tvgShift),
+          })),
+          headers: this.config.headers,
+          previous,
+          signal,
+          limits: this.config.limits,
+        },
+      );
+      if (outcome.kind === 'unchanged') {
+        await store.writeMeta(JSON.stringify(outcome.meta));
+        log.log('Guide: not modified since the last import');
+      } else {
+        await store.deleteEndedBefore(now - 24 * hourMs);
+        log.log(`Guide: imported ${outcome.programmes} programmes`);
+      }
+      this.meta = Promise.resolve(outcome.meta);
+      for (const listener of this.listeners) listener();
+      return outcome.kind;
+    } catch (error) {
+      const failures = (previous?.failures ?? 0) + 1;
+      const wait = Math.min(longestRetryMs, firstRetryMs * 2 ** (failures - 1));
+      const retryAt = now + wait;
+      log.log(
+        `Guide: refresh failed (${failures} in a row); the last good guide is kept, next try after ${new Date(retryAt).toISOString()}`,
+        error,
+      );
+      const failed: GuideMeta = {
+        ...(previous ?? {
+          version: 1,
+          importedAt: 0,
+          coverageEnd: 0,
+          guides: [],
+          channels: {},
+        }),
+        // Kept as they are when the guides changed, so the put-off applies to the new list.
+        guides: sameGuides
+          ? (previous?.guides ?? [])
+          : urls.slice(0, 8).map((url) => ({ url, checkedAt: now })),
+        failures,
+        retryAt,
+      };
+      try {
+        await store.writeMeta(JSON.stringify(failed));
+        this.meta = Promise.resolve(failed);
+      } catch (writeError) {
+        log.log('Guide: the refresh failure could not be recorded', writeError);
+      }
+      return 'failed';
+    }
+  }
+
+  private async link(channel: TvChannel) {
+    const meta = await this.currentMeta();
+    return meta?.channels[channel.url];
+  }
+
+  /** What is on the channel at `at`, and next. */
+  async nowNext(channel: TvChannel, at: number): Promise<NowNext> {
+    const link = await this.link(channel);
+    if (link === undefined) return {};
+    const store = await this.openStore();
+    const found = await store.nowNext(link.guide, at - link.shiftMs);
+    return {
+      now: found.now && shifted(found.now, link.shiftMs),
+      next: found.next && shifted(found.next, link.shiftMs),
+    };
+  }
+
+  /** Whether the channel has a guide. */
+  async hasGuide(channel: TvChannel): Promise<boolean> {
+    return (await this.link(channel)) !== undefined;
+  }
+
+  /** The channel's programmes on at any time in [from, to). */
+  async programmes(channel: TvChannel, from: number, to: number): Promise<ChannelProgrammeView[]> {
+    const link = await this.link(channel);
+    if (link === undefined) return [];
+    const store = await this.openStore();
+    const list = await store.programmes(link.guide, from - link.shiftMs, to - link.shiftMs);
+    return list.map((p) => shifted(p, link.shiftMs));
+  }
+
+  /** The programmes of several channels on at any time in [from, to), by channel address. */
+  async window(
+    channels: readonly TvChannel[],
+    from: number,
+    to: number,
+  ): Promise<Map<string, ChannelProgrammeView[]>> {
+    const result = new Map<string, ChannelProgrammeView[]>();
+    await Promise.all(
+      channels.map(async (channel) => {
+        result.set(channel.url, await this.programmes(channel, from, to));
+      }),
+    );
+    return result;
+  }
+
+  /**
+   * Programmes whose title contains `query` (in search form), of the given channels: those on
+   * now, and those starting in the next 24 h.
+   */
+  async searchTitles(
+    query: string,
+    channels: readonly TvChannel[],
+    at: number,
+    limit = 50,
+  ): Promise<{
+    onNow: { channel: TvChannel; programme: ChannelProgrammeView }[];
+    later: { channel: TvChannel; programme: ChannelProgrammeView }[];
+  }> {
+    const folded = normalizeSearchText(query.trim());
+    const empty = { onNow: [], later: [] };
+    if (folded === '') return empty;
+    const meta = await this.currentMeta();
+    if (meta === undefined) return empty;
+    const byGuide = new Map<string, TvChannel[]>();
+    for (const channel of channels) {
+      const link = meta.channels[channel.url];
+      if (link === undefined) continue;
+      const list = byGuide.get(link.guide);
+      if (list === undefined) byGuide.set(link.guide, [channel]);
+      else list.push(channel);
+    }
+    if (byGuide.size === 0) return empty;
+    const store = await this.openStore();
+    // Shifts are at most a day either way: the window is widened by that and cut per channel.
+    const found = await store.searchTitles(folded, at - 24 * hourMs, at + 48 * hourMs, limit * 4);
+    const onNow: { channel: TvChannel; programme: ChannelProgrammeView }[] = [];
+    const later: { channel: TvChannel; programme: ChannelProgrammeView }[] = [];
+    for (const row of found) {
+      for (const channel of byGuide.get(row.channel) ?? []) {
+        const { channel: _guide, ...stored } = row;
+        const programme = shifted(stored, meta.channels[channel.url]?.shiftMs ?? 0);
+        if (programme.start <= at && programme.stop > at) onNow.push({ channel, programme });
+        else if (programme.start > at && programme.start < at + 24 * hourMs) {
+          later.push({ channel, programme });
+        }
+      }
+    }
+    return { onNow: onNow.slice(0, limit), later: later.slice(0, limit) };
+  }
+}
