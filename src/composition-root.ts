@@ -4,9 +4,13 @@
  * returns. Tests build their own services over fakes and mount them through the same provider.
  */
 import { ApiService } from './api/api-service';
+import { buildRequestHeaders } from './api/request-conventions';
+import { GuideService } from './guide/guide-service';
 import type { ScreenContext } from './navigation/dialogs';
 import type { Services } from './navigation/services';
 import { deviceAssets } from './platform/assets';
+import { createGuideHttp } from './platform/guide-http';
+import { openGuideStore } from './platform/guide-store';
 import { createHttpClient } from './platform/http';
 import { developerLog } from './platform/log';
 import { packageInfo } from './platform/package-info';
@@ -48,6 +52,18 @@ function buildDeviceServices(): Services {
     ),
     channelLibrary: new ChannelLibrary(devicePreferences, developerLog),
     channelSearch: new ChannelSearchService(apiService),
+    guide: new GuideService(
+      {
+        http: createGuideHttp(streamingFetch),
+        openStore: openGuideStore,
+        log: developerLog,
+        clock: deviceClock,
+      },
+      {
+        headers: buildRequestHeaders(settings.userAgentToken),
+        fallbackGuideUrls: settings.guideUrl,
+      },
+    ),
   };
 }
 

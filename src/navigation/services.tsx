@@ -5,6 +5,7 @@
 import { createContext, useContext, type ReactNode } from 'react';
 
 import type { ApiService } from '../api/api-service';
+import type { GuideService } from '../guide/guide-service';
 import type { AppUpdateService } from '../services/app-update-service';
 import type { ChannelLibrary } from '../services/channel-library';
 import type { ChannelSearchService } from '../services/channel-search-service';
@@ -19,6 +20,8 @@ export interface Services {
   channelLibrary: ChannelLibrary;
   /** Builds the search screen's index. */
   channelSearch: ChannelSearchService;
+  /** The programme guide: its refresh and what is on each channel. */
+  guide: GuideService;
 }
 
 const ServicesContext = createContext<Services | null>(null);

@@ -5,6 +5,7 @@
  */
 import type { ReactNode } from 'react';
 
+import { GuideService } from '../../src/guide/guide-service';
 import type { ScreenContext } from '../../src/navigation/dialogs';
 import { ServicesProvider, type Services } from '../../src/navigation/services';
 import { developerLog } from '../../src/platform/log';
@@ -28,6 +29,21 @@ function quietUpdateCheck(): AppUpdateService<ScreenContext> {
   );
 }
 
+/** A guide with no guides to read and no store: it shows nothing. */
+function emptyGuide(): GuideService {
+  return new GuideService(
+    {
+      http: {
+        get: () => Promise.reject(new Error('no guide server in this test')),
+      },
+      openStore: () => Promise.reject(new Error('no guide store in this test')),
+      log: { log: () => {} },
+      clock: { now: () => 0 },
+    },
+    { headers: new Map(), fallbackGuideUrls: '' },
+  );
+}
+
 /** The installed services, `overrides` over them, and fakes for the rest. */
 export function testServices(overrides: Partial<Services> = {}): Services {
   const given = { ...installedTestServices(), ...overrides };
@@ -38,6 +54,7 @@ export function testServices(overrides: Partial<Services> = {}): Services {
     channelLibrary:
       given.channelLibrary ?? new ChannelLibrary(new MemoryPreferenceStore(), developerLog),
     channelSearch: given.channelSearch ?? new ChannelSearchService(apiService),
+    guide: given.guide ?? emptyGuide(),
   };
 }
 
