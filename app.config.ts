@@ -73,12 +73,21 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     name: 'Orvane TV',
     slug: 'orvane-tv',
     version: appVersion,
-    orientation: 'portrait',
+    // Every screen fits any width, so the app turns with the device: Android 16 ignores an
+    // orientation lock on screens 600 dp and wider anyway.
+    orientation: 'default',
+    // Drawn from assets/brand/mark.svg by scripts/make-brand-assets.mjs.
+    icon: './assets/images/icon.png',
     userInterfaceStyle: 'light',
     platforms: ['android', 'web'],
     android: {
       package: androidPackage,
       versionCode: androidVersionCode(appVersion),
+      adaptiveIcon: {
+        foregroundImage: './assets/images/adaptive-foreground.png',
+        monochromeImage: './assets/images/adaptive-monochrome.png',
+        backgroundColor: '#FFFFFF',
+      },
       // The payload, the update configuration and the push service are remote; Android 13+ asks
       // before showing notifications.
       permissions: ['android.permission.INTERNET', 'android.permission.POST_NOTIFICATIONS'],
@@ -94,11 +103,18 @@ export default ({ config }: ConfigContext): ExpoConfig => {
     web: {
       bundler: 'metro',
       output: 'single',
+      favicon: './assets/images/favicon.png',
     },
     plugins: [
       // The mode only sets the iOS push entitlement; Android builds are the same either way.
       ['onesignal-expo-plugin', { mode: 'production' }],
       './plugins/with-android-queries',
+      './plugins/with-backup-rules',
+      './plugins/with-release-signing',
+      [
+        'expo-splash-screen',
+        { image: './assets/images/splash-icon.png', imageWidth: 160, backgroundColor: '#FFFFFF' },
+      ],
       [
         'expo-build-properties',
         {

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { OneSignal } from 'react-native-onesignal';
 
-import { NotificationApp } from './main';
+import { NotificationApp, pushLogLevel } from './main';
 import { captureLogs } from './platform/log';
 import { settings } from './settings';
 import { installBackButton } from '../test/support/back-button';
@@ -48,6 +48,13 @@ function start() {
 }
 
 describe('start-up', () => {
+  test.each([
+    [true, 6],
+    [false, 0],
+  ])('the push log level in development %s is %i', (development, level) => {
+    expect(pushLogLevel(development)).toBe(level);
+  });
+
   test('the bare loading screen waits for the permission; granted leads to the app alone', async () => {
     const { answer } = start();
     expect(screen.getByRole('progressbar')).toBeOnTheScreen();

@@ -22,7 +22,11 @@ import {
 import { settings } from './settings';
 import { LauncherUtil } from './utils/launcher-util';
 
-const pushLogLevel = 6;
+/**
+ * The push client's log level: Verbose (6) while developing; None (0) in a release, whose log
+ * lines would reach the device log with the push ids in them.
+ */
+export const pushLogLevel = (development: boolean): number => (development ? 6 : 0);
 
 // English (United States) is the only locale: layouts run left to right everywhere.
 I18nManager.allowRTL(false);
@@ -32,7 +36,7 @@ I18nManager.allowRTL(false);
  * start work in the push client and return. The permission is asked for until refused once.
  */
 async function _initializeOneSignalAndCheckPermissions(): Promise<PermissionOutcome> {
-  pushClient.setLogLevel(pushLogLevel);
+  pushClient.setLogLevel(pushLogLevel(__DEV__));
   pushClient.initialize(settings.pushAppId);
   return requestNotificationPermissionOnce(pushClient, devicePreferences, developerLog);
 }

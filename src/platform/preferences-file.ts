@@ -80,18 +80,26 @@ export interface FileValueOptions {
   chunkUnits?: number;
 }
 
+/**
+ * The files a value named `name` may occupy: the current copy, the temporary file, the previous
+ * copy, and (written by the earlier format only) a complete copy whose last move was cut off,
+ * newer than the file under `name`. The backup rules leave all of them out.
+ */
+export function storeFileNames(name: string) {
+  return {
+    current: name,
+    writing: `${name}.writing`,
+    previous: `${name}.previous`,
+    complete: `${name}.complete`,
+  };
+}
+
 export function fileValueStore(
   folder: FileFolder,
   name: string,
   { chunkUnits = defaultChunkUnits }: FileValueOptions = {},
 ): ValueStore {
-  const writing = `${name}.writing`;
-  const previous = `${name}.previous`;
-  /**
-   * Where the earlier format left a complete copy, newer than the file under `name`, when its
-   * last move was cut off.
-   */
-  const complete = `${name}.complete`;
+  const { writing, previous, complete } = storeFileNames(name);
   // One write at a time: two writers would share the temporary file.
   let queue: Promise<unknown> = Promise.resolve();
 
