@@ -566,6 +566,69 @@ async function benchCase(
   return rows;
 }
 
+/**
+ * Typing into search over a large playlist: the longest task from the first keystroke until the
+ * last query's results are on screen, across two queries over the generated names ("premium gold",
+ * then "الاولى", found as "الأولى"). A keystroke's work in one task would block a frame while the
+ * user types.
+ */
+async function typingRow(
+  browser: Browser,
+  server: BenchPayloadServer,
+  c: BrowserCase,
+): Promise<Row> {
+  server.serve(c.text, c.contentType, c.floorText);
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'en-US',
+    permissions: ['notifications'],
+  });
+  const row = (longest: number): Row => ({
+    case: `browser ${c.label}: typing a search, longest task`,
+    bytes: Buffer.byteLength(c.text, 'utf8'),
+    entries: c.entries.toLocaleString('en-US'),
+    ratio: `${fmt(longest, 0)} ms (0: none over 50 ms)`,
+    target: atMost(longest, 50, ' ms'),
+  });
+  try {
+    context.setDefaultTimeout(WAIT_LIMIT_MS);
+    await context.addInitScript(keepNamesHelper);
+    await context.addInitScript(instrument);
+    const page = await context.newPage();
+    await page.goto(appUrl);
+    await page.getByText(c.liveText).first().waitFor();
+    await page.getByRole('button', { name: 'Search' }).last().tap();
+    const field = page.getByRole('textbox', { name: 'Search' });
+    await field.waitFor();
+    // The index is built once search opens; the typing starts when the hint is there.
+    await page.getByText('Type a channel name, a team or a league.').last().waitFor();
+    const start = await page.evaluate(() => performance.now());
+    await field.pressSequentially('premium gold', { delay: 60 });
+    await page
+      .getByText(/Premium Gold/)
+      .first()
+      .waitFor();
+    await field.fill('');
+    await field.pressSequentially('الاولى', { delay: 60 });
+    await page
+      .getByText(/الأولى/)
+      .first()
+      .waitFor();
+    const end = await page.evaluate(() => performance.now());
+    // Long-task entries arrive after their task; give the last one time to be reported.
+    await page.waitForTimeout(150);
+    const longest = await page.evaluate(
+      ({ from, to }) => (window as unknown as BenchWindow).__bench.longest(from, to),
+      { from: start, to: end },
+    );
+    return row(longest);
+  } finally {
+    await context.close();
+  }
+}
+
 export async function browserRows(
   progress: (text: string) => void,
   options: { build: boolean; quick: boolean },
@@ -591,6 +654,10 @@ export async function browserRows(
       const c = make();
       try {
         rows.push(...(await benchCase(browser, server, c, runs, progress)));
+        if (c.label === 'm3u 100k' || options.quick) {
+          progress(`browser: ${c.label}, typing a search`);
+          rows.push(await typingRow(browser, server, c));
+        }
       } catch (error) {
         rows.push({
           case: `browser ${c.label}`,

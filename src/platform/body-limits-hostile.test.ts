@@ -102,8 +102,10 @@ describe('the update configuration client', () => {
       () => loopback.route('/stall', { body: '{"version":', stall: true }).url('/stall'),
     ],
   ])('ends %s at the time-out of the whole exchange', async (_name, address) => {
-    const response = await stalling.get(address(), noHeaders);
-    await expect(response.text()).rejects.toBeInstanceOf(HttpTimeoutError);
+    // On a busy machine even the headers may come after the time-out: the exchange ends by it
+    // either way.
+    const body = stalling.get(address(), noHeaders).then((response) => response.text());
+    await expect(body).rejects.toBeInstanceOf(HttpTimeoutError);
   });
 
   test('ends a server that never answers at the same time-out', async () => {

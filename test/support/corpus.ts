@@ -30,7 +30,7 @@ export const corpusPlaylists: readonly string[] = listPlaylists();
 /** What a skipped title adds, so that the run names what is missing. */
 function skipReason(file?: string): string {
   const where = relative(join(__dirname, '..', '..'), corpusDir);
-  const what = file === undefined ? 'the playlist corpus' : file;
+  const what = file === undefined ? 'playlist corpus' : file;
   return `(skipped: no ${what} in ${where}; ORVANE_M3U_CORPUS names another folder)`;
 }
 
