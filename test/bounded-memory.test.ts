@@ -9,6 +9,7 @@ import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
+import { maxPayloadContainers } from '../src/api/value-budget';
 import { GiB, HostileServer, MiB, type HostileBody } from './support/hostile-server';
 
 const root = path.resolve(__dirname, '..');
@@ -119,3 +120,24 @@ describe.each(bodies)('%s', (name, body) => {
     expect(server.requestsTo(route)).toHaveLength(1);
   }, 120_000);
 });
+
+test('63 MB of empty objects beside a good category: refused by the value budget, the cache kept', async () => {
+  const route = '/payload/value-budget/orvane_tree.json';
+  const good = '{"name":"Attack","channels":[{"name":"A","url":"http://a.example/a"}]}';
+  const items = '{},'.repeat(21_000_000);
+  server.route(route, {
+    kind: 'fixed',
+    body: Buffer.from(`{"categories":[${good}],"x":[${items}{}]}`, 'utf8'),
+  });
+  const cacheFile = path.join(dir, 'value-budget.txt');
+  await writeFile(cacheFile, goodCache, 'utf8');
+
+  const report = await runChild(['payload', server.url(route), cacheFile]);
+
+  expect(report.peakRss - report.baselineRss).toBeLessThan(512 * MiB);
+  expect(report.result).toEqual(['Cached Sports']);
+  expect(report.log).toContain(
+    `⚠️ All remote payload attempts failed: DataLoadException: Channel payload holds more than ${maxPayloadContainers} objects and lists.`,
+  );
+  expect(await readFile(cacheFile, 'utf8')).toBe(goodCache);
+}, 120_000);

@@ -1,7 +1,12 @@
 import { LoopbackServer, type LoopbackResponse } from '../../test/support/loopback-server';
-import { FakeAssetLoader, buildService } from '../../test/support/fake-ports';
+import {
+  FakeAssetLoader,
+  MemoryPreferenceStore,
+  buildService,
+} from '../../test/support/fake-ports';
 import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
-import { payloadAssetName } from './payload-sources';
+import { payloadAssetName, persistedPayloadKey } from './payload-sources';
+import { maxPayloadContainers } from './value-budget';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -62,6 +67,47 @@ describe('nesting 10,000 levels deep', () => {
     const { service, log } = setup([server.url('/deep')]);
     await expect(names(service.fetchTvCategories())).resolves.toEqual(['Asset']);
     expect(log.messages().filter((m) => m === '⚠️ Remote payload attempt failed')).toHaveLength(2);
+  });
+});
+
+describe('more objects and lists than the value budget', () => {
+  const good = '{"name":"Good","channels":[{"name":"One","url":"http://a.example/1"}]}';
+  const attack = `{"categories":[${good}],"x":[${'{},'.repeat(maxPayloadContainers)}{}]}`;
+  const tooMany = `Channel payload holds more than ${maxPayloadContainers} objects and lists.`;
+
+  test.each<[string, string, string | undefined]>([
+    ['a list of empty objects', attack, tooMany],
+    ['the same with a trailing comma for the repair', attack.replace(/\]\}$/, ',]}'), tooMany],
+    ['exactly the budget', `{"x":[${'{},'.repeat(maxPayloadContainers - 3)}{}]}`, undefined],
+    ['braces inside strings', `{"x":"${'{[\\"'.repeat(400_000)}"}`, undefined],
+  ])('%s', async (_, text, failure) => {
+    const { canonical } = setup();
+    const outcome = await canonical(text).then(
+      () => undefined,
+      (error: unknown) => (error instanceof Error ? error.message : String(error)),
+    );
+    expect(outcome).toBe(failure);
+  });
+
+  test('from the remote fails the attempts and keeps the cache; a stored one is passed over', async () => {
+    server.route('/attack', { body: attack, contentType: 'application/json' });
+    const goodCache = `{"categories":[${good}],"live_events":[]}`;
+    const preferences = new MemoryPreferenceStore({ [persistedPayloadKey]: goodCache });
+    const remote = buildService({ payloadUrls: [server.url('/attack')] }, { preferences });
+    await expect(names(remote.service.fetchTvCategories())).resolves.toEqual(['Good']);
+    expect(preferences.values.get(persistedPayloadKey)).toBe(goodCache);
+
+    const held = buildService(
+      { payloadUrls: [] },
+      {
+        preferences: new MemoryPreferenceStore({ [persistedPayloadKey]: attack }),
+        assets: new FakeAssetLoader({ [payloadAssetName]: assetText }),
+      },
+    );
+    await expect(names(held.service.fetchTvCategories())).resolves.toEqual(['Asset']);
+    expect(
+      held.log.lines.find((l) => l.message === '⚠️ Failed to read device cache')?.error,
+    ).toHaveProperty('message', tooMany);
   });
 });
 

@@ -8,6 +8,7 @@ import type { TvCategory } from '../models/tv-category';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
+import { countContainers, maxPayloadContainers } from './value-budget';
 
 const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
 /**
@@ -16,6 +17,7 @@ const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl']
  */
 export const foldedPlaylistKey = 'folded_m3u_url';
 const unsupportedFormatMessage = 'Unsupported channel payload format.';
+const tooManyValuesMessage = `Channel payload holds more than ${maxPayloadContainers} objects and lists.`;
 
 /** A text with U+0000 to U+001F removed, then trimmed. Most texts need neither. */
 const controlCharacters = /[\u0000-\u001F]/;
@@ -238,6 +240,13 @@ export async function buildCanonicalForm(
   pause: () => Promise<void> = noPause,
 ): Promise<CanonicalForm> {
   if (isM3uContent(text)) return { text: trimUnicode(text), selfContained: true };
+  // Each container takes a character at least, so a shorter text is within the budget.
+  if (
+    text.length > maxPayloadContainers &&
+    (await countContainers(text, maxPayloadContainers, pause)) > maxPayloadContainers
+  ) {
+    throw new DataLoadException(tooManyValuesMessage);
+  }
   let decoded: JsonValue;
   try {
     decoded = JSON.parse(text) as JsonValue;

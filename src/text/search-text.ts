@@ -38,7 +38,7 @@ export const maxSearchCharacters = 256;
 /** Marks kept in a row: no script needs more, and decomposition sorts a run in square time. */
 export const maxMarkRun = 16;
 
-/** A run of more than `maxMarkRun` marks; a literal, so that the build can rewrite `\\p{M}`. */
+/** A run of more than `maxMarkRun` marks; a literal, so that the build can rewrite `\p{M}`. */
 const markRun = /\p{M}{17,}/gu;
 
 /** The first `maxSearchCharacters` UTF-16 units of a line, not cutting a surrogate pair. */

@@ -27,6 +27,8 @@ export type HostileBody =
   | { kind: 'deflate'; decodedBytes: number; contentType?: string }
   /** `bytes` of filler, uncompressed, with a Content-Length. */
   | { kind: 'plain'; bytes: number; contentType?: string }
+  /** A body given whole, with a Content-Length: a text that costs more to read than to send. */
+  | { kind: 'fixed'; body: Buffer; contentType?: string }
   /** A chunked body that goes on until the client leaves (or the safety limits end it). */
   | { kind: 'endless'; contentType?: string }
   /** `bytesPerTick` bytes every `intervalMs`, chunked, until the client leaves or `totalBytes`. */
@@ -141,6 +143,13 @@ export class HostileServer {
     });
     const deadline = Date.now() + this._safetyMs;
     const contentType = body.contentType ?? 'application/json';
+
+    if (body.kind === 'fixed') {
+      res.writeHead(200, { 'Content-Type': contentType, 'Content-Length': body.body.length });
+      record.producedBytes = body.body.length;
+      res.end(body.body);
+      return;
+    }
 
     if (body.kind === 'trickle') {
       res.writeHead(200, { 'Content-Type': contentType });
