@@ -29,8 +29,10 @@ const kodiHeaderKeys = [
 ];
 
 /**
- * A control character in a name or value would let one playlist line smuggle a line break into
- * the player's request; such a header is dropped. Percent-decoding and JSON escapes can make one.
+ * The one header rule of every playlist syntax: a control character in a name or value would let
+ * one playlist line smuggle a line break into the player's request, so such a header is dropped
+ * wherever it was written. Percent-decoding and JSON escapes can make one; so can a raw control
+ * character in an option line.
  */
 const unsafeHeaderText = /[\u0000-\u0008\u000a-\u001f\u007f]/;
 
@@ -100,9 +102,15 @@ function fillMissing(
  * were optimised for, deoptimising the parse loop on every call.
  */
 
+/** Sets one "#EXTVLCOPT:" header; an unsafe one is dropped and leaves an earlier one standing. */
+function setVlcHeader(vlc: Map<string, string>, name: string, value: string): void {
+  if (isSafeHeader(name, value)) vlc.set(name, value);
+}
+
 /**
  * Reads one "#EXTVLCOPT:" line: user agent, referrer and `http-header` options are set in `vlc`;
  * the value of an `http-origin` option, which only fills a missing Origin, is returned instead.
+ * As in every other syntax, a name or value with a control character is dropped.
  */
 export function readVlcOption(line: string, vlc: Map<string, string>): string | undefined {
   const option = trimmed(line.slice(vlcOption.length));
@@ -113,18 +121,18 @@ export function readVlcOption(line: string, vlc: Map<string, string>): string | 
   if (value === '') return undefined;
   switch (key) {
     case 'http-user-agent':
-      vlc.set('User-Agent', value);
+      setVlcHeader(vlc, 'User-Agent', value);
       break;
     case 'http-referrer':
     case 'http-referer':
-      vlc.set('Referer', value);
+      setVlcHeader(vlc, 'Referer', value);
       break;
     case 'http-header': {
       const colon = value.indexOf(':');
       if (colon < 0) break;
       const name = trimmed(value.slice(0, colon));
       const headerValue = trimmed(value.slice(colon + 1));
-      if (name !== '' && headerValue !== '') vlc.set(name, headerValue);
+      if (name !== '' && headerValue !== '') setVlcHeader(vlc, name, headerValue);
       break;
     }
     case 'http-origin':

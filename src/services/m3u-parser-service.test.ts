@@ -468,12 +468,19 @@ describe('request headers from every syntax', () => {
     expect(only(address)).toBe(`Channel 1 | ${address} | `);
   });
 
-  test('a header that would carry a line break or another control character is dropped', () => {
+  test('a header that would carry a line break or another control character is dropped, in every syntax', () => {
     const text = lines(
+      '#EXTVLCOPT:http-referrer=https://r.test/',
+      // A later option with a control character leaves the earlier one standing.
+      '#EXTVLCOPT:http-referrer=https://r.test/\u0007',
+      '#EXTVLCOPT:http-user-agent=UA\u0000x',
+      '#EXTVLCOPT:http-header=X-F\u001b:f',
+      '#EXTVLCOPT:http-header=X-G:g\u007fh',
+      '#EXTVLCOPT:http-origin=https://o.test\u0008',
       '#EXTHTTP:{"X-A":"a\\r\\nInjected: 1","X-B":"ok"}',
       'http://a.test/1|X-C=c%0D%0AInjected:%201&X-D=%07&X-E=ok',
     );
-    expect(only(text)).toBe('Channel 1 | http://a.test/1 | X-E=ok;X-B=ok');
+    expect(only(text)).toBe('Channel 1 | http://a.test/1 | Referer=https://r.test/;X-E=ok;X-B=ok');
   });
 
   test.each<[string, string]>([
