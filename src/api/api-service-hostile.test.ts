@@ -133,7 +133,7 @@ describe('NUL bytes and lone surrogates in payload strings', () => {
     await expect(names(service.fetchTvCategories())).resolves.toEqual(['TV\ufffd']);
     await expect(names(service.fetchLiveEventCategories())).resolves.toEqual(['M\ufffd']);
   });
-  test('in playlist lines are kept as written, without a throw', async () => {
+  test('in playlist lines are kept as written, without a throw; a header holding one is dropped', async () => {
     const playlist =
       '#EXTM3U\n#EXTINF:-1 group-title="G\u0000\ud800",N\u0000\udfff\n' +
       '#EXTVLCOPT:http-user-agent=UA\u0000\ud800\nhttp://a.example/\u0000s\ud800\n';
@@ -146,7 +146,6 @@ describe('NUL bytes and lone surrogates in payload strings', () => {
         name: 'N\u0000\udfff',
         url: 'http://a.example/\u0000s\ud800',
         logo: '',
-        headers: { 'User-Agent': 'UA\u0000\ud800' },
       },
     ]);
   });

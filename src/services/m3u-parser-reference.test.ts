@@ -117,15 +117,18 @@ function referenceVlc(line: string, headers: Map<string, string>, options: [stri
   const key = referenceTrim(option.slice(0, equals)).toLowerCase();
   const value = referenceTrim(option.slice(equals + 1));
   if (value === '') return;
-  if (key === 'http-user-agent') headers.set('User-Agent', value);
-  else if (key === 'http-referrer' || key === 'http-referer') headers.set('Referer', value);
+  const set = (name: string, text: string) => {
+    if (!unsafe.test(name) && !unsafe.test(text)) headers.set(name, text);
+  };
+  if (key === 'http-user-agent') set('User-Agent', value);
+  else if (key === 'http-referrer' || key === 'http-referer') set('Referer', value);
   else if (key === 'http-origin') options.push(['Origin', value]);
   else if (key === 'http-header') {
     const colon = value.indexOf(':');
     if (colon < 0) return;
     const name = referenceTrim(value.slice(0, colon));
     const headerValue = referenceTrim(value.slice(colon + 1));
-    if (name !== '' && headerValue !== '') headers.set(name, headerValue);
+    if (name !== '' && headerValue !== '') set(name, headerValue);
   }
 }
 
