@@ -9,17 +9,24 @@ export interface FavouriteNotice {
   text: string;
   /** New for every notice, so that the same text shown twice restarts its timer. */
   id: number;
+  /** The channel whose change Undo takes back; none when nothing changed. */
+  changed?: TvChannel;
 }
 
-/** Adds a channel to the favourites or removes it, and says which it did in a short notice. */
+/**
+ * Adds a channel to the favourites or removes it, and says which it did in a short notice whose
+ * Undo takes the change back.
+ */
 export function useFavouriteToggle() {
   const library = useServices().channelLibrary;
   const mounted = useMountedRef();
   const [notice, setNotice] = useState<FavouriteNotice | null>(null);
 
   const show = useCallback(
-    (text: string) => {
-      if (mounted.current) setNotice((previous) => ({ text, id: (previous?.id ?? 0) + 1 }));
+    (text: string, changed?: TvChannel) => {
+      if (mounted.current) {
+        setNotice((previous) => ({ text, id: (previous?.id ?? 0) + 1, changed }));
+      }
     },
     [mounted],
   );
@@ -27,7 +34,7 @@ export function useFavouriteToggle() {
   const toggleFavourite = useCallback(
     (channel: TvChannel) => {
       library.toggleFavourite(channel).then(
-        (added) => show(added ? 'Added to favourites' : 'Removed from favourites'),
+        (added) => show(added ? 'Added to favourites' : 'Removed from favourites', channel),
         (error: unknown) => {
           devLog('⚠️ Could not update the favourites', error);
           show('Could not update the favourites');
@@ -39,5 +46,16 @@ export function useFavouriteToggle() {
 
   const dismissNotice = useCallback(() => setNotice(null), []);
 
-  return { toggleFavourite, notice, dismissNotice };
+  /** Takes back the change the notice told of: a second toggle of the same channel. */
+  const undo = useCallback(() => {
+    const channel = notice?.changed;
+    setNotice(null);
+    if (channel === undefined) return;
+    library.toggleFavourite(channel).catch((error: unknown) => {
+      devLog('⚠️ Could not undo the favourites change', error);
+      show('Could not update the favourites');
+    });
+  }, [library, notice, show]);
+
+  return { toggleFavourite, notice, dismissNotice, undo };
 }

@@ -5,7 +5,8 @@ import type { TvCategory } from '../models/tv-category';
 /** The full pages of the app's navigation stack and what each is opened with. */
 export type RootStackParamList = {
   Main: undefined;
-  ChannelGrid: { category: TvCategory };
+  /** `favouritesOnly` for the favourites' own grid, which drops a card once it is unstarred. */
+  ChannelGrid: { category: TvCategory; favouritesOnly?: boolean };
   SubCategoryList: { category: TvCategory };
   /** Searches the category's subtree, or the whole payload when no scope is given. */
   Search: { scope?: TvCategory };

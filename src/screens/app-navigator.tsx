@@ -21,7 +21,12 @@ LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
 function ChannelGridRoute({ route }: NativeStackScreenProps<RootStackParamList, 'ChannelGrid'>) {
-  return <ChannelGridScreen category={route.params.category} />;
+  return (
+    <ChannelGridScreen
+      category={route.params.category}
+      favouritesOnly={route.params.favouritesOnly}
+    />
+  );
 }
 
 function SubCategoryListRoute({

@@ -1,5 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { Dimensions } from 'react-native';
+import { Dimensions, FlatList } from 'react-native';
 
 import { renderWithProviders } from '../../test/support/render-with-providers';
 import { scrollList } from '../../test/support/scroll';
@@ -46,40 +46,52 @@ afterEach(() => {
 });
 
 describe('ChannelGridScreen', () => {
-  // The page sizes, the wait and the near-end distance are the hook's; this is the wiring.
-  test('channels arrive in pages as the grid nears its end, under a progress row while any remain', async () => {
-    // A screen tall enough to hold all 30 cards, so that every revealed card is built.
-    const tall = { ...window, height: 20000 };
-    Dimensions.set({ window: tall, screen: tall });
-    renderGrid(channels(30));
-    expect(cardCount()).toBe(0);
+  // The wait and the near-end distance are the hook's; this is the wiring and the page sizes.
+  test('the first page fills the screen, each later one brings three screens, under a progress row while any remain', async () => {
+    // 412 by 915: three columns of cards 159 high, six rows to a screen.
+    const phone = { ...window, width: 412, height: 915 };
+    Dimensions.set({ window: phone, screen: phone });
+    renderGrid(channels(100));
+    const revealed = () => screen.UNSAFE_getByType(FlatList).props.data.length;
+    expect(revealed()).toBe(0);
     expect(progressShown()).toBe(true);
     await wait(50);
-    expect(cardCount()).toBe(8);
+    expect(revealed()).toBe(18);
     expect(progressShown()).toBe(true);
 
     scrollToEnd();
     await wait(50);
-    expect(cardCount()).toBe(24);
+    expect(revealed()).toBe(18 + 54);
     scrollToEnd();
     await wait(50);
-    expect(cardCount()).toBe(30);
-    expect(screen.getByText('Channel 30')).toBeOnTheScreen();
+    expect(revealed()).toBe(100);
     expect(progressShown()).toBe(false);
+  });
+
+  test.each([
+    [360, 3],
+    [600, 4],
+    [1280, 9],
+  ])('at %i wide the grid has %i columns', async (width, columns) => {
+    const size = { ...window, width, height: 800 };
+    Dimensions.set({ window: size, screen: size });
+    renderGrid(channels(40));
+    await wait(50);
+    expect(screen.UNSAFE_getByType(FlatList).props.numColumns).toBe(columns);
   });
 
   test('a category of 10,000 channels builds only the cards in view', async () => {
     renderGrid(channels(10_000));
     await wait(50);
-    expect(cardCount()).toBe(8);
+    // The 750-by-1334 test window: five columns, eight rows to a screen.
+    expect(cardCount()).toBe(40);
     for (let page = 0; page < 10; page++) {
       scrollToEnd();
       await wait(50);
     }
-    // 168 channels revealed; the 750-by-1334 test window holds 4 rows of 3, and the list builds
-    // a few screens around the one in view.
-    expect(cardCount()).toBeGreaterThanOrEqual(12);
-    expect(cardCount()).toBeLessThan(60);
+    // 1,240 channels revealed; the list builds a few screens around the one in view.
+    expect(screen.UNSAFE_getByType(FlatList).props.data.length).toBe(1240);
+    expect(cardCount()).toBeLessThan(300);
     expect(progressShown()).toBe(true);
   });
 
@@ -151,10 +163,14 @@ describe('ChannelGridScreen', () => {
       },
     ]);
     expect(plain).toHaveProp('source', [{ uri: 'https://l.example/b.png' }]);
-    expect(screen.getAllByTestId('channel-logo-placeholder')).toHaveLength(1);
+    // Every card draws its placeholder at once; a logo that arrives covers it.
+    const placeholders = () => screen.getAllByTestId('channel-logo-placeholder');
+    expect(placeholders()).toHaveLength(3);
+    fireEvent(withHeaders, 'load', { nativeEvent: {} });
+    expect(placeholders()).toHaveLength(2);
 
     fireEvent(plain, 'error', { nativeEvent: { error: 'HTTP 404' } });
-    expect(screen.getAllByTestId('channel-logo-placeholder')).toHaveLength(2);
+    expect(placeholders()).toHaveLength(2);
     expect(logos()).toHaveLength(1);
   });
 });

@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback } from 'react';
+import { useCallback, useMemo } from 'react';
 import {
   FlatList,
   StyleSheet,
@@ -23,37 +23,49 @@ import { channelKey } from '../services/channel-library';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
+import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
-
-const columns = 3;
-const margin = 8;
-const gap = 10;
-const cellAspect = 0.68;
 
 function RowGap() {
   return <View style={styles.rowGap} />;
 }
 
 /**
- * A category's channels as a three-column grid of cards, revealed in pages as the user scrolls
- * near the end. A tap hands the channel's stream to the player.
+ * A category's channels as a grid of cards, as many columns as the width holds, revealed in pages
+ * as the user scrolls near the end. A tap hands the channel's stream to the player. The
+ * favourites' own grid drops a card as soon as its channel stops being a favourite, and shows it
+ * again in its place when the removal is undone.
  */
-export function ChannelGridScreen({ category }: { category: TvCategory }) {
+export function ChannelGridScreen({
+  category,
+  favouritesOnly = false,
+}: {
+  category: TvCategory;
+  favouritesOnly?: boolean;
+}) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
-  const { toggleFavourite, notice, dismissNotice } = useFavouriteToggle();
-  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
-    category.channels,
-  );
+  const { toggleFavourite, notice, dismissNotice, undo } = useFavouriteToggle();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-
-  const cellWidth = Math.max(0, (windowWidth - 2 * margin - (columns - 1) * gap) / columns);
-  const cellHeight = cellWidth / cellAspect;
-  const rowPitch = cellHeight + gap;
+  const grid = useMemo(() => cardGrid(windowWidth), [windowWidth]);
+  const rowPitch = grid.cardHeight + gridGap;
   // Enough rows to fill the first screen; the list builds the rest as they scroll into view.
   const rowsInView = Math.max(1, Math.ceil(windowHeight / Math.max(rowPitch, 1)));
+  // Each page after the first brings three screens of cards, so a long group is soon browsed.
+  const screenOfCards = rowsInView * grid.columns;
+  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
+    category.channels,
+    { initialPageSize: Math.max(8, screenOfCards), pageSize: Math.max(16, 3 * screenOfCards) },
+  );
+  const shown = useMemo(
+    () =>
+      favouritesOnly
+        ? displayed.filter((channel) => favouriteKeys.has(channelKey(channel)))
+        : displayed,
+    [favouritesOnly, displayed, favouriteKeys],
+  );
 
   // The hand-off handles its own failures and never rejects; the grid does not wait for it.
   const _launchChannel = playChannel;
@@ -62,20 +74,19 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
     ({ item }) => (
       <ChannelCard
         channel={item}
-        width={cellWidth}
-        height={cellHeight}
+        grid={grid}
         onPress={_launchChannel}
         onToggleFavourite={toggleFavourite}
         favourite={favouriteKeys.has(channelKey(item))}
       />
     ),
-    [cellWidth, cellHeight, _launchChannel, toggleFavourite, favouriteKeys],
+    [grid, _launchChannel, toggleFavourite, favouriteKeys],
   );
 
   const getItemLayout = useCallback(
     (_data: ArrayLike<TvChannel> | null | undefined, index: number) => ({
       length: rowPitch,
-      offset: margin + rowPitch * index,
+      offset: gridMargin + rowPitch * index,
       index,
     }),
     [rowPitch],
@@ -106,8 +117,10 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
           </View>
         ) : (
           <FlatList
-            data={displayed}
-            numColumns={columns}
+            // A new column count is a new list: the list cannot change it in place.
+            key={grid.columns}
+            data={shown}
+            numColumns={grid.columns}
             keyExtractor={(channel, index) => `${index}:${channel.url}`}
             renderItem={_buildChannelCard}
             getItemLayout={getItemLayout}
@@ -127,7 +140,7 @@ export function ChannelGridScreen({ category }: { category: TvCategory }) {
           />
         )}
       </View>
-      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} />
+      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} onUndo={undo} />
     </View>
   );
 }
@@ -137,8 +150,8 @@ const styles = StyleSheet.create({
   titleBar: { backgroundColor: colors.accent, elevation: 0 },
   body: { flex: 1 },
   emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  grid: { paddingTop: margin },
-  row: { paddingHorizontal: margin, columnGap: gap },
-  rowGap: { height: gap },
-  gridEnd: { paddingTop: margin },
+  grid: { paddingTop: gridMargin },
+  row: { paddingHorizontal: gridMargin, columnGap: gridGap },
+  rowGap: { height: gridGap },
+  gridEnd: { paddingTop: gridMargin },
 });

@@ -72,7 +72,31 @@ describe('the live TV page with favourites and recently watched channels', () =>
     fireEvent.press(screen.getByText('FAVOURITES'));
     await afterPages();
     expect(textsShown(/Sport One|Old Channel/)).toEqual(['Sport One', 'Old Channel']);
-    expect(screen.getAllByLabelText('Favourite')).toHaveLength(2);
+    expect(screen.getAllByRole('button', { name: /^Remove .* from favourites$/ })).toHaveLength(2);
+  });
+
+  test('the star in the FAVOURITES grid removes the card; Undo brings it back in its place', async () => {
+    const one = new TvChannel({ name: 'Sport One', url: 'https://s.example/one.m3u8' });
+    const two = new TvChannel({ name: 'Sport Two', url: 'https://s.example/two.m3u8' });
+    store.values.set(favouritesKey, JSON.stringify([one.toJson(), two.toJson()]));
+    await showLiveTv();
+    fireEvent.press(await screen.findByText('FAVOURITES'));
+    await afterPages();
+
+    await act(async () =>
+      fireEvent.press(screen.getByRole('button', { name: 'Remove Sport One from favourites' })),
+    );
+    expect(await screen.findByText('Removed from favourites')).toBeOnTheScreen();
+    expect(textsShown(/Sport One|Sport Two/)).toEqual(['Sport Two']);
+
+    await act(async () => fireEvent.press(screen.getByText('Undo')));
+    await waitFor(() =>
+      expect(textsShown(/Sport One|Sport Two/)).toEqual(['Sport One', 'Sport Two']),
+    );
+    expect(library.snapshot().favourites.map((channel) => channel.name)).toEqual([
+      'Sport One',
+      'Sport Two',
+    ]);
   });
 
   test('a long press in a grid adds a favourite; a played channel becomes RECENT', async () => {

@@ -51,7 +51,11 @@ function useLiveTvPageState() {
 
   const _openCategory = useCallback(
     (category: TvCategory) => {
-      openCategoryScreen(navigation, category);
+      if (category.name === favouritesName && favouritesCards.has(category)) {
+        navigation.push('ChannelGrid', { category, favouritesOnly: true });
+      } else {
+        openCategoryScreen(navigation, category);
+      }
     },
     [navigation],
   );
@@ -71,6 +75,10 @@ function useLiveTvPageState() {
   return { result, refreshFrom, _buildCategoryCard };
 }
 
+const favouritesName = 'FAVOURITES';
+/** The favourites' own cards, told apart from a payload category of the same name. */
+const favouritesCards = new WeakSet<TvCategory>();
+
 /**
  * The user's own lists as categories that open a grid: the favourites, most recently added
  * first, and the recently watched channels; each only when it holds a channel.
@@ -79,8 +87,11 @@ function useLibraryCategories(): TvCategory[] {
   const { favourites, recent } = useChannelLibrary();
   return useMemo(() => {
     const cards: TvCategory[] = [];
-    if (favourites.length > 0)
-      cards.push(new TvCategory({ name: 'FAVOURITES', channels: favourites }));
+    if (favourites.length > 0) {
+      const card = new TvCategory({ name: favouritesName, channels: favourites });
+      favouritesCards.add(card);
+      cards.push(card);
+    }
     if (recent.length > 0) cards.push(new TvCategory({ name: 'RECENT', channels: recent }));
     return cards;
   }, [favourites, recent]);

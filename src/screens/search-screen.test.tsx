@@ -208,18 +208,24 @@ describe('what a result card does', () => {
     ],
   ])('%s adds a favourite with a notice and a star, and removes it again', async (_how, toggle) => {
     await searchFor('sky');
-    expect(screen.queryByLabelText('Favourite')).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: 'Remove Sky Football from favourites' }),
+    ).toBeNull();
 
     await act(async () => toggle());
     expect(await screen.findByText('Added to favourites')).toBeOnTheScreen();
-    expect(screen.getByLabelText('Favourite')).toBeOnTheScreen();
+    expect(
+      screen.getByRole('button', { name: 'Remove Sky Football from favourites' }),
+    ).toBeOnTheScreen();
     expect(JSON.parse(store.values.get('orvane_tv.favourites.v1') ?? '')).toEqual([
       { name: 'Sky Football', url: 'https://s.example/Sky%20Football.m3u8', logo: '' },
     ]);
 
     await act(async () => toggle());
     expect(await screen.findByText('Removed from favourites')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Favourite')).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: 'Remove Sky Football from favourites' }),
+    ).toBeNull();
   });
 
   test('a favourite that cannot be saved says so and draws no star', async () => {
@@ -227,6 +233,8 @@ describe('what a result card does', () => {
     await searchFor('sky');
     await act(async () => fireEvent(screen.getByText('Sky Football'), 'longPress'));
     expect(await screen.findByText('Could not update the favourites')).toBeOnTheScreen();
-    expect(screen.queryByLabelText('Favourite')).toBeNull();
+    expect(
+      screen.queryByRole('button', { name: 'Remove Sky Football from favourites' }),
+    ).toBeNull();
   });
 });

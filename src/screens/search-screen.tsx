@@ -17,14 +17,13 @@ import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
+import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LiveEventCard } from '../widgets/live-event-card';
 
-const columns = 3;
-const margin = 8;
-const gap = 10;
-const cellAspect = 0.68;
+const margin = gridMargin;
+const gap = gridGap;
 
 /** What one row of the results shows: a section heading, one event card, or a row of channel cards. */
 type ResultRow =
@@ -40,7 +39,7 @@ export const resultHeadings = { events: 'Live events', channels: 'Channels' } as
  * order search ranked it. The section holding the best match comes first. Headings are drawn
  * when the whole payload is searched; a category's search finds channels alone.
  */
-function toRows(hits: readonly SearchHit[], withHeadings: boolean): ResultRow[] {
+function toRows(hits: readonly SearchHit[], withHeadings: boolean, columns: number): ResultRow[] {
   const events: TvCategory[] = [];
   const channelHits: { channel: TvChannel; path: string }[] = [];
   for (const hit of hits) {
@@ -86,7 +85,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
   const [query, setQuery] = useState('');
   // Typing stays with the field; the results follow when there is time for them.
   const deferredQuery = useDeferredValue(query);
-  const { toggleFavourite, notice, dismissNotice } = useFavouriteToggle();
+  const { toggleFavourite, notice, dismissNotice, undo } = useFavouriteToggle();
 
   const index = state.status === 'ready' ? state.index : undefined;
   const hits = useMemo(() => index?.search(deferredQuery) ?? [], [index, deferredQuery]);
@@ -164,7 +163,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {body}
       </View>
-      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} />
+      <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} onUndo={undo} />
     </View>
   );
 }
@@ -181,10 +180,12 @@ function SearchResults({
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(hits);
-  const rows = useMemo(() => toRows(displayed, withHeadings), [displayed, withHeadings]);
   const { width: windowWidth } = useWindowDimensions();
-  const cellWidth = Math.max(0, (windowWidth - 2 * margin - (columns - 1) * gap) / columns);
-  const cellHeight = cellWidth / cellAspect;
+  const grid = useMemo(() => cardGrid(windowWidth, { withSubtitle: true }), [windowWidth]);
+  const rows = useMemo(
+    () => toRows(displayed, withHeadings, grid.columns),
+    [displayed, withHeadings, grid.columns],
+  );
 
   const renderRow = useCallback(
     ({ item }: { item: ResultRow }) =>
@@ -203,8 +204,7 @@ function SearchResults({
               key={`${column}:${hit.channel.url}`}
               channel={hit.channel}
               subtitle={hit.path}
-              width={cellWidth}
-              height={cellHeight}
+              grid={grid}
               onPress={playChannel}
               onToggleFavourite={onToggleFavourite}
               favourite={favouriteKeys.has(channelKey(hit.channel))}
@@ -212,7 +212,7 @@ function SearchResults({
           ))}
         </View>
       ),
-    [cellWidth, cellHeight, playChannel, onToggleFavourite, favouriteKeys],
+    [grid, playChannel, onToggleFavourite, favouriteKeys],
   );
 
   return (

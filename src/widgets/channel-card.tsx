@@ -4,18 +4,21 @@ import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from
 
 import type { TvChannel } from '../models/tv-channel';
 import { colors, radii } from '../theme';
+import { cardActionBar, type CardGrid } from './card-grid';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
 
 export interface ChannelCardProps {
   channel: TvChannel;
-  width: number;
-  height: number;
+  /** The grid's measures: the card's size, its logo's and its texts'. */
+  grid: CardGrid;
   onPress: (channel: TvChannel) => void;
-  /** A long press, or the accessibility action, adds the channel to the favourites or removes it. */
+  /**
+   * The star button, a long press and the accessibility action add the channel to the
+   * favourites or remove it; without it the card has no star button.
+   */
   onToggleFavourite?: (channel: TvChannel) => void;
-  /** Draws a small star in the corner. */
   favourite?: boolean;
-  /** A small second line under the name (the category path in search results). */
+  /** A second line under the name (the category path in search results). */
   subtitle?: string;
 }
 
@@ -26,11 +29,14 @@ export function channelCardLabel(name: string, subtitle?: string): string {
   return [name === '' ? 'Channel' : name, subtitle ?? ''].filter((text) => text !== '').join(', ');
 }
 
-/** One channel in a grid: its logo, or a placeholder, with its name below. */
+/**
+ * One channel in a grid. The card is two layers: the main button (logo, name, subtitle) that
+ * hands the stream over, and the row of corner buttons over its top edge (the star), each a
+ * control of its own for touch, mouse, keyboard and screen reader.
+ */
 export const ChannelCard = memo(function ChannelCard({
   channel,
-  width,
-  height,
+  grid,
   onPress,
   onToggleFavourite,
   favourite = false,
@@ -41,8 +47,11 @@ export const ChannelCard = memo(function ChannelCard({
     [channel],
   );
   const toggle = onToggleFavourite === undefined ? undefined : () => onToggleFavourite(channel);
+  const name = channel.name === '' ? 'Channel' : channel.name;
+  const favouriteLabel = favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
+  const logoBox = { width: grid.logoSize, height: grid.logoSize };
   return (
-    <View style={[styles.card, { width, height }]}>
+    <View style={[styles.card, { width: grid.cardWidth, height: grid.cardHeight }]}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={channelCardLabel(channel.name, subtitle)}
@@ -66,46 +75,65 @@ export const ChannelCard = memo(function ChannelCard({
                 if (event.nativeEvent.actionName === favouriteAction) toggle();
               }
         }
-        style={styles.cardContent}
+        style={styles.main}
       >
-        <View style={styles.logoBox}>
+        <View style={[styles.logoBox, logoBox]}>
           <NetworkLogo
             uri={channel.logo}
             headers={headers}
             contentFit="contain"
-            style={styles.logo}
+            style={styles.fill}
             placeholder={
               <LogoPlaceholder
                 icon="tv"
-                iconSize={30}
+                iconSize={Math.round(grid.logoSize * 0.4)}
                 iconColor={colors.placeholderIcon}
                 backgroundColor={colors.placeholder}
-                style={styles.placeholder}
+                style={styles.fill}
                 testID="channel-logo-placeholder"
               />
             }
           />
         </View>
-        <View style={styles.logoGap} />
         {channel.name !== '' && (
-          <Text numberOfLines={2} ellipsizeMode="tail" style={styles.name}>
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[styles.name, { fontSize: grid.nameSize, lineHeight: grid.nameLineHeight }]}
+          >
             {channel.name}
           </Text>
         )}
         {subtitle !== undefined && subtitle !== '' && (
-          <Text numberOfLines={1} ellipsizeMode="tail" style={styles.subtitle}>
+          <Text
+            numberOfLines={2}
+            ellipsizeMode="tail"
+            style={[
+              styles.subtitle,
+              { fontSize: grid.subtitleSize, lineHeight: grid.subtitleLineHeight },
+            ]}
+          >
             {subtitle}
           </Text>
         )}
       </Pressable>
-      {favourite && (
-        <View style={styles.star} pointerEvents="none">
-          <MaterialIcons
-            name="star"
-            size={16}
-            color={colors.accent}
-            accessibilityLabel="Favourite"
-          />
+      {toggle !== undefined && (
+        <View style={styles.cornerButtons} pointerEvents="box-none">
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={favouriteLabel}
+            accessibilityState={{ selected: favourite }}
+            hitSlop={4}
+            onPress={toggle}
+            style={styles.cornerButton}
+          >
+            <MaterialIcons
+              name={favourite ? 'star' : 'star-border'}
+              size={22}
+              color={favourite ? colors.accent : colors.cardTextDim}
+              aria-hidden
+            />
+          </Pressable>
         </View>
       )}
     </View>
@@ -120,24 +148,26 @@ const styles = StyleSheet.create({
     borderRadius: radii.channelCard,
     overflow: 'hidden',
   },
-  cardContent: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  logoBox: { width: 74, height: 74, borderRadius: radii.channelLogo, overflow: 'hidden' },
-  logo: { width: '100%', height: '100%' },
-  placeholder: { flex: 1 },
-  logoGap: { height: 14 },
+  main: { flex: 1, alignItems: 'center', paddingTop: cardActionBar - 2 },
+  logoBox: { borderRadius: radii.channelLogo, overflow: 'hidden', marginBottom: 8 },
+  fill: { width: '100%', height: '100%' },
   name: {
     color: colors.cardTextDim,
-    fontSize: 10,
     fontWeight: '500',
     textAlign: 'center',
     paddingHorizontal: 6,
   },
   subtitle: {
     color: colors.cardTextDim,
-    fontSize: 8,
     textAlign: 'center',
     paddingHorizontal: 6,
     marginTop: 2,
   },
-  star: { position: 'absolute', top: 4, right: 4 },
+  cornerButtons: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    flexDirection: 'row',
+  },
+  cornerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
 });

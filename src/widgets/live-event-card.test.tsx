@@ -77,6 +77,9 @@ describe('LiveEventCard', () => {
     fireEvent(home, 'error', { nativeEvent: { error: 'unreachable' } });
     expect(logos()).toHaveLength(1);
     expect(logos()[0]).toHaveProp('source', [{ uri: 'https://a.example/away.png' }]);
+    // The away logo still loads over its placeholder; once it is in, only the failed one's stays.
+    expect(iconCount('sports-soccer')).toBe(2);
+    fireEvent(logos()[0], 'load', { nativeEvent: {} });
     expect(iconCount('sports-soccer')).toBe(1);
   });
 

@@ -28,14 +28,16 @@ describe('NetworkLogo', () => {
     expect(images()).toHaveLength(0);
   });
 
-  test('a logo that never answers gives way to the placeholder after 8 s, not before', async () => {
+  test('a logo that never answers stands on its placeholder, which is alone after 8 s', async () => {
     renderLogo('https://slow.example/logo.png');
+    // The placeholder at once, under the image that is on its way.
+    expect(placeholderShown()).toBe(true);
     expect(images()).toHaveLength(1);
     // Decorative: the name beside it or the control around it says what it shows.
     expect(images()[0]).not.toHaveAccessibleName();
 
     await advance(logoTimeoutMs - 1);
-    expect(placeholderShown()).toBe(false);
+    expect(images()).toHaveLength(1);
     await advance(1);
     expect(placeholderShown()).toBe(true);
     expect(images()).toHaveLength(0);
@@ -45,7 +47,7 @@ describe('NetworkLogo', () => {
     { what: 'fails to load', event: 'error', placeholder: true },
     { what: 'arrives in time', event: 'load', placeholder: false },
   ])(
-    'a logo that $what: placeholder once the time limit is over, $placeholder',
+    'a logo that $what: placeholder once it answered and the time limit is over, $placeholder',
     async ({ event, placeholder }) => {
       renderLogo('https://a.example/logo.png');
       await advance(logoTimeoutMs / 2);
@@ -61,11 +63,10 @@ describe('NetworkLogo', () => {
     expect(placeholderShown()).toBe(true);
 
     rerender('https://b.example/b.png');
-    expect(placeholderShown()).toBe(false);
     expect(images()[0]).toHaveProp('source', [{ uri: 'https://b.example/b.png' }]);
     await advance(logoTimeoutMs - 1);
-    expect(placeholderShown()).toBe(false);
+    expect(images()).toHaveLength(1);
     await advance(1);
-    expect(placeholderShown()).toBe(true);
+    expect(images()).toHaveLength(0);
   });
 });

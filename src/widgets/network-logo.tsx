@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, type ImageContentFit } from 'expo-image';
 import { useEffect, useMemo, useState, type ComponentProps, type ReactNode } from 'react';
-import { StyleSheet, View, type ImageStyle, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 /**
  * How long a logo may take before its placeholder takes its place. A host that accepts the
@@ -15,15 +15,22 @@ export interface NetworkLogoProps {
   uri: string;
   headers?: Record<string, string>;
   contentFit: ImageContentFit;
-  style: StyleProp<ImageStyle>;
-  /** Shown when there is no address, when loading fails and when it takes too long. */
+  /** The logo's box. */
+  style: StyleProp<ViewStyle>;
+  /**
+   * Shown at once while the logo loads, and in its place when there is no address, when loading
+   * fails and when it takes too long.
+   */
   placeholder: ReactNode;
   timeoutMs?: number;
 }
 
+/** How long an arriving logo takes to fade in over its placeholder. */
+const fadeInMs = 200;
+
 /**
- * A logo fetched over the network: nothing while it loads, the image once it arrives, the
- * placeholder when it cannot be had. The image is decorative: every logo stands beside the name
+ * A logo fetched over the network: the placeholder at once, the image fading in over it once it
+ * arrives, the placeholder alone when the image cannot be had. The image is decorative: every logo stands beside the name
  * of what it shows, or inside a control that carries that name.
  */
 export function NetworkLogo({
@@ -53,17 +60,21 @@ export function NetworkLogo({
 
   if (uri === '' || failedUri === uri) return placeholder;
   return (
-    <Image
-      testID="network-logo"
-      source={source}
-      contentFit={contentFit}
-      style={style}
-      // An empty text alternative marks the image as decorative (the web drops an empty `alt`).
-      accessibilityLabel=""
-      accessible={false}
-      onLoad={() => setLoadedUri(uri)}
-      onError={() => setFailedUri(uri)}
-    />
+    <View style={style}>
+      {waiting && <View style={StyleSheet.absoluteFill}>{placeholder}</View>}
+      <Image
+        testID="network-logo"
+        source={source}
+        contentFit={contentFit}
+        transition={fadeInMs}
+        style={StyleSheet.absoluteFill}
+        // An empty text alternative marks the image as decorative (the web drops an empty `alt`).
+        accessibilityLabel=""
+        accessible={false}
+        onLoad={() => setLoadedUri(uri)}
+        onError={() => setFailedUri(uri)}
+      />
+    </View>
   );
 }
 
