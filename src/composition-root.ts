@@ -15,7 +15,7 @@ import { createHttpClient } from './platform/http';
 import { developerLog } from './platform/log';
 import { packageInfo } from './platform/package-info';
 import { devicePreferences } from './platform/preferences';
-import { streamingFetch } from './platform/streaming-fetch';
+import { fetchRefusesUnlistedHeaders, streamingFetch } from './platform/streaming-fetch';
 import { createUpdateConfigHttp } from './platform/update-config-http';
 import { AppUpdateService } from './services/app-update-service';
 import { ChannelLibrary } from './services/channel-library';
@@ -34,7 +34,11 @@ function buildDeviceServices(): Services {
       log: developerLog,
       clock: deviceClock,
     },
-    { payloadUrls: [settings.payloadUrl], userAgentToken: settings.userAgentToken },
+    {
+      payloadUrls: [settings.payloadUrl],
+      userAgentToken: settings.userAgentToken,
+      conditionsMayBeRefused: fetchRefusesUnlistedHeaders,
+    },
   );
   ApiService.setInstance(apiService);
   return {

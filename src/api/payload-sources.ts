@@ -11,7 +11,7 @@ import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
-import type { ApiServiceConfig, ApiServicePorts } from './ports';
+import type { ApiServiceConfig, ApiServicePorts, HttpResponse } from './ports';
 import {
   appendCacheBuster,
   buildRequestHeaders,
@@ -70,6 +70,8 @@ export class PayloadSources {
   /** The text the preference store holds, as far as this instance read or wrote it. */
   private _storedText: string | undefined;
   private _validators: RemoteValidators | undefined;
+  /** Addresses whose conditional requests the platform refused: asked without conditions. */
+  private readonly _unconditional = new Set<string>();
   /** Aborts the remote attempt in flight, and with it the attempts still to come. */
   private _remoteCancel: AbortController | undefined;
   /** Why the last remote fetch gave nothing; undefined after one that gave a payload. */
@@ -150,32 +152,57 @@ export class PayloadSources {
           );
           this.observer?.progress({ phase: 'connecting', ...step });
           const validators = this._validators?.address === address ? this._validators : undefined;
+          // The conditions the answer was asked with.
+          let asked = validators;
           // The body is compared with the last one as it streams in; the same text comes back
           // as the very string kept, which the same-text shortcut then finds at once.
-          const response = await this._ports.http.get(
-            requestAddress,
-            this._conditionalHeaders(validators),
-            {
-              timeoutMs: this._timeoutMs,
-              signal: cancel.signal,
-              onProgress: (receivedBytes, totalBytes) =>
-                this.observer?.progress({
-                  phase: 'downloading',
-                  ...step,
-                  receivedBytes,
-                  totalBytes,
-                }),
-              previousBody: validators?.body ?? this._lastSource?.text,
-            },
-          );
+          const options = {
+            timeoutMs: this._timeoutMs,
+            signal: cancel.signal,
+            onProgress: (receivedBytes: number, totalBytes: number | undefined) =>
+              this.observer?.progress({
+                phase: 'downloading',
+                ...step,
+                receivedBytes,
+                totalBytes,
+              }),
+            previousBody: validators?.body ?? this._lastSource?.text,
+          };
+          let response: HttpResponse;
+          try {
+            response = await this._ports.http.get(
+              requestAddress,
+              this._conditionalHeaders(validators),
+              options,
+            );
+          } catch (error) {
+            if (!this._conditionsRefused(validators, error, cancel.signal)) throw error;
+            // A browser refuses a conditional request whose headers the server's CORS
+            // preflight does not allow, before any answer, as if the network were down. The
+            // same request without them goes at once, and this address is asked without
+            // conditions from now on.
+            this._unconditional.add(address);
+            this._validators = undefined;
+            asked = undefined;
+            this._logFailure(
+              `⚠️ Conditional request refused, asking again without conditions: ${address}`,
+              error,
+            );
+            response = await this._ports.http.get(
+              requestAddress,
+              this.buildRequestHeaders(),
+              options,
+            );
+          }
           this.observer?.progress({ phase: 'reading' });
           // Only an answer to a conditional request can say "not modified": it stands for the
           // last body, and the store is left as it is.
-          const notModified = response.status === 304 && validators !== undefined;
+          const standsFor = response.status === 304 ? asked?.body : undefined;
+          const notModified = standsFor !== undefined;
           if (response.status !== 200 && !notModified) {
             throw new DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
-          const body = notModified ? validators.body : response.body;
+          const body = standsFor ?? response.body;
           const canonical = await this.buildCanonicalPayload(body);
           const unusable = await unusablePayloadReason(this.decoded.of(canonical), (playlist) =>
             this.fetchCategoriesFromM3uUrl(playlist),
@@ -186,7 +213,7 @@ export class PayloadSources {
           // A 304 or the same body stands for the text stored last; a write of it that failed
           // is tried again (the store is not rewritten with the text it holds).
           await this.persistPayload(canonical);
-          if (!notModified) {
+          if (!notModified && !this._unconditional.has(address)) {
             this._validators = this._validatorsOf(
               address,
               response.etag,
@@ -313,6 +340,24 @@ export class PayloadSources {
       throw new DataLoadException('Resolved M3U did not contain any channels.');
     }
     return categories;
+  }
+
+  /**
+   * Whether a request's failure is the platform refusing its conditions: a conditional request,
+   * not cancelled, that failed before any answer where the platform's fetch refuses headers a
+   * server did not allow (a `TypeError`, as a network failure is).
+   */
+  private _conditionsRefused(
+    validators: RemoteValidators | undefined,
+    error: unknown,
+    signal: AbortSignal,
+  ): boolean {
+    return (
+      validators !== undefined &&
+      this._config.conditionsMayBeRefused === true &&
+      !signal.aborted &&
+      error instanceof TypeError
+    );
   }
 
   /** The request headers, with the conditions of the last 200 answer from the same address. */

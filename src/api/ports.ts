@@ -81,6 +81,12 @@ export interface ApiServiceConfig {
   timeoutMs?: number;
   /** Least time between two refreshes from the remote that the screens start behind. */
   backgroundRefreshIntervalMs?: number;
+  /**
+   * Whether the platform's fetch may refuse a conditional request before any answer, as a
+   * browser does when the server's CORS preflight does not allow `If-None-Match` or
+   * `If-Modified-Since`; such a request is then sent again without them.
+   */
+  conditionsMayBeRefused?: boolean;
 }
 
 /** A response of the update check whose body is read only when asked for. */

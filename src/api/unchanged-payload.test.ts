@@ -234,6 +234,56 @@ describe('conditional payload requests', () => {
     expect(asked).toEqual([undefined, sent]);
   });
 
+  describe('a browser that refuses conditions the server did not allow', () => {
+    /** A fetch under a strict CORS server: a conditional request fails before any answer. */
+    function strictCors() {
+      const sent: (string | undefined)[] = [];
+      let version = 0;
+      const http: HttpClient = {
+        get: async (_url, headers) => {
+          sent.push(headers.get('If-Modified-Since'));
+          if (headers.has('If-Modified-Since')) throw new TypeError('Failed to fetch');
+          version++;
+          return {
+            status: 200,
+            body: payloadText(` ${version}`),
+            lastModified: 'Sun, 20 Dec 2026 04:00:00 GMT',
+          };
+        },
+      };
+      return { http, sent };
+    }
+
+    test('is asked again at once without them, and never with them again', async () => {
+      const { http, sent } = strictCors();
+      const { service, log } = buildService(
+        { payloadUrls: [testPayloadUrl], conditionsMayBeRefused: true },
+        { http },
+      );
+      const names = async () => (await service.fetchTvCategories()).map((c) => c.name);
+      expect(await names()).toEqual(['News 1']);
+      expect(await names()).toEqual(['News 2']);
+      expect(await names()).toEqual(['News 3']);
+      const date = 'Sun, 20 Dec 2026 04:00:00 GMT';
+      expect(sent).toEqual([undefined, date, undefined, undefined]);
+      expect(log.messages()).toContain(
+        `⚠️ Conditional request refused, asking again without conditions: ${testPayloadUrl}`,
+      );
+      expect(log.messages()).not.toContain('⚠️ Remote payload attempt failed');
+    });
+
+    test('where the platform sends any header, such a failure is a failed attempt', async () => {
+      const { http, sent } = strictCors();
+      const { service, log } = buildService({ payloadUrls: [testPayloadUrl] }, { http });
+      expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News 1']);
+      expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News 1']);
+      expect(sent).toHaveLength(3);
+      expect(log.messages().filter((m) => m === '⚠️ Remote payload attempt failed')).toHaveLength(
+        2,
+      );
+    });
+  });
+
   test('a 200 without validators ends the conditions', async () => {
     server.route('/orvane_tree.json', [
       { body: payloadText(), contentType: 'application/json', headers: { ETag: '"v1"' } },

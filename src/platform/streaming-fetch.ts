@@ -7,3 +7,6 @@ import { fetch as expoFetch } from 'expo/fetch';
 import type { FetchFunction } from './response-body';
 
 export const streamingFetch: FetchFunction = (url, init) => expoFetch(url, init);
+
+/** The device's HTTP client sends any header; only a browser holds requests to CORS rules. */
+export const fetchRefusesUnlistedHeaders = false;
