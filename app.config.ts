@@ -13,6 +13,7 @@ const settingVariables: Record<SettingName, string> = {
   pushAppId: 'ORVANE_ONESIGNAL_APP_ID',
   userAgentToken: 'ORVANE_USER_AGENT_TOKEN',
   guideUrl: 'ORVANE_GUIDE_URL',
+  refreshIntervalMinutes: 'ORVANE_REFRESH_INTERVAL_MINUTES',
 };
 
 /**

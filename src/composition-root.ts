@@ -20,7 +20,7 @@ import { createUpdateConfigHttp } from './platform/update-config-http';
 import { AppUpdateService } from './services/app-update-service';
 import { ChannelLibrary } from './services/channel-library';
 import { ChannelSearchService } from './services/channel-search-service';
-import { settings } from './settings';
+import { refreshIntervalMs, settings } from './settings';
 import { LauncherUtil } from './utils/launcher-util';
 
 const deviceClock = { now: () => Date.now() };
@@ -38,6 +38,7 @@ function buildDeviceServices(): Services {
       payloadUrls: [settings.payloadUrl],
       userAgentToken: settings.userAgentToken,
       conditionsMayBeRefused: fetchRefusesUnlistedHeaders,
+      backgroundRefreshIntervalMs: refreshIntervalMs(settings),
     },
   );
   ApiService.setInstance(apiService);

@@ -27,6 +27,12 @@ export interface Settings {
    * none; empty for none.
    */
   guideUrl: string;
+  /**
+   * Least minutes between two refreshes of the payload that the screens start behind the list
+   * they show (a page shown again, the app back in the foreground, a search opened); a decimal
+   * number. Pulling the list down and Retry ask at once, whatever this says.
+   */
+  refreshIntervalMinutes: string;
 }
 
 const defaults: Readonly<Settings> = settingDefaults;
@@ -42,3 +48,10 @@ function readSettings(): Settings {
 }
 
 export const settings: Settings = readSettings();
+
+/** `refreshIntervalMinutes` in milliseconds; the default when it is not a number of minutes. */
+export function refreshIntervalMs({ refreshIntervalMinutes }: Settings): number {
+  const minutes = Number(refreshIntervalMinutes);
+  const valid = refreshIntervalMinutes.trim() !== '' && Number.isFinite(minutes) && minutes >= 0;
+  return (valid ? minutes : Number(defaults.refreshIntervalMinutes)) * 60_000;
+}

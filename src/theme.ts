@@ -96,6 +96,16 @@ export const colors = {
   /** The logo placeholder on a dark card. */
   darkPlaceholder: '#222222',
   darkPlaceholderIcon: '#BDBDBD',
+  /** The notice under an app bar that the list shown is not the remote's: light amber. */
+  notice: '#FFF3CD',
+  /** Its text and icon (12:1 on the notice). */
+  onNotice: '#3D2E00',
+  /** Its actions (6.5:1 on the notice). */
+  noticeAction: '#7A4F00',
+  /** The load's progress bar on either page: its fill and its track. */
+  progressFill: '#FFFFFF',
+  progressTrack: 'rgba(255, 255, 255, 0.3)',
+
   /** The status pill. */
   pill: '#F4F4F4',
   /** Dark grey in place of #CFCFCF, which stood 1.4:1 from the pill's fill; this is 9:1. */

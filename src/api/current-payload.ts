@@ -197,7 +197,14 @@ export class CurrentPayload {
       if (current.origin !== 'remote') this._update({ failure: this._lastFailure });
       return;
     }
-    if (current !== undefined && current.text === text && current.origin === origin) {
+    // The same text again keeps its records, unless its TV categories failed to read (a
+    // playlist it names that did not answer): those are read again.
+    if (
+      current !== undefined &&
+      current.text === text &&
+      current.origin === origin &&
+      current.tvCategories.ok
+    ) {
       this._update({ failure: this._lastFailure });
       return;
     }
@@ -208,7 +215,7 @@ export class CurrentPayload {
           ? await this._sources.readPersistedFetchTime()
           : undefined;
     const snapshot =
-      current !== undefined && current.text === text
+      current !== undefined && current.text === text && current.tvCategories.ok
         ? { ...current, origin, fetchedAt }
         : await this._snapshotOf(text, origin, fetchedAt);
     this._update({ snapshot, failure: this._lastFailure, error: undefined });

@@ -67,6 +67,17 @@ export function usePagedReveal<T>(
     setState(next);
   }, []);
 
+  // A new list in place of the old one (a newer payload) shows as many of its items as were
+  // shown of the old, so that the screen stays where the user had scrolled to.
+  const shownItems = useRef(items);
+  useEffect(() => {
+    if (shownItems.current === items) return;
+    shownItems.current = items;
+    const current = latest.current;
+    const loadedCount = Math.min(current.loadedCount, items.length);
+    update({ ...current, displayed: items.slice(0, loadedCount), loadedCount });
+  }, [items, update]);
+
   const loadMore = useCallback(
     (initial = false) => {
       const current = latest.current;

@@ -13,6 +13,7 @@ import {
 import { Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
+import { useCurrentCategory } from '../hooks/use-current-category';
 import type { TvChannel } from '../models/tv-channel';
 import { appBarActionStyle, colors, textStyles } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
@@ -38,12 +39,13 @@ function RowGap() {
  * again in its place when the removal is undone.
  */
 export function ChannelGridScreen({
-  category,
+  category: opened,
   favouritesOnly = false,
 }: {
   category: TvCategory;
   favouritesOnly?: boolean;
 }) {
+  const category = useCurrentCategory(opened);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();

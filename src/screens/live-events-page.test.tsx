@@ -86,7 +86,7 @@ describe('LiveEventsPage', () => {
     expect(() => pullToRefresh(empty)).toThrow('No refresh control');
   });
 
-  test('pulling the list down replaces it with the indicator until the new events arrive', async () => {
+  test('pulling the list down keeps it on screen until the new events take its place', async () => {
     const http = new ScriptedHttp();
     http.reply = () => liveEvents('Alpha vs Beta');
     await showList(http);
@@ -94,8 +94,7 @@ describe('LiveEventsPage', () => {
     http.reply = () => liveEvents('Epsilon vs Zeta');
     const release = http.hold();
     act(() => pullToRefresh(screen.getByText('Alpha')));
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-    expect(screen.queryByText('Alpha')).toBeNull();
+    expect(screen.getByText('Alpha')).toBeOnTheScreen();
 
     release();
     expect(await screen.findByText('Epsilon')).toBeOnTheScreen();
@@ -103,21 +102,28 @@ describe('LiveEventsPage', () => {
     expect(consoleLines()).toEqual([started, completed]);
   });
 
-  // Which refreshes are skipped and what a late one writes are the refresh hook's rules.
-  test('a return to the foreground reloads the events behind the progress indicator', async () => {
+  test('a pull that cannot reach the remote keeps the list and says why', async () => {
     const http = new ScriptedHttp();
     http.reply = () => liveEvents('Alpha vs Beta');
     await showList(http);
 
-    http.reply = () => liveEvents('Gamma vs Delta');
-    const release = http.hold();
-    returnToForeground();
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
-
-    release();
-    expect(await screen.findByText('Gamma')).toBeOnTheScreen();
-    expect(screen.queryByText('Alpha')).toBeNull();
+    http.reply = () => new Error('network is down');
+    act(() => pullToRefresh(screen.getByText('Alpha')));
+    expect(await screen.findByText('Could not refresh: network is down')).toBeOnTheScreen();
+    expect(screen.getByText('Alpha')).toBeOnTheScreen();
     expect(consoleLines()).toEqual([started, completed]);
+  });
+
+  test('a return to the foreground soon after a load keeps the list and asks nothing', async () => {
+    const http = new ScriptedHttp();
+    http.reply = () => liveEvents('Alpha vs Beta');
+    await showList(http);
+    const asked = http.requests.length;
+
+    returnToForeground();
+    expect(screen.getByText('Alpha')).toBeOnTheScreen();
+    expect(screen.queryByRole('progressbar')).toBeNull();
+    expect(http.requests).toHaveLength(asked);
   });
 
   test('shows the events of the shipped payload when the remote is unreachable', async () => {

@@ -1,6 +1,5 @@
 import { useCallback, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   RefreshControl,
@@ -12,58 +11,58 @@ import {
 import type { TvCategory } from '../models/tv-category';
 import { colors, textStyles } from '../theme';
 import { LiveEventCard } from '../widgets/live-event-card';
+import { LoadProgressView } from '../widgets/load-progress';
+import { RefreshSnackbar } from '../widgets/payload-notice';
 import { useMountedRef } from '../hooks/use-mounted-ref';
-import { useServiceQuery } from '../hooks/use-refreshable-query';
-import type { Services } from '../navigation/services';
+import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
 
 const refreshLines = {
   started: '🔄 Starting Live Events data refresh...',
   completed: '✅ Live Events data refresh completed successfully',
 };
 
-const fetchLiveEvents = ({ apiService }: Services) => apiService.fetchLiveEventCategories();
-
-/** The state of the live events page: the query of the live events and its reload. */
+/** The state of the live events page: the payload shown and its refresh, which always completes normally. */
 function useLiveEventsPageState() {
-  const { refreshData, result } = useServiceQuery(fetchLiveEvents, refreshLines);
-
-  /**
-   * Reloads unless a reload is already running; always completes normally. The live events
-   * query reports its failures as an empty list; should it ever reject, the page shows its empty
-   * state and the refresh still ends normally.
-   */
-  const _refreshData = useCallback(() => refreshData(false), [refreshData]);
-
-  return { result, _refreshData };
+  const { state, current } = useCurrentPayload();
+  const {
+    refreshData: _refreshData,
+    notice,
+    dismissNotice,
+  } = usePayloadRefresh(current, refreshLines);
+  return { state, current, _refreshData, notice, dismissNotice };
 }
 
 /** The first page of the main screen: today's live events as cards. */
 export function LiveEventsPage() {
-  const { result, _refreshData } = useLiveEventsPageState();
+  const { state, current, _refreshData, notice, dismissNotice } = useLiveEventsPageState();
+  const { snapshot } = state;
 
   let body;
-  if (result.status === 'running') {
+  if (snapshot === undefined && (state.loading || state.error === undefined)) {
     body = (
       <View style={styles.centre}>
-        <ActivityIndicator
-          accessible
-          accessibilityRole="progressbar"
-          accessibilityLabel="Loading"
-          size="large"
+        <LoadProgressView
+          progress={state.progress}
+          onCancel={() => current.cancelLoad()}
           color={colors.onDarkPage}
         />
       </View>
     );
-  } else if (result.status === 'failed' || result.value.length === 0) {
+  } else if (snapshot === undefined || snapshot.liveEvents.length === 0) {
     body = (
       <View style={styles.centre}>
         <Text style={textStyles.pageMessage}>No live events available at the moment.</Text>
       </View>
     );
   } else {
-    body = <EventList categories={result.value} onRefresh={_refreshData} />;
+    body = <EventList categories={snapshot.liveEvents} onRefresh={_refreshData} />;
   }
-  return <View style={styles.page}>{body}</View>;
+  return (
+    <View style={styles.page}>
+      {body}
+      <RefreshSnackbar notice={notice} onDismiss={dismissNotice} />
+    </View>
+  );
 }
 
 function EventList({
@@ -78,7 +77,7 @@ function EventList({
 
   const pull = useCallback(() => {
     setPulling(true);
-    // _refreshData never fails; the indicator turns until it is over.
+    // The refresh never fails; the indicator turns until it is over.
     void onRefresh().then(() => {
       if (mounted.current) setPulling(false);
     });

@@ -1,6 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import type { ApiService } from '../api/api-service';
 import { captureLogs } from '../platform/log';
 import { trackAppState } from '../../test/support/app-state';
 import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake-ports';
@@ -20,22 +19,17 @@ const failureText = 'Exception: Channel data is temporarily unavailable.';
 let logs: ReturnType<typeof captureLogs>;
 let appState: ReturnType<typeof trackAppState>;
 let http: ScriptedHttp;
-let service: ApiService;
-let queries: jest.SpyInstance;
 
 beforeEach(() => {
   logs = captureLogs();
   appState = trackAppState();
   http = new ScriptedHttp();
-  service = installApiService({ http });
-  queries = jest.spyOn(service, 'fetchTvCategories');
+  installApiService({ http });
 });
 
 afterEach(() => logs.stop());
 
 const consoleLines = () => logs.entries.filter((e) => e.kind === 'console').map((e) => e.message);
-const developerLines = () =>
-  logs.entries.filter((e) => e.kind === 'developer').map((e) => e.message);
 
 async function showList() {
   http.reply = () => okJson(payload);
@@ -102,47 +96,40 @@ describe('refreshing', () => {
     ]);
   });
 
-  test('"Try Again" that fails again keeps the error view and drops the failure after one log line', async () => {
+  test('"Try Again" that fails again keeps the error view after its failure line', async () => {
     renderWithProviders(<LiveTvPage />);
     fireEvent.press(await screen.findByRole('button', { name: 'Try Again' }));
 
     await waitFor(() =>
-      expect(consoleLines()).toContain('❌ Live TV data refresh failed: ' + failureText),
-    );
-    expect(await screen.findByText(failureText)).toBeOnTheScreen();
-    await waitFor(() =>
-      expect(developerLines().filter((line) => line.startsWith('⚠️ Live TV refresh'))).toEqual([
-        '⚠️ Live TV refresh from "Try Again" failed',
+      expect(consoleLines()).toEqual([
+        '🔄 Starting Live TV data refresh...',
+        '❌ Live TV data refresh failed: network is down',
       ]),
     );
-    expect(queries).toHaveBeenCalledTimes(2);
+    expect(await screen.findByText(failureText)).toBeOnTheScreen();
   });
 
-  test.each([
-    ['the pull-down control', () => pullToRefresh(screen.getByText('SPORTS')), 1],
-    // The foreground refresh does not rethrow, so nothing is left for a caller to drop.
-    ['a return to the foreground', () => appState.returnToForeground(), 0],
-  ])(
-    'a failure after a good list, from %s, replaces the list with the error view',
-    async (_, refresh, dropped) => {
-      await showList();
-      http.reply = () => new Error('network is down');
+  test('a pull that cannot reach the remote keeps the list and says why', async () => {
+    await showList();
+    http.reply = () => new Error('network is down');
 
-      await act(async () => refresh());
+    await act(async () => pullToRefresh(screen.getByText('SPORTS')));
 
-      expect(await screen.findByText('Failed to Load Live TV')).toBeOnTheScreen();
-      expect(screen.queryByText('SPORTS')).toBeNull();
-      await waitFor(() =>
-        expect(consoleLines()).toEqual([
-          '🔄 Starting Live TV data refresh...',
-          '❌ Live TV data refresh failed: ' + failureText,
-        ]),
-      );
-      expect(developerLines().filter((line) => line.startsWith('⚠️ Live TV refresh'))).toHaveLength(
-        dropped,
-      );
-    },
-  );
+    expect(await screen.findByText('Could not refresh: network is down')).toBeOnTheScreen();
+    expect(screen.getByText('SPORTS')).toBeOnTheScreen();
+    expect(consoleLines()).toEqual([
+      '🔄 Starting Live TV data refresh...',
+      '❌ Live TV data refresh failed: network is down',
+    ]);
+  });
+
+  test('a return to the foreground soon after a load keeps the list and asks nothing', async () => {
+    await showList();
+    const asked = http.requests.length;
+    await act(async () => appState.returnToForeground());
+    expect(screen.getByText('SPORTS')).toBeOnTheScreen();
+    expect(http.requests).toHaveLength(asked);
+  });
 });
 
 describe('opening a category', () => {
@@ -180,6 +167,8 @@ describe('opening a category', () => {
   ])('%s', async (_, document, shown, notShown) => {
     http.reply = () => okJson(document);
     renderApp(LiveTvPage);
+    // The load's Cancel is a button too; the cards come after it.
+    await waitFor(() => expect(screen.queryByRole('progressbar')).toBeNull());
     const [card] = await screen.findAllByRole('button');
 
     fireEvent.press(card);

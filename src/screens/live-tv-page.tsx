@@ -2,19 +2,21 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo, type ReactElement } from 'react';
-import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { useCallback, useMemo, useState, type ReactElement } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { TvCategory } from '../models/tv-category';
 import { useChannelLibrary } from '../hooks/use-channel-library';
-import { devLog } from '../platform/log';
+import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
+import { useMountedRef } from '../hooks/use-mounted-ref';
 import { colors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import { LoadProgressView } from '../widgets/load-progress';
+import { RefreshSnackbar } from '../widgets/payload-notice';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
-import { useServiceQuery } from '../hooks/use-refreshable-query';
-import type { Services } from '../navigation/services';
 import { errorText } from '../text/error-text';
+import { failureText } from '../api/current-payload';
 
 const refreshLines = {
   started: '🔄 Starting Live TV data refresh...',
@@ -26,28 +28,19 @@ function categoryKey(category: TvCategory, index: number): string {
   return `${index}:${category.name}`;
 }
 
-const fetchTvCategories = ({ apiService }: Services) => apiService.fetchTvCategories();
-
 /**
- * The state of the live TV page: the category query and its reload, and what a tap on a card
- * opens.
+ * The state of the live TV page: the payload shown and the refresh guard, with the operations
+ * that change them. The refresh (pull-down, "Try Again") always completes normally; a failure
+ * is logged and told in a short notice.
  */
 function useLiveTvPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { refreshData: _refreshData, result } = useServiceQuery(fetchTvCategories, refreshLines);
-
-  // The pull-down control and the "Try Again" button wait for the refresh and drop its failure:
-  // the error view already shows it.
-  const refreshFrom = useCallback(
-    async (caller: string): Promise<void> => {
-      try {
-        await _refreshData();
-      } catch (error) {
-        devLog(`⚠️ Live TV refresh from ${caller} failed`, error);
-      }
-    },
-    [_refreshData],
-  );
+  const { state, current } = useCurrentPayload();
+  const {
+    refreshData: _refreshData,
+    notice,
+    dismissNotice,
+  } = usePayloadRefresh(current, refreshLines);
 
   const _openCategory = useCallback(
     (category: TvCategory) => {
@@ -72,7 +65,7 @@ function useLiveTvPageState() {
     [_openCategory],
   );
 
-  return { result, refreshFrom, _buildCategoryCard };
+  return { state, current, _refreshData, _buildCategoryCard, notice, dismissNotice };
 }
 
 const favouritesName = 'FAVOURITES';
@@ -99,26 +92,44 @@ function useLibraryCategories(): TvCategory[] {
 
 /** The live TV page: the television categories as a list of name cards. */
 export function LiveTvPage() {
-  const { result, refreshFrom, _buildCategoryCard } = useLiveTvPageState();
+  const { state, current, _refreshData, _buildCategoryCard, notice, dismissNotice } =
+    useLiveTvPageState();
   const libraryCategories = useLibraryCategories();
+  const { snapshot } = state;
+  const mounted = useMountedRef();
+  const [pulling, setPulling] = useState(false);
+  const pull = useCallback(() => {
+    setPulling(true);
+    void _refreshData().then(() => {
+      if (mounted.current) setPulling(false);
+    });
+  }, [_refreshData, mounted]);
 
-  if (result.status === 'running') {
-    return (
+  let body: ReactElement;
+  if (snapshot === undefined && (state.loading || state.error === undefined)) {
+    body = (
       <View style={styles.plain}>
-        <ActivityIndicator color={colors.onPage} size="large" accessibilityLabel="Loading" />
+        <LoadProgressView
+          progress={state.progress}
+          onCancel={() => current.cancelLoad()}
+          color={colors.onPage}
+        />
       </View>
     );
-  }
-
-  if (result.status === 'failed') {
-    return (
+  } else if (snapshot === undefined || !snapshot.tvCategories.ok) {
+    // Without any payload the query's form of the failure: "Exception: " and its message.
+    const error =
+      snapshot === undefined
+        ? `Exception: ${failureText(state.error)}`
+        : errorText(snapshot.tvCategories.ok ? undefined : snapshot.tvCategories.error);
+    body = (
       <View style={styles.plain}>
         <View style={styles.errorColumn}>
           <MaterialIcons name="error-outline" size={60} color={colors.onPage} aria-hidden />
           <View style={styles.gap16} />
           <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
           <View style={styles.gap8} />
-          <Text style={styles.errorText}>{errorText(result.error)}</Text>
+          <Text style={styles.errorText}>{error}</Text>
           <View style={styles.gap20} />
           <Button
             mode="contained"
@@ -130,39 +141,65 @@ export function LiveTvPage() {
             icon={({ size, color }) => (
               <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
             )}
-            onPress={() => void refreshFrom('"Try Again"')}
+            onPress={() => void _refreshData()}
           >
             Try Again
           </Button>
         </View>
       </View>
     );
-  }
-
-  if (result.value.length === 0) {
-    return (
+  } else if (snapshot.tvCategories.value.length === 0) {
+    body = (
       <View style={styles.plain}>
         <Text style={textStyles.pageMessage}>No TV channels available at the moment.</Text>
       </View>
     );
+  } else {
+    body = (
+      <CategoryList
+        categories={
+          libraryCategories.length === 0
+            ? snapshot.tvCategories.value
+            : [...libraryCategories, ...snapshot.tvCategories.value]
+        }
+        buildCard={_buildCategoryCard}
+        pulling={pulling}
+        onPull={pull}
+      />
+    );
   }
+  return (
+    <View style={styles.fill}>
+      {body}
+      <RefreshSnackbar notice={notice} onDismiss={dismissNotice} />
+    </View>
+  );
+}
 
+function CategoryList({
+  categories,
+  buildCard,
+  pulling,
+  onPull,
+}: {
+  categories: readonly TvCategory[];
+  buildCard: (category: TvCategory) => ReactElement;
+  pulling: boolean;
+  onPull: () => void;
+}) {
   return (
     <LinearGradient colors={colors.pageGradient} style={styles.fill}>
       <FlatList
-        data={
-          libraryCategories.length === 0 ? result.value : [...libraryCategories, ...result.value]
-        }
+        data={categories}
         keyExtractor={categoryKey}
-        renderItem={({ item }) => _buildCategoryCard(item)}
+        renderItem={({ item }) => buildCard(item)}
         contentContainerStyle={styles.listPadding}
         getItemLayout={rowLayout}
         refreshControl={
-          // The list gives way to the progress view the moment a refresh starts, so the control
-          // never has to show its own spinner. The stroke width is the platform's own.
+          // The list stays while the refresh runs; the stroke width is the platform's own.
           <RefreshControl
-            refreshing={false}
-            onRefresh={() => void refreshFrom('pull-down')}
+            refreshing={pulling}
+            onRefresh={onPull}
             colors={[colors.accent]}
             tintColor={colors.accent}
           />

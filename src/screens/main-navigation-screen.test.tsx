@@ -87,37 +87,36 @@ async function renderScreen() {
   const http = new ScriptedHttp();
   http.reply = () => payload;
   const service = installApiService({ http });
-  const events = jest.spyOn(service, 'fetchLiveEventCategories');
-  const tv = jest.spyOn(service, 'fetchTvCategories');
+  // Every page that is built tells the payload service it is shown.
+  const shows = jest.spyOn(service.current, 'show');
   installUpdateCheck({ latest_version: '1.0.0' });
   renderWithProviders(<MainNavigationScreen />);
   fireEvent(screen.getByTestId('main-pager'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: pageWidth, height: 600 } },
   });
   await advance(0);
-  return { events, tv };
+  return { shows };
 }
 
 runOnFakeTimers();
 
 describe('MainNavigationScreen', () => {
   test('starts on the live events page with the back arrow and the left button selected', async () => {
-    const { events, tv } = await renderScreen();
+    const { shows } = await renderScreen();
     expectPage(0);
     expect(await screen.findByText('Alpha')).toBeOnTheScreen();
-    expect(events).toHaveBeenCalledTimes(1);
     // The live TV page is out of view, so it is not built.
-    expect(tv).not.toHaveBeenCalled();
+    expect(shows).toHaveBeenCalledTimes(1);
   });
 
   test('the back arrow animates to live TV; the bar switches half-way, the old page goes', async () => {
-    const { tv } = await renderScreen();
+    const { shows } = await renderScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
 
     await advance(100);
     expectPage(0);
     // Both pages are in view during the animation.
-    expect(tv).toHaveBeenCalledTimes(1);
+    expect(shows).toHaveBeenCalledTimes(2);
     await advance(100);
     expectPage(1);
     await advance(150);
@@ -132,7 +131,7 @@ describe('MainNavigationScreen', () => {
   });
 
   test('the index follows a drag past half-way and back; a page in view again is built afresh', async () => {
-    const { events, tv } = await renderScreen();
+    const { shows } = await renderScreen();
     dragTo(0.4);
     expectPage(0);
     dragTo(0.6);
@@ -147,8 +146,8 @@ describe('MainNavigationScreen', () => {
     dragTo(0);
     await advance(0);
     expectPage(0);
-    expect(events).toHaveBeenCalledTimes(2);
-    expect(tv).toHaveBeenCalledTimes(1);
+    // The live events page twice, the live TV page once.
+    expect(shows).toHaveBeenCalledTimes(3);
   });
 
   test('rapid taps on the bottom bar end on the page of the last tap', async () => {

@@ -17,6 +17,8 @@ import { useServices } from '../navigation/services';
 import { Pager, type PagerHandle } from '../widgets/pager';
 import { appBarActionStyle, colors, radii, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { PayloadNotice, RefreshSnackbar } from '../widgets/payload-notice';
+import { useRouteNote } from '../hooks/use-current-category';
 import { LiveEventsPage } from './live-events-page';
 import { LiveTvPage } from './live-tv-page';
 
@@ -57,6 +59,7 @@ export function MainNavigationScreen() {
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onLiveEvents = currentIndex === 0;
+  const routeNote = useRouteNote();
 
   return (
     <View style={styles.screen}>
@@ -90,6 +93,7 @@ export function MainNavigationScreen() {
           onPress={() => navigation.push('Search', {})}
         />
       </Appbar.Header>
+      <PayloadNotice />
 
       <Pager
         ref={pager}
@@ -102,6 +106,8 @@ export function MainNavigationScreen() {
           return <Page />;
         }}
       />
+
+      <RefreshSnackbar notice={routeNote.note} onDismiss={routeNote.dismiss} />
 
       <View style={[styles.bottomBar, { paddingBottom: insets.bottom }]}>
         <View style={styles.bottomRow} role="tablist">

@@ -21,6 +21,7 @@ import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LiveEventCard } from '../widgets/live-event-card';
+import { PayloadNotice } from '../widgets/payload-notice';
 
 const margin = gridMargin;
 const gap = gridGap;
@@ -159,6 +160,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
           />
         )}
       </Appbar.Header>
+      <PayloadNotice />
       <View style={styles.body}>
         <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {body}

@@ -5,6 +5,7 @@ import { useCallback } from 'react';
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
+import { useCurrentCategory } from '../hooks/use-current-category';
 import { colors, textStyles } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
@@ -19,7 +20,8 @@ function subCategoryKey(category: TvCategory, index: number): string {
  * children of its own opens another list, one without opens the channel grid. The title bar is
  * the stack's header for this route.
  */
-export function SubCategoryListScreen({ category }: { category: TvCategory }) {
+export function SubCategoryListScreen({ category: opened }: { category: TvCategory }) {
+  const category = useCurrentCategory(opened);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
     category.children,

@@ -28,9 +28,7 @@ function channelHits(categories: readonly TvCategory[]): SearchHit[] {
 }
 
 export class ChannelSearchService {
-  constructor(
-    private readonly apiService: Pick<ApiService, 'fetchLiveEventCategories' | 'fetchTvCategories'>,
-  ) {}
+  constructor(private readonly apiService: Pick<ApiService, 'current'>) {}
 
   /** The index over `scope`'s subtree, or over the whole payload when there is no scope. */
   async buildIndex(
@@ -41,15 +39,19 @@ export class ChannelSearchService {
     return SearchIndex.buildInSlices(hits, hitText, options);
   }
 
-  /** Live events first, then the television channels, each in payload order (ranks tie in that order). */
+  /**
+   * Live events first, then the television channels, each in payload order (ranks tie in that
+   * order), from the payload on screen, or the first load when nothing is shown yet; a refresh
+   * runs behind it when due.
+   */
   private async loadWholePayload(): Promise<SearchHit[]> {
-    const [events, categories] = await Promise.all([
-      this.apiService.fetchLiveEventCategories(),
-      this.apiService.fetchTvCategories(),
-    ]);
+    const { current } = this.apiService;
+    const { liveEvents, tvCategories } = await current.whenReady();
+    current.refreshIfDue();
+    if (!tvCategories.ok) throw tvCategories.error;
     return [
-      ...events.map((event): SearchHit => ({ kind: 'event', event })),
-      ...channelHits(categories),
+      ...liveEvents.map((event): SearchHit => ({ kind: 'event', event })),
+      ...channelHits(tvCategories.value),
     ];
   }
 }
