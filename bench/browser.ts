@@ -29,6 +29,8 @@ const rootDir = join(__dirname, '..');
 /** One wait for a screen longer than this fails the case. */
 const WAIT_LIMIT_MS = 120_000;
 const MB = 1e6;
+/** For the rows of bench/browser-last-good.ts, which serve the same build. */
+export { appUrl, buildDir, PAYLOAD_PORT as payloadPort };
 
 interface BrowserCase {
   label: string;

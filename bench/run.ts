@@ -17,6 +17,7 @@ import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
 import { browserRows } from './browser';
+import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
 import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
 import { startPayloadServer, type PayloadServer } from './loopback';
@@ -717,6 +718,7 @@ async function everyRow(server: PayloadServer): Promise<void> {
     });
     rows.push(...browser.rows);
     notes.push(...browser.notes);
+    rows.push(...(await lastGoodRows(progress, { build: false, quick: QUICK })));
   }
   if (!M3U_ONLY) rows.push(...(await searchRows(progress)));
   if (!M3U_ONLY) {

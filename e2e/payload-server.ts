@@ -24,6 +24,13 @@ export interface RouteAnswer {
   held?: boolean;
   /** Close the connection without an answer, as a dead host does (also for the preflight). */
   drop?: boolean;
+  /** Never answer: the request hangs until the client gives up (the preflight is answered). */
+  hang?: boolean;
+  /**
+   * Send the body slowly: `chunkBytes` at a time, `intervalMs` apart, declaring its length
+   * unless `declareLength` is false; a slow phone connection.
+   */
+  trickle?: { chunkBytes: number; intervalMs: number; declareLength?: boolean };
 }
 
 /**
@@ -175,12 +182,30 @@ export class PayloadServer {
       req.socket.destroy();
       return;
     }
+    if (answer.hang === true) return;
+    const body = Buffer.from(answer.body ?? '', 'utf8');
+    const trickle = answer.trickle;
     res.writeHead(answer.status ?? 200, {
       ...cors,
       'Content-Type': answer.contentType ?? 'application/json; charset=utf-8',
       'Cache-Control': 'no-store',
+      ...(trickle === undefined || trickle.declareLength !== false
+        ? { 'Content-Length': String(body.byteLength) }
+        : {}),
     });
-    res.end(answer.body ?? '');
+    if (trickle === undefined) {
+      res.end(body);
+      return;
+    }
+    for (let offset = 0; offset < body.byteLength && !res.destroyed;) {
+      const end = Math.min(offset + trickle.chunkBytes, body.byteLength);
+      res.write(body.subarray(offset, end));
+      offset = end;
+      if (offset < body.byteLength) {
+        await new Promise((resolve) => setTimeout(resolve, trickle.intervalMs));
+      }
+    }
+    res.end();
   }
 
   private _entry(client: string, path: string): RouteAnswer | readonly RouteAnswer[] | undefined {
