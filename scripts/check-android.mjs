@@ -18,9 +18,12 @@ import {
   writeFileSync,
   copyFileSync,
 } from 'node:fs';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { gunzipSync } from 'node:zlib';
 
 import { bundleForHermes, root, runInHermes } from './hermes-bundle.mjs';
 
@@ -28,6 +31,8 @@ const require = createRequire(join(root, 'package.json'));
 const semver = require('semver');
 const { AndroidConfig } = require('expo/config-plugins');
 const { PLAYER_PACKAGE } = require(join(root, 'plugins/with-android-queries.js'));
+const { PAYLOAD_FILES } = require(join(root, 'plugins/with-backup-rules.js'));
+const { build: esbuild } = require('esbuild');
 
 const started = Date.now();
 const keep = process.argv.includes('--keep');
@@ -135,6 +140,9 @@ await step(`every native module at the version SDK ${sdkMajor} names`, (problems
   if (declared['expo-font'] === undefined) problems.push('expo-font is not a direct dependency');
 });
 
+/** The native modules autolinking links into the Android app. */
+let linkedModules = [];
+
 await step('autolinking for Android: no duplicate, no Expo module of another SDK', (problems) => {
   const verify = run([autolinking, 'verify', '-p', 'android'], { allowFailure: true });
   const verifyOutput = `${verify.stdout}${verify.stderr}`;
@@ -143,7 +151,8 @@ await step('autolinking for Android: no duplicate, no Expo module of another SDK
   }
   const resolved = JSON.parse(run([autolinking, 'resolve', '-p', 'android', '--json']).stdout);
   const seen = new Map();
-  for (const module of resolved.modules ?? []) {
+  linkedModules = resolved.modules ?? [];
+  for (const module of linkedModules) {
     const name = module.packageName;
     seen.set(name, (seen.get(name) ?? 0) + 1);
     if (isExpoModule(name) && semver.major(module.packageVersion) !== sdkMajor) {
@@ -154,6 +163,30 @@ await step('autolinking for Android: no duplicate, no Expo module of another SDK
     if (count > 1) problems.push(`${name} is linked ${count} times`);
   if (seen.size === 0) problems.push('autolinking found no module at all');
 });
+
+await step(
+  'native modules the SDK does not pin: peer ranges admit the installed React Native',
+  (problems) => {
+    const installed = (name) => readJson(require.resolve(`${name}/package.json`)).version;
+    const hosts = { 'react-native': installed('react-native'), react: installed('react') };
+    const unpinned = linkedModules.filter((module) => bundled[module.packageName] === undefined);
+    for (const module of unpinned) {
+      const manifest = readJson(require.resolve(`${module.packageName}/package.json`));
+      const peers = manifest.peerDependencies ?? {};
+      if (peers['react-native'] === undefined) {
+        problems.push(`${module.packageName} ${manifest.version} names no react-native peer range`);
+      }
+      for (const [host, version] of Object.entries(hosts)) {
+        const range = peers[host];
+        if (range !== undefined && !semver.satisfies(version, range, { includePrerelease: true })) {
+          problems.push(
+            `${module.packageName} ${manifest.version} wants ${host} ${range}; ${version} is installed`,
+          );
+        }
+      }
+    }
+  },
+);
 
 // ---- the prebuild config ----
 
@@ -211,6 +244,68 @@ function projectCopy() {
   return project;
 }
 
+/** The generated native project, once prebuild has written it. */
+let generated;
+
+const sha256 = (bytes) => createHash('sha256').update(bytes).digest('hex');
+
+/** Checksums of the launcher icons in the native template Expo generates the project from. */
+function templateLauncherIcons() {
+  const tar = gunzipSync(readFileSync(require.resolve('expo/template.tgz')));
+  const sums = new Set();
+  for (let at = 0; at + 512 <= tar.length;) {
+    const name = tar.toString('latin1', at, at + 100).replace(/\0.*$/s, '');
+    if (name === '') break;
+    const size = parseInt(tar.toString('latin1', at + 124, at + 136).trim() || '0', 8);
+    if (/\/mipmap-[^/]+\/ic_launcher[^/]*$/.test(name)) {
+      sums.add(sha256(tar.subarray(at + 512, at + 512 + size)));
+    }
+    at += 512 + Math.ceil(size / 512) * 512;
+  }
+  if (sums.size === 0) throw new Error('the native template holds no launcher icon');
+  return sums;
+}
+
+/**
+ * The addresses the app hands to other apps, from the code that builds them: a stream's hand-off
+ * address and the player's store links, with the player's package.
+ */
+async function appLinks() {
+  const entry = join(work, 'app-links.mjs');
+  const defaults = readJson(join(root, 'src/settings-defaults.json'));
+  await esbuild({
+    stdin: {
+      contents: [
+        `export { buildStreamUri } from './src/text/stream-uri';`,
+        `export { playerPackage, storeAppUri, storeWebUri } from './src/text/store-links';`,
+      ].join('\n'),
+      resolveDir: root,
+      loader: 'ts',
+    },
+    bundle: true,
+    format: 'esm',
+    platform: 'neutral',
+    outfile: entry,
+    logLevel: 'silent',
+  });
+  const code = await import(pathToFileURL(entry).href);
+  return {
+    playerPackage: code.playerPackage,
+    uris: [
+      code.buildStreamUri('http://stream.example/live.m3u8', new Map(), 'Channel'),
+      code.storeAppUri(),
+      code.storeWebUri(defaults.storeWebHost),
+    ],
+  };
+}
+
+/** Scheme and host of an address, as Android's intent matching reads them. */
+function schemeAndHost(uri) {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#]*)/i.exec(uri);
+  if (match === null) throw new Error(`${uri} has no scheme and host`);
+  return { scheme: match[1].toLowerCase(), host: match[2].toLowerCase() };
+}
+
 function viewTargets(manifest) {
   const targets = [];
   for (const query of manifest.manifest.queries ?? []) {
@@ -236,27 +331,26 @@ await step(
       join(project, 'android/app/src/main/AndroidManifest.xml'),
     );
 
-    const launcher = readFileSync(join(root, 'src/utils/launcher-util.ts'), 'utf8');
-    const handOffPackage = /const playerId = '([^']+)'/.exec(launcher)?.[1];
-    if (handOffPackage !== PLAYER_PACKAGE) {
+    // The addresses the app asks Android about, built by the app's own code.
+    const links = await appLinks();
+    if (links.playerPackage !== PLAYER_PACKAGE) {
       problems.push(
-        `the hand-off opens ${handOffPackage}; the queries plugin names ${PLAYER_PACKAGE}`,
+        `the hand-off opens ${links.playerPackage}; the queries plugin names ${PLAYER_PACKAGE}`,
       );
     }
     const packages = (manifest.manifest.queries ?? []).flatMap((q) =>
       (q.package ?? []).map((p) => p.$['android:name']),
     );
-    if (!packages.includes(handOffPackage))
-      problems.push(`<queries> lacks package ${handOffPackage}`);
-    const wanted = [
-      'streamline://play',
-      'streamline://',
-      'market://details',
-      'market://',
-      'https://',
-    ];
-    for (const target of missing(wanted, viewTargets(manifest))) {
-      problems.push(`<queries> lacks a VIEW intent for ${target}`);
+    if (!packages.includes(links.playerPackage)) {
+      problems.push(`<queries> lacks package ${links.playerPackage}`);
+    }
+    const declared = viewTargets(manifest);
+    for (const uri of links.uris) {
+      const { scheme, host } = schemeAndHost(uri);
+      // A declared intent without a host matches every address of its scheme.
+      if (!declared.includes(`${scheme}://${host}`) && !declared.includes(`${scheme}://`)) {
+        problems.push(`<queries> lacks a VIEW intent for ${scheme}://${host} (${uri})`);
+      }
     }
 
     const permissions = (manifest.manifest['uses-permission'] ?? []).map((p) => p.$);
@@ -282,10 +376,129 @@ await step(
     for (const line of expected.filter((l) => !gradle.includes(l))) {
       problems.push(`app/build.gradle lacks ${line}`);
     }
+    generated = project;
+  },
+);
+
+await step(
+  'generated project: icons and splash drawn for the app, backup rules, orientation, signing',
+  async (problems) => {
+    if (generated === undefined) throw new Error('no generated project to read');
+    const brand = run([join(root, 'scripts/make-brand-assets.mjs'), '--check'], {
+      allowFailure: true,
+    });
+    if (brand.status !== 0) problems.push(brand.stderr.trim());
+
+    const main = join(generated, 'android/app/src/main');
+    const template = templateLauncherIcons();
+    for (const density of ['mdpi', 'hdpi', 'xhdpi', 'xxhdpi', 'xxxhdpi']) {
+      const folder = join(main, 'res', `mipmap-${density}`);
+      const icons = existsSync(folder) ? readdirSync(folder) : [];
+      for (const icon of ['ic_launcher', 'ic_launcher_foreground', 'ic_launcher_monochrome']) {
+        const file = icons.find((name) => name.startsWith(`${icon}.`));
+        if (file === undefined) problems.push(`mipmap-${density} has no ${icon}`);
+        else if (template.has(sha256(readFileSync(join(folder, file))))) {
+          problems.push(`mipmap-${density}/${file} is the template's placeholder`);
+        }
+      }
+    }
+    const adaptive = join(main, 'res/mipmap-anydpi-v26/ic_launcher.xml');
+    const adaptiveXml = existsSync(adaptive) ? readFileSync(adaptive, 'utf8') : '';
+    for (const layer of ['foreground', 'monochrome']) {
+      if (!adaptiveXml.includes(`<${layer} `)) problems.push(`the adaptive icon has no ${layer}`);
+    }
+    if (!existsSync(join(main, 'res/drawable-xxxhdpi/splashscreen_logo.png'))) {
+      problems.push('no splash image');
+    }
+
+    const manifest = await AndroidConfig.Manifest.readAndroidManifestAsync(
+      join(main, 'AndroidManifest.xml'),
+    );
+    const application = manifest.manifest.application?.[0] ?? { $: {} };
+    for (const attribute of ['android:fullBackupContent', 'android:dataExtractionRules']) {
+      const resource = /^@xml\/(\w+)$/.exec(application.$[attribute] ?? '')?.[1];
+      const file = resource && join(main, 'res/xml', `${resource}.xml`);
+      if (!file || !existsSync(file)) {
+        problems.push(`${attribute} names no rules file`);
+        continue;
+      }
+      const rules = readFileSync(file, 'utf8');
+      for (const name of PAYLOAD_FILES.filter((n) => !rules.includes(`path="${n}"`))) {
+        problems.push(`${resource}.xml does not leave out ${name}`);
+      }
+    }
+    for (const activity of application.activity ?? []) {
+      const orientation = activity.$['android:screenOrientation'];
+      if (
+        orientation !== undefined &&
+        !['unspecified', 'fullSensor', 'user'].includes(orientation)
+      ) {
+        problems.push(`${activity.$['android:name']} is locked to ${orientation}`);
+      }
+    }
+
+    const gradle = readFileSync(join(generated, 'android/app/build.gradle'), 'utf8');
+    if (!/release \{[\s\S]*?System\.getenv\('ORVANE_UPLOAD_STORE_FILE'\)/.test(gradle)) {
+      problems.push('a release build is not signed with the key the environment names');
+    }
   },
 );
 
 // ---- the release bundle ----
+
+/**
+ * The globals a phone's JavaScript has beyond the language's own, that the bundle may read
+ * without declaring: those Hermes, React Native and Expo install, and the few that libraries
+ * read only where their platform has them.
+ */
+const deviceGlobals = new Set([
+  // Hermes and React Native
+  'Promise',
+  'setTimeout',
+  'clearTimeout',
+  'setInterval',
+  'clearInterval',
+  'setImmediate',
+  'clearImmediate',
+  'queueMicrotask',
+  'requestAnimationFrame',
+  'cancelAnimationFrame',
+  'requestIdleCallback',
+  'cancelIdleCallback',
+  'performance',
+  'fetch',
+  'Headers',
+  'Request',
+  'Response',
+  'FormData',
+  'Blob',
+  'FileReader',
+  'XMLHttpRequest',
+  'AbortController',
+  'AbortSignal',
+  'WebSocket',
+  'TextEncoder',
+  'ErrorUtils',
+  'nativeFabricUIManager',
+  // Expo (expo/src/winter) and the streams Metro puts in front of the bundle
+  'TextDecoder',
+  'TextDecoderStream',
+  'TextEncoderStream',
+  'URL',
+  'URLSearchParams',
+  'DOMException',
+  'structuredClone',
+  'ReadableStream',
+  'WritableStream',
+  'TransformStream',
+  // Read by React Navigation when its developer tools are there
+  'REACT_NAVIGATION_DEVTOOLS',
+  // expo-asset's image size reader for the web, which the native build does not call
+  'Image',
+  // fflate's asynchronous API, which starts a worker; the guide import uses the streaming one
+  'Worker',
+  'postMessage',
+]);
 
 const embed = join(work, 'embed');
 const resources = join(embed, 'res');
@@ -322,7 +535,7 @@ await step('release bundle: exported, compiled by the Hermes compiler', (problem
   );
   const compiled = spawnSync(
     hermesc,
-    ['-emit-binary', '-O', '-w', '-out', `${bundle}.hbc`, bundle],
+    ['-emit-binary', '-O', '-Wundefined-variable', '-out', `${bundle}.hbc`, bundle],
     {
       encoding: 'utf8',
       maxBuffer: 64 * 1024 * 1024,
@@ -331,40 +544,59 @@ await step('release bundle: exported, compiled by the Hermes compiler', (problem
   if (compiled.status !== 0) {
     problems.push(`hermesc: ${`${compiled.stderr}${compiled.error ?? ''}`.trim().slice(0, 600)}`);
   }
+  // A global the bundle reads that nothing declares must be one the phone installs.
+  const undeclared = new Set(
+    [...(compiled.stderr ?? '').matchAll(/the variable "([^"]+)" was not declared/g)].map(
+      (match) => match[1],
+    ),
+  );
+  for (const name of [...undeclared].filter((n) => !deviceGlobals.has(n)).sort()) {
+    problems.push(`the bundle reads the global ${name}, which the phone does not have`);
+  }
+  if (undeclared.size === 0) problems.push('hermesc reported no undeclared variable at all');
 });
 
-await step('bundle contents: no web file; native twins, push, pager and storage', (problems) => {
-  if (sources.length === 0) throw new Error('no source map to read');
-  for (const source of sources.filter((s) => /\.web\.[cm]?[jt]sx?$/.test(s))) {
-    problems.push(`web file in the Android bundle: ${source}`);
-  }
-  const twins = [];
-  const walk = (folder) => {
-    for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
-      const path = `${folder}/${entry.name}`;
-      if (entry.isDirectory()) walk(path);
-      else if (/\.web\.tsx?$/.test(entry.name)) twins.push(path.replace(/\.web\.(tsx?)$/, '.$1'));
+await step(
+  'bundle contents: no web-only module; native twins, push, pager and storage',
+  (problems) => {
+    if (sources.length === 0) throw new Error('no source map to read');
+    for (const source of sources.filter((s) => /\.web\.[cm]?[jt]sx?$/.test(s))) {
+      problems.push(`web file in the Android bundle: ${source}`);
     }
-  };
-  walk('src');
-  for (const twin of twins.filter((t) => existsSync(join(root, t)))) {
-    if (!sources.includes(`/${twin}`)) problems.push(`native twin missing: ${twin}`);
-  }
-  const modules = [
-    'react-native-onesignal',
-    'react-native-pager-view',
-    'expo-file-system',
-    '@react-native-async-storage/async-storage',
-  ];
-  for (const name of modules) {
-    if (!sources.some((s) => s.includes(`/node_modules/${name}/`))) {
-      problems.push(`${name} is not in the bundle`);
+    // IndexedDB stores, whatever their file is called: there is no IndexedDB on the phone.
+    for (const source of sources.filter(
+      (s) => s.includes('/node_modules/idb-keyval/') || /-idb\.[cm]?[jt]sx?$/.test(s),
+    )) {
+      problems.push(`web-only module in the Android bundle: ${source}`);
     }
-  }
-  if (!sources.includes('/src/platform/preferences-file.ts')) {
-    problems.push('the payload file store is not in the bundle');
-  }
-});
+    const twins = [];
+    const walk = (folder) => {
+      for (const entry of readdirSync(join(root, folder), { withFileTypes: true })) {
+        const path = `${folder}/${entry.name}`;
+        if (entry.isDirectory()) walk(path);
+        else if (/\.web\.tsx?$/.test(entry.name)) twins.push(path.replace(/\.web\.(tsx?)$/, '.$1'));
+      }
+    };
+    walk('src');
+    for (const twin of twins.filter((t) => existsSync(join(root, t)))) {
+      if (!sources.includes(`/${twin}`)) problems.push(`native twin missing: ${twin}`);
+    }
+    const modules = [
+      'react-native-onesignal',
+      'react-native-pager-view',
+      'expo-file-system',
+      '@react-native-async-storage/async-storage',
+    ];
+    for (const name of modules) {
+      if (!sources.some((s) => s.includes(`/node_modules/${name}/`))) {
+        problems.push(`${name} is not in the bundle`);
+      }
+    }
+    if (!sources.includes('/src/platform/preferences-file.ts')) {
+      problems.push('the payload file store is not in the bundle');
+    }
+  },
+);
 
 await step('shipped payload and icon fonts as Android resources', (problems) => {
   const text = readFileSync(bundle, 'utf8');

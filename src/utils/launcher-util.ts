@@ -10,9 +10,8 @@ import type { ScreenContext } from '../navigation/dialogs';
 import { devLog } from '../platform/log';
 import { chooseUpdateLink } from '../services/app-update-service';
 import { settings } from '../settings';
+import { storeAppUri, storeWebUri } from '../text/store-links';
 import { buildStreamUri, normalizeHeaders } from '../text/stream-uri';
-
-const playerId = 'com.zorvitv.player';
 
 export class LauncherUtil {
   private constructor() {}
@@ -59,12 +58,12 @@ export class LauncherUtil {
 
   private static async _launchPlayStore(context: ScreenContext): Promise<void> {
     try {
-      const storeUri = `market://details?id=${playerId}`;
+      const storeUri = storeAppUri();
       if (await canLaunch(storeUri)) {
         await launchExternal(storeUri);
         return;
       }
-      const webUri = `https://${settings.storeWebHost}/store/apps/details?id=${playerId}`;
+      const webUri = storeWebUri(settings.storeWebHost);
       if (await canLaunch(webUri)) {
         await launchExternal(webUri);
         return;
