@@ -140,9 +140,6 @@ await step(`every native module at the version SDK ${sdkMajor} names`, (problems
   if (declared['expo-font'] === undefined) problems.push('expo-font is not a direct dependency');
 });
 
-/** The native modules autolinking links into the Android app. */
-let linkedModules = [];
-
 await step('autolinking for Android: no duplicate, no Expo module of another SDK', (problems) => {
   const verify = run([autolinking, 'verify', '-p', 'android'], { allowFailure: true });
   const verifyOutput = `${verify.stdout}${verify.stderr}`;
@@ -151,8 +148,7 @@ await step('autolinking for Android: no duplicate, no Expo module of another SDK
   }
   const resolved = JSON.parse(run([autolinking, 'resolve', '-p', 'android', '--json']).stdout);
   const seen = new Map();
-  linkedModules = resolved.modules ?? [];
-  for (const module of linkedModules) {
+  for (const module of resolved.modules ?? []) {
     const name = module.packageName;
     seen.set(name, (seen.get(name) ?? 0) + 1);
     if (isExpoModule(name) && semver.major(module.packageVersion) !== sdkMajor) {
@@ -169,18 +165,24 @@ await step(
   (problems) => {
     const installed = (name) => readJson(require.resolve(`${name}/package.json`)).version;
     const hosts = { 'react-native': installed('react-native'), react: installed('react') };
-    const unpinned = linkedModules.filter((module) => bundled[module.packageName] === undefined);
-    for (const module of unpinned) {
-      const manifest = readJson(require.resolve(`${module.packageName}/package.json`));
+    // A dependency with Android code of its own, whichever autolinking (Expo's or React
+    // Native's) links it.
+    const native = Object.keys(readJson(join(root, 'package.json')).dependencies ?? {}).filter(
+      (name) =>
+        bundled[name] === undefined &&
+        existsSync(join(dirname(require.resolve(`${name}/package.json`)), 'android')),
+    );
+    for (const name of native) {
+      const manifest = readJson(require.resolve(`${name}/package.json`));
       const peers = manifest.peerDependencies ?? {};
       if (peers['react-native'] === undefined) {
-        problems.push(`${module.packageName} ${manifest.version} names no react-native peer range`);
+        problems.push(`${name} ${manifest.version} names no react-native peer range`);
       }
       for (const [host, version] of Object.entries(hosts)) {
         const range = peers[host];
         if (range !== undefined && !semver.satisfies(version, range, { includePrerelease: true })) {
           problems.push(
-            `${module.packageName} ${manifest.version} wants ${host} ${range}; ${version} is installed`,
+            `${name} ${manifest.version} wants ${host} ${range}; ${version} is installed`,
           );
         }
       }
@@ -542,7 +544,10 @@ await step('release bundle: exported, compiled by the Hermes compiler', (problem
     },
   );
   if (compiled.status !== 0) {
-    problems.push(`hermesc: ${`${compiled.stderr}${compiled.error ?? ''}`.trim().slice(0, 600)}`);
+    const errors = `${compiled.stderr}${compiled.error ?? ''}`
+      .split('\n')
+      .filter((line) => /: error: /.test(line));
+    problems.push(`hermesc: ${errors.join(' | ').slice(0, 600)}`);
   }
   // A global the bundle reads that nothing declares must be one the phone installs.
   const undeclared = new Set(
@@ -659,8 +664,13 @@ await (async () => {
     if (match) record(`Hermes: ${match[2]}`, match[1] === 'ok' ? [] : [match[3] ?? 'failed']);
   }
   if (!lines.includes('done')) {
+    // The VM's warnings come first; what stopped the run is not one of them.
+    const reason = result.stderr
+      .split('\n')
+      .filter((line) => /^(Uncaught|Error|\s+at )/.test(line))
+      .join(' | ');
     record('Hermes: the smoke run finished', [
-      `exit ${result.status}: ${result.stderr.trim().slice(0, 600)}`,
+      `exit ${result.status}: ${(reason || result.stderr.trim()).slice(0, 600)}`,
     ]);
   }
 })();
