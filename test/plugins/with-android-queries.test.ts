@@ -1,7 +1,5 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
-
 import { addViewQueries, PLAYER_PACKAGE } from '../../plugins/with-android-queries';
+import { playerPackage } from '../../src/text/store-links';
 
 type Manifest = Parameters<typeof addViewQueries>[0];
 interface Query {
@@ -65,7 +63,6 @@ describe('addViewQueries', () => {
   });
 
   test('the player package is the one the hand-off opens the store for', () => {
-    const launcher = readFileSync(join(__dirname, '../../src/utils/launcher-util.ts'), 'utf8');
-    expect(launcher).toContain(`const playerId = '${PLAYER_PACKAGE}';`);
+    expect(PLAYER_PACKAGE).toBe(playerPackage);
   });
 });
