@@ -174,7 +174,13 @@ test('cards keep their logos and texts inside whatever the data; every text is r
 });
 
 test('the error view: white text on a darker red, a Try Again that stands out', async () => {
-  const viaPlaylist = JSON.stringify({ categories: [], m3u_url: `${payloadBase}/list.m3u` });
+  // Live events of its own, so that the answer is kept and the TV page reads the failing playlist.
+  const viaPlaylist = JSON.stringify({
+    categories: [
+      { name: 'LIVE EVENT', children: [liveEvent('Error FC', 'Retry Town', channels('Arena', 1))] },
+    ],
+    m3u_url: `${payloadBase}/list.m3u`,
+  });
   const app = await sessions.start({
     ...serving(viaPlaylist),
     '/list.m3u': { status: 404, body: 'gone', contentType: 'text/plain; charset=utf-8' },

@@ -79,14 +79,21 @@ test('a category three levels deep opens its grid, which reveals more channels o
 });
 
 test('a failing playlist shows the error view; Try Again recovers once it is fixed', async () => {
-  const viaPlaylist = JSON.stringify({ categories: [], m3u_url: `${payloadBase}/list.m3u` });
+  // Live events of its own beside the playlist: an answer with nothing to show but a playlist
+  // that fails would be refused, and the shipped payload would answer instead.
+  const viaPlaylist = JSON.stringify({
+    categories: [
+      { name: 'LIVE EVENT', children: [liveEvent('Error FC', 'Retry Town', channels('Arena', 1))] },
+    ],
+    m3u_url: `${payloadBase}/list.m3u`,
+  });
   const m3u = playlist({ Documentaries: ['Planet One', 'Deep Sea'], Kids: ['Cartoons'] });
   const app = await sessions.start({
     ...serving(viaPlaylist),
     '/list.m3u': { status: 404, body: 'gone', contentType: 'text/plain; charset=utf-8' },
   });
   const { page } = app;
-  await page.getByText('No live events available at the moment.').waitFor();
+  await page.getByText('Error FC').waitFor();
   await openLiveTv(page);
 
   await page.getByText('Failed to Load Live TV').waitFor();

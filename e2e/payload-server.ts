@@ -31,6 +31,8 @@ export interface RouteAnswer {
    * unless `declareLength` is false; a slow phone connection.
    */
   trickle?: { chunkBytes: number; intervalMs: number; declareLength?: boolean };
+  /** More response headers (a `Last-Modified`, an `ETag`). */
+  headers?: Record<string, string>;
 }
 
 /**
@@ -192,6 +194,7 @@ export class PayloadServer {
       ...(trickle === undefined || trickle.declareLength !== false
         ? { 'Content-Length': String(body.byteLength) }
         : {}),
+      ...answer.headers,
     });
     if (trickle === undefined) {
       res.end(body);
