@@ -147,12 +147,12 @@ export class ApiService {
   }
 
   /**
-   * The programme guide addresses the payload names, in its order; empty when it names none or
-   * cannot be read. Never fails.
+   * The programme guide addresses the payload last read names, in its order; empty when it
+   * names none or none was read yet. Loads nothing.
    */
-  async fetchGuideUrls(): Promise<string[]> {
+  lastGuideUrls(): string[] {
     try {
-      return [...this._decoded(await this._sources.loadUnifiedPayload()).guideUrls()];
+      return [...(this._sources.decoded.last()?.guideUrls() ?? [])];
     } catch (error) {
       logFailure(this._ports.log, '❌ Guide addresses failed', error);
       return [];

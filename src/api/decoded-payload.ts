@@ -214,6 +214,11 @@ export class DecodedPayloadMemo {
     return this._last;
   }
 
+  /** The reading handed out last, if any. */
+  last(): DecodedPayload | undefined {
+    return this._last;
+  }
+
   /** Keeps the reading of a text just written from `document`, unless that text is kept already. */
   remember(text: string, document: JsonObject | undefined): void {
     const last = this._last;

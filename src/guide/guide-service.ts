@@ -209,21 +209,31 @@ export class GuideService {
     }
   }
 
+  /** The channel's guide channel; undefined without one, or while the store cannot be read. */
   private async link(channel: TvChannel) {
-    const meta = await this.currentMeta();
-    return meta?.channels[channel.url];
+    try {
+      const meta = await this.currentMeta();
+      return meta?.channels[channel.url];
+    } catch {
+      return undefined;
+    }
   }
 
-  /** What is on the channel at `at`, and next. */
+  /** What is on the channel at `at`, and next; nothing when the store cannot be read. */
   async nowNext(channel: TvChannel, at: number): Promise<NowNext> {
     const link = await this.link(channel);
     if (link === undefined) return {};
-    const store = await this.openStore();
-    const found = await store.nowNext(link.guide, at - link.shiftMs);
-    return {
-      now: found.now && shifted(found.now, link.shiftMs),
-      next: found.next && shifted(found.next, link.shiftMs),
-    };
+    try {
+      const store = await this.openStore();
+      const found = await store.nowNext(link.guide, at - link.shiftMs);
+      return {
+        now: found.now && shifted(found.now, link.shiftMs),
+        next: found.next && shifted(found.next, link.shiftMs),
+      };
+    } catch (error) {
+      this.ports.log.log('Guide: now/next could not be read', error);
+      return {};
+    }
   }
 
   /** Whether the channel has a guide. */

@@ -10,6 +10,7 @@ import { TvCategory } from '../models/tv-category';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
+import { useGuideRefresh } from '../hooks/use-guide-refresh';
 import { colors, minTouchTarget, textStyles, themedButton } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { LoadProgressView } from '../widgets/load-progress';
@@ -96,6 +97,7 @@ export function LiveTvPage() {
     useLiveTvPageState();
   const libraryCategories = useLibraryCategories();
   const { snapshot } = state;
+  useGuideRefresh(snapshot?.tvCategories.ok ? snapshot.tvCategories.value : undefined);
   const mounted = useMountedRef();
   const [pulling, setPulling] = useState(false);
   const pull = useCallback(() => {

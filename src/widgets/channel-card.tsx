@@ -6,6 +6,7 @@ import type { TvChannel } from '../models/tv-channel';
 import { colors, radii } from '../theme';
 import { cardActionBar, type CardGrid } from './card-grid';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
+import { NowNextLine } from './now-next-line';
 
 export interface ChannelCardProps {
   channel: TvChannel;
@@ -116,6 +117,7 @@ export const ChannelCard = memo(function ChannelCard({
             {subtitle}
           </Text>
         )}
+        <NowNextLine channel={channel} fontSize={grid.subtitleSize} />
       </Pressable>
       {toggle !== undefined && (
         <View style={styles.cornerButtons} pointerEvents="box-none">
