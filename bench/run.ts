@@ -559,11 +559,11 @@ async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void
   );
 }
 
-/** `text` with a comma before the last closing brace of an object in its final hundredth. */
+/** `text` with a trailing comma after the last member of its last channel object. */
 function withLateTrailingComma(text: string): string {
-  const at = text.lastIndexOf('"}');
-  if (at < text.length * 0.99) throw new Error('the generated payload ends in no object');
-  return `${text.slice(0, at + 1)},${text.slice(at + 1)}`;
+  const close = text.lastIndexOf('\n    }');
+  if (close < text.length * 0.99) throw new Error('the generated payload ends in no channel');
+  return `${text.slice(0, close)},${text.slice(close)}`;
 }
 
 /** The least a scan that tracks string literals and their escapes does: one look per unit. */
