@@ -61,6 +61,15 @@ export class ApiService {
     ApiService._instance = service;
   }
 
+  /**
+   * Starts loading the payload before anything asks for it; the first query takes that load,
+   * running or ended. The app calls it as its bundle starts, so that the request overlaps the
+   * first render.
+   */
+  startPayloadLoad(): void {
+    this._sources.startEarly();
+  }
+
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
     let text: string;

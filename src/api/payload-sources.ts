@@ -62,6 +62,8 @@ interface RemoteValidators {
 
 export class PayloadSources {
   private _pending: Promise<string> | undefined;
+  /** A resolution started ahead of any load (`startEarly`) that no load has taken yet. */
+  private _early: Promise<string> | undefined;
   private readonly _timeoutMs: number;
   /** What the queries read from the last canonical text, kept while the text stays the same. */
   readonly decoded: DecodedPayloadMemo;
@@ -94,6 +96,13 @@ export class PayloadSources {
 
   /** The canonical payload; a call while a resolution runs shares that one. */
   async loadUnifiedPayload(): Promise<string> {
+    // The resolution started ahead of the first screen is that screen's, running or ended; it
+    // is handed over once.
+    const early = this._early;
+    if (early !== undefined) {
+      this._early = undefined;
+      return early;
+    }
     const pending = this._pending;
     if (pending !== undefined) return pending;
     const resolution = this.resolveUnifiedPayload();
@@ -103,6 +112,19 @@ export class PayloadSources {
     } finally {
       if (this._pending === resolution) this._pending = undefined;
     }
+  }
+
+  /**
+   * Starts a resolution now, before anything asks for the payload (the app calls this as its
+   * bundle starts, before the first render), so that the request overlaps the start-up; the next
+   * load takes it, whether it still runs or has ended. Does nothing when one is started already.
+   */
+  startEarly(): void {
+    if (this._pending !== undefined || this._early !== undefined) return;
+    const early = this.loadUnifiedPayload();
+    // Its failure is the next load's to hear.
+    early.catch(() => undefined);
+    this._early = early;
   }
 
   /** One resolution over the sources in order; fails when none gives a payload. */
