@@ -42,12 +42,16 @@ const trailer = (length: number, checksum: number) =>
 const defaultChunkUnits = 1 << 20;
 
 const fnvOffset = 0x811c9dc5;
-const fnvPrime = 0x01000193;
 
 /** FNV-1a over the UTF-16 units of `text` from `start` to `end`, continuing from `hash`. */
 function checksumOf(text: string, start = 0, end = text.length, hash = fnvOffset): number {
   let h = hash;
-  for (let i = start; i < end; i++) h = Math.imul(h ^ text.charCodeAt(i), fnvPrime);
+  for (let i = start; i < end; i++) {
+    h ^= text.charCodeAt(i);
+    // h × 16777619 (the FNV prime) in shifts; the next operator takes the sum modulo 2^32.
+    // Math.imul is a call per unit, many times slower in an interpreter and under Jest.
+    h += (h << 1) + (h << 4) + (h << 7) + (h << 8) + (h << 24);
+  }
   return h >>> 0;
 }
 
