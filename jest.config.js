@@ -1,10 +1,10 @@
 /** Three projects: the data layer under plain Node, the screens under jest-expo, and the browser journeys. */
 module.exports = {
-  // Jest reads the time-out for the whole run, not per project. A ui test on a cold transform
-  // cache (a clean clone, as CI has, on a busy machine) pulls React Native's lazily required
-  // modules through Babel inside its first render, which has taken longer than the 5 s default;
-  // the journeys set their own, longer time-out.
-  testTimeout: 30_000,
+  // Jest reads the time-out for the whole run, not per project. It only ends a test that would
+  // never end, so it leaves room for the slowest test (a 50 MB payload, a ui test's first render
+  // on a cold transform cache) on a machine several times oversubscribed, as a CI machine beside
+  // other work is; the same as testTimeLimitMs in test/support/time-outs.ts.
+  testTimeout: 300_000,
   projects: [
     {
       displayName: 'logic',

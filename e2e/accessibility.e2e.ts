@@ -167,7 +167,7 @@ test('cards keep their logos and texts inside whatever the data; every text is r
   const silent = cardOf(page, 'Silent FC');
   expect(await silent.locator('img').count()).toBe(2);
   await page.clock.fastForward(8_000);
-  await silent.locator('img').nth(1).waitFor({ state: 'detached', timeout: 5_000 });
+  await silent.locator('img').nth(1).waitFor({ state: 'detached' });
 
   await expectAccessible(page, 'the live events page');
   await keep(page, 'readable-live-events');

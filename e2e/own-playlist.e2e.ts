@@ -8,7 +8,7 @@ import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 
 import { artifactsDir, rootDir } from './support/config';
-import { launchBrowser, pagerAt } from './support/harness';
+import { launchBrowser, pagerAt, waitLimitMs } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { corpusDir, testWithPlaylist } from '../test/support/corpus';
 
@@ -67,7 +67,7 @@ withPlaylist('the playlist given to the run command shows as the live TV categor
   });
   try {
     const page = await context.newPage();
-    context.setDefaultTimeout(30_000);
+    context.setDefaultTimeout(waitLimitMs);
     await page.goto(`http://127.0.0.1:${appPort}/`);
     await page.getByRole('tab', { name: 'LIVE TV' }).tap();
     await pagerAt(page, 1);

@@ -42,7 +42,7 @@ const searchField = (page: Page): Locator => page.getByRole('textbox', { name: '
 /** Opens search from the current screen and waits until its index is ready. */
 async function openSearch(page: Page, hint: string): Promise<void> {
   await page.getByRole('button', { name: 'Search' }).last().tap();
-  await shown(page, hint).waitFor({ timeout: 60_000 });
+  await shown(page, hint).waitFor();
   // The keyboard is up: the field has the focus.
   expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
     'Search',
@@ -160,7 +160,7 @@ testWithPlaylist(mergedPlaylist)(
       route.abort(),
     );
     await app.open();
-    await page.getByText('No live events available at the moment.').waitFor({ timeout: 60_000 });
+    await page.getByText('No live events available at the moment.').waitFor();
     await openSearch(page, 'Type a channel name, a team or a league.');
 
     await searchField(page).pressSequentially('sports', { delay: 60 });

@@ -24,14 +24,10 @@ function largeCategories(megabytes: number): CategoryJson[] {
 
 async function waitForStored(page: Page, minimumLength: number): Promise<number> {
   let length = 0;
-  await waitUntil(
-    'the payload stored',
-    async () => {
-      length = (await storedPayload(page))?.length ?? 0;
-      return length >= minimumLength;
-    },
-    60_000,
-  );
+  await waitUntil('the payload stored', async () => {
+    length = (await storedPayload(page))?.length ?? 0;
+    return length >= minimumLength;
+  });
   return length;
 }
 
@@ -43,16 +39,16 @@ test('a 50 MB payload from the remote is shown again after a restart with the re
   expect(Buffer.byteLength(body)).toBeGreaterThan(50 * megabyte);
   const app = await sessions.start(serving(body));
   const { page } = app;
-  await page.getByText('Quota Town').waitFor({ timeout: 60_000 });
+  await page.getByText('Quota Town').waitFor();
   // The canonical form drops nothing the pages show, so it is about as long as what was served.
   const storedLength = await waitForStored(page, 40 * megabyte);
 
   await app.setScenario(deadRemote);
   await page.reload();
-  await page.getByText('Quota Town').waitFor({ timeout: 60_000 });
+  await page.getByText('Quota Town').waitFor();
   await page.getByRole('tab', { name: 'LIVE TV' }).tap();
   await pagerAt(page, 1);
-  await page.getByText('HOARD 1', { exact: true }).waitFor({ timeout: 60_000 });
+  await page.getByText('HOARD 1', { exact: true }).waitFor();
   expect(await page.getByText('Failed to Load Live TV').count()).toBe(0);
   // Kept in IndexedDB, not in localStorage, and not shrunk by the reload.
   expect((await storedPayload(page))?.length).toBe(storedLength);

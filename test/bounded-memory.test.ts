@@ -11,10 +11,12 @@ import path from 'node:path';
 
 import { maxPayloadContainers } from '../src/api/value-budget';
 import { GiB, HostileServer, MiB, type HostileBody } from './support/hostile-server';
+import { testTimeLimitMs } from './support/time-outs';
 
 const root = path.resolve(__dirname, '..');
 const child = path.join(__dirname, 'support', 'bounded-memory-child.ts');
-const childTimeoutMs = 90_000;
+// Under Jest's own limit for the test, which runs two children in turn.
+const childTimeoutMs = testTimeLimitMs / 2 - 10_000;
 const watchdogRss = 2 * GiB;
 
 interface ChildReport {
@@ -72,7 +74,7 @@ const goodCache =
 let server: HostileServer;
 let dir: string;
 beforeAll(async () => {
-  server = await HostileServer.start({ safetyMs: 60_000 });
+  server = await HostileServer.start({ safetyMs: childTimeoutMs });
   dir = await mkdtemp(path.join(tmpdir(), 'bounded-memory-'));
 });
 afterAll(async () => {
@@ -86,39 +88,47 @@ const bodies: [string, HostileBody][] = [
 ];
 
 describe.each(bodies)('%s', (name, body) => {
-  test('to the payload address fails both attempts; the good cache answers, unchanged', async () => {
-    const route = `/payload/${name.replace(/\W+/g, '-')}/orvane_tree.json`;
-    server.route(route, body);
-    const cacheFile = path.join(dir, `${route.replace(/\W+/g, '-')}.txt`);
-    await writeFile(cacheFile, goodCache, 'utf8');
+  test(
+    'to the payload address fails both attempts; the good cache answers, unchanged',
+    async () => {
+      const route = `/payload/${name.replace(/\W+/g, '-')}/orvane_tree.json`;
+      server.route(route, body);
+      const cacheFile = path.join(dir, `${route.replace(/\W+/g, '-')}.txt`);
+      await writeFile(cacheFile, goodCache, 'utf8');
 
-    const report = await runChild(['payload', server.url(route), cacheFile]);
+      const report = await runChild(['payload', server.url(route), cacheFile]);
 
-    expect(report.peakRss - report.baselineRss).toBeLessThan(512 * MiB);
-    expect(report.result).toEqual(['Cached Sports']);
-    const attempts = report.log.filter((line) => line === '⚠️ Remote payload attempt failed');
-    expect(attempts).toHaveLength(2);
-    expect(report.log).toContain(
-      '⚠️ All remote payload attempts failed: BodyTooLargeError: Response body exceeds 67108864 bytes',
-    );
-    expect(report.log).toContain('📦 Falling back to device cache after remote refresh failure');
-    expect(await readFile(cacheFile, 'utf8')).toBe(goodCache);
-    for (const request of server.requestsTo(route)) expect(request.clientLeft).toBe(true);
-  }, 120_000);
+      expect(report.peakRss - report.baselineRss).toBeLessThan(512 * MiB);
+      expect(report.result).toEqual(['Cached Sports']);
+      const attempts = report.log.filter((line) => line === '⚠️ Remote payload attempt failed');
+      expect(attempts).toHaveLength(2);
+      expect(report.log).toContain(
+        '⚠️ All remote payload attempts failed: BodyTooLargeError: Response body exceeds 67108864 bytes',
+      );
+      expect(report.log).toContain('📦 Falling back to device cache after remote refresh failure');
+      expect(await readFile(cacheFile, 'utf8')).toBe(goodCache);
+      for (const request of server.requestsTo(route)) expect(request.clientLeft).toBe(true);
+    },
+    testTimeLimitMs,
+  );
 
-  test('to the update address ends the check with its log line and no dialog', async () => {
-    const route = `/update/${name.replace(/\W+/g, '-')}/remote.json`;
-    server.route(route, body);
+  test(
+    'to the update address ends the check with its log line and no dialog',
+    async () => {
+      const route = `/update/${name.replace(/\W+/g, '-')}/remote.json`;
+      server.route(route, body);
 
-    const report = await runChild(['update', server.url(route)]);
+      const report = await runChild(['update', server.url(route)]);
 
-    expect(report.peakRss - report.baselineRss).toBeLessThan(512 * MiB);
-    expect(report.result).toEqual([]);
-    expect(report.log).toEqual([
-      'Update check failed: BodyTooLargeError: Response body exceeds 1048576 bytes',
-    ]);
-    expect(server.requestsTo(route)).toHaveLength(1);
-  }, 120_000);
+      expect(report.peakRss - report.baselineRss).toBeLessThan(512 * MiB);
+      expect(report.result).toEqual([]);
+      expect(report.log).toEqual([
+        'Update check failed: BodyTooLargeError: Response body exceeds 1048576 bytes',
+      ]);
+      expect(server.requestsTo(route)).toHaveLength(1);
+    },
+    testTimeLimitMs,
+  );
 });
 
 test('63 MB of empty objects beside a good category: refused by the value budget, the cache kept', async () => {

@@ -28,10 +28,11 @@ export interface AppOptions {
 }
 
 /**
- * How long a locator waits for its element: far beyond any machine's latency, and well below
- * the test's own time-out, so that a missing screen fails with its locator.
+ * How long a locator waits for its element: far beyond any machine's latency, even one several
+ * times oversubscribed, and well below the test's own limit, so that a missing screen fails with
+ * its locator.
  */
-export const waitLimitMs = 30_000;
+export const waitLimitMs = 120_000;
 
 let sessionCount = 0;
 

@@ -4,7 +4,11 @@ import {
   MemoryPreferenceStore,
   buildService,
 } from '../../test/support/fake-ports';
-import { requestTimeoutMs, stalledRequestTimeoutMs } from '../../test/support/time-outs';
+import {
+  requestTimeoutMs,
+  stalledRequestTimeoutMs,
+  testTimeLimitMs,
+} from '../../test/support/time-outs';
 import { payloadAssetName, persistedPayloadKey } from './payload-sources';
 import { maxPayloadContainers } from './value-budget';
 
@@ -30,24 +34,28 @@ function setup(payloadUrls: string[] = [], timeoutMs = requestTimeoutMs, asset =
 const names = async (categories: Promise<{ name: string }[]>): Promise<string[]> =>
   (await categories).map((category) => category.name);
 
-test('a 50 MB payload with the usual damage canonicalises in one pass', async () => {
-  const { canonical } = setup();
-  const count = 110_000;
-  const channel = `{"name":" Ch\t1 ","url":"http://a.example/${'x'.repeat(400)}",},`;
-  const category = `{"name":" Sports ","channels":[${channel}],}, `;
-  const text = `\uFEFF{"categories":[${category.repeat(count)}],}`;
-  expect(text.length).toBeGreaterThan(50_000_000);
+test(
+  'a 50 MB payload with the usual damage canonicalises in one pass',
+  async () => {
+    const { canonical } = setup();
+    const count = 110_000;
+    const channel = `{"name":" Ch\t1 ","url":"http://a.example/${'x'.repeat(400)}",},`;
+    const category = `{"name":" Sports ","channels":[${channel}],}, `;
+    const text = `\uFEFF{"categories":[${category.repeat(count)}],}`;
+    expect(text.length).toBeGreaterThan(50_000_000);
 
-  const result = await canonical(text);
+    const result = await canonical(text);
 
-  const decoded = JSON.parse(result) as { categories: { name: string; channels: unknown[] }[] };
-  expect(decoded.categories).toHaveLength(count);
-  expect(decoded.categories[count - 1]).toEqual({
-    name: 'Sports',
-    channels: [{ name: 'Ch1', url: `http://a.example/${'x'.repeat(400)}` }],
-  });
-  expect(result.endsWith('],"live_events":[]}')).toBe(true);
-}, 20_000);
+    const decoded = JSON.parse(result) as { categories: { name: string; channels: unknown[] }[] };
+    expect(decoded.categories).toHaveLength(count);
+    expect(decoded.categories[count - 1]).toEqual({
+      name: 'Sports',
+      channels: [{ name: 'Ch1', url: `http://a.example/${'x'.repeat(400)}` }],
+    });
+    expect(result.endsWith('],"live_events":[]}')).toBe(true);
+  },
+  testTimeLimitMs,
+);
 
 describe('nesting 10,000 levels deep', () => {
   const depth = 10_000;
@@ -192,7 +200,7 @@ describe('a playlist of one 5 MB line', () => {
         ),
       ).resolves.toEqual(outcome);
     },
-    20_000,
+    testTimeLimitMs,
   );
 });
 

@@ -11,6 +11,7 @@ import { TvChannel } from '../models/tv-channel';
 import { createGuideHttp } from '../platform/guide-http';
 import { GuideService } from './guide-service';
 import { SqlGuideStore } from './sql-guide-store';
+import { testTimeLimitMs } from '../../test/support/time-outs';
 
 const hour = 3_600_000;
 const MiB = 1024 * 1024;
@@ -279,7 +280,7 @@ describe('guide import of hostile bodies', () => {
         await hostile.close();
       }
     },
-    60_000,
+    testTimeLimitMs,
   );
 });
 

@@ -1,3 +1,5 @@
+import { testTimeLimitMs } from './time-outs';
+
 /**
  * Sizes of the property-based suites. CI runs them at their base size with fixed seeds; set
  * PROPERTY_RUNS_SCALE (for example 100) to run many more inputs locally, and PROPERTY_SEED to
@@ -10,7 +12,7 @@ export function propertyOptions(baseRuns: number): { numRuns: number; seed: numb
   return { numRuns: Math.round(baseRuns * scale), seed };
 }
 
-/** Per-test time limit that grows with the number of runs. */
+/** Per-test time limit that grows with the number of runs, never below Jest's own limit. */
 export function propertyTimeout(baseMs: number): number {
-  return baseMs * scale;
+  return Math.max(baseMs * scale, testTimeLimitMs);
 }

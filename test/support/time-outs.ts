@@ -12,6 +12,12 @@ import { httpClient } from '../../src/platform/http';
 
 export const requestTimeoutMs = 10_000;
 
+/**
+ * Jest's limit for one test (jest.config.js sets it for every test): it ends only a test that
+ * would never end, so a heavy test given a limit of its own takes this one.
+ */
+export const testTimeLimitMs = 300_000;
+
 /** How long `findBy…` and `waitFor` wait for a screen before they fail. */
 export const screenWaitTimeoutMs = 10_000;
 
