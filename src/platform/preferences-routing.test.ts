@@ -4,26 +4,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { FakeKeyValueStore } from '../../test/support/key-value-store';
 import { nodeFolder } from '../../test/support/node-folder';
 import { persistedPayloadKey } from '../api/api-service';
 import type { DevLogPort } from '../api/ports';
 import { fileValueStore } from './preferences-file';
 import { indexedDbValueStore } from './preferences-idb';
-import { routedPreferences, type KeyValueStore, type ValueStore } from './preferences-routing';
-
-/** AsyncStorage's behaviour over a map; `unreadable` keys fail as an oversized SQLite row does. */
-function keyValues(entries: Record<string, string>, unreadable: string[] = []) {
-  const values = new Map(Object.entries(entries));
-  const store: KeyValueStore = {
-    getItem: async (key) => {
-      if (unreadable.includes(key)) throw new Error('Row too big to fit into CursorWindow');
-      return values.get(key) ?? null;
-    },
-    setItem: async (key, value) => void values.set(key, value),
-    removeItem: async (key) => void values.delete(key),
-  };
-  return { store, values };
-}
+import { routedPreferences, type ValueStore } from './preferences-routing';
 
 function collectingLog() {
   const lines: string[] = [];
@@ -53,18 +40,18 @@ const backends: [string, () => () => ValueStore][] = [
 describe.each(backends)('the payload in %s', (_backend, backend) => {
   test('a 50 MB payload survives a restart; other keys stay in the key-value store', async () => {
     const open = backend();
-    const kv = keyValues({});
+    const kv = new FakeKeyValueStore({});
     // 50 MB as UTF-8.
     const payload = `{"categories":"${'ب'.repeat(25 * 1024 * 1024)}"}`;
     await routedPreferences(
-      kv.store,
+      kv,
       new Map([[persistedPayloadKey, open()]]),
       collectingLog().log,
     ).setString(persistedPayloadKey, payload);
-    await routedPreferences(kv.store, new Map(), collectingLog().log).setString('favourites', '[]');
+    await routedPreferences(kv, new Map(), collectingLog().log).setString('favourites', '[]');
 
     const restarted = routedPreferences(
-      kv.store,
+      kv,
       new Map([[persistedPayloadKey, open()]]),
       collectingLog().log,
     );
@@ -75,9 +62,9 @@ describe.each(backends)('the payload in %s', (_backend, backend) => {
 
   test('a copy an earlier version left in the key-value store is moved once and removed', async () => {
     const open = backend();
-    const kv = keyValues({ [persistedPayloadKey]: 'earlier payload', other: 'kept' });
+    const kv = new FakeKeyValueStore({ [persistedPayloadKey]: 'earlier payload', other: 'kept' });
     const preferences = routedPreferences(
-      kv.store,
+      kv,
       new Map([[persistedPayloadKey, open()]]),
       collectingLog().log,
     );
@@ -96,19 +83,19 @@ describe('routedPreferences when a store fails', () => {
   };
 
   test('an earlier copy that cannot be moved is still returned and kept for the next start', async () => {
-    const kv = keyValues({ [persistedPayloadKey]: 'earlier payload' });
+    const kv = new FakeKeyValueStore({ [persistedPayloadKey]: 'earlier payload' });
     const { log, lines } = collectingLog();
-    const preferences = routedPreferences(kv.store, new Map([[persistedPayloadKey, failing]]), log);
+    const preferences = routedPreferences(kv, new Map([[persistedPayloadKey, failing]]), log);
     expect(await preferences.getString(persistedPayloadKey)).toBe('earlier payload');
     expect(kv.values.get(persistedPayloadKey)).toBe('earlier payload');
     expect(lines).toEqual([`⚠️ Could not move the earlier copy of ${persistedPayloadKey}`]);
   });
 
   test('an earlier copy too large to read back is logged and reads as nothing stored', async () => {
-    const kv = keyValues({}, [persistedPayloadKey]);
+    const kv = new FakeKeyValueStore({}, [persistedPayloadKey]);
     const { log, lines } = collectingLog();
     const store = fileValueStore(nodeFolder(directory), persistedPayloadKey);
-    const preferences = routedPreferences(kv.store, new Map([[persistedPayloadKey, store]]), log);
+    const preferences = routedPreferences(kv, new Map([[persistedPayloadKey, store]]), log);
     expect(await preferences.getString(persistedPayloadKey)).toBeNull();
     expect(lines).toEqual([`⚠️ Could not read the earlier copy of ${persistedPayloadKey}`]);
   });
@@ -118,7 +105,7 @@ describe('routedPreferences when a store fails', () => {
     await store.write('old payload');
     const broken: ValueStore = { read: store.read, write: failing.write };
     const preferences = routedPreferences(
-      keyValues({}).store,
+      new FakeKeyValueStore({}),
       new Map([[persistedPayloadKey, broken]]),
       collectingLog().log,
     );
