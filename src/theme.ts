@@ -219,8 +219,6 @@ export const themedButton = {
 /** Text styles several screens share. */
 export const textStyles = StyleSheet.create({
   appBarTitle: { color: colors.onBar, fontSize: 20, fontWeight: '700' },
-  /** A page's one-line notice: nothing to show, or nothing yet. */
-  pageMessage: { color: '#FFFFFF', fontSize: 16, textAlign: 'center' },
 });
 
 /** The smallest touch target, 48 by 48, for every pressable element. */

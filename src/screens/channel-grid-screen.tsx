@@ -2,14 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo } from 'react';
-import {
-  FlatList,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-  type ListRenderItem,
-} from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
@@ -27,6 +20,7 @@ import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
+import { Placeholder } from '../widgets/placeholder';
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -114,9 +108,11 @@ export function ChannelGridScreen({
       <View style={styles.body}>
         <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {category.channels.length === 0 ? (
-          <View style={styles.emptyBox}>
-            <Text style={textStyles.pageMessage}>No channels available in this section.</Text>
-          </View>
+          <Placeholder
+            kind="message"
+            message="No channels available in this section."
+            color={colors.onPage}
+          />
         ) : (
           <FlatList
             // A new column count is a new list: the list cannot change it in place.
@@ -151,7 +147,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   titleBar: { backgroundColor: colors.accent, elevation: 0 },
   body: { flex: 1 },
-  emptyBox: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   grid: { paddingTop: gridMargin },
   row: { paddingHorizontal: gridMargin, columnGap: gridGap },
   rowGap: { height: gridGap },

@@ -1,18 +1,12 @@
 import { useCallback, useState } from 'react';
-import {
-  FlatList,
-  type ListRenderItem,
-  RefreshControl,
-  StyleSheet,
-  Text,
-  View,
-} from 'react-native';
+import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
-import { colors, textStyles } from '../theme';
+import { colors } from '../theme';
 import { LiveEventCard } from '../widgets/live-event-card';
 import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
+import { Placeholder } from '../widgets/placeholder';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
 
@@ -40,19 +34,21 @@ export function LiveEventsPage() {
   let body;
   if (snapshot === undefined && (state.loading || state.error === undefined)) {
     body = (
-      <View style={styles.centre}>
+      <Placeholder kind="loading" color={colors.onDarkPage}>
         <LoadProgressView
           progress={state.progress}
           onCancel={() => current.cancelLoad()}
           color={colors.onDarkPage}
         />
-      </View>
+      </Placeholder>
     );
   } else if (snapshot === undefined || snapshot.liveEvents.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <Text style={textStyles.pageMessage}>No live events available at the moment.</Text>
-      </View>
+      <Placeholder
+        kind="message"
+        message="No live events available at the moment."
+        color={colors.onDarkPage}
+      />
     );
   } else {
     body = <EventList categories={snapshot.liveEvents} onRefresh={_refreshData} />;
@@ -111,6 +107,5 @@ function _eventKey(category: TvCategory, index: number): string {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.darkPage },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listContent: { paddingVertical: 4 },
 });

@@ -1,20 +1,19 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { TvCategory } from '../models/tv-category';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useGuideRefresh } from '../hooks/use-guide-refresh';
-import { colors, minTouchTarget, textStyles, themedButton } from '../theme';
+import { colors } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
+import { Placeholder } from '../widgets/placeholder';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { errorText } from '../text/error-text';
 import { failureText } from '../api/current-payload';
@@ -110,13 +109,13 @@ export function LiveTvPage() {
   let body: ReactElement;
   if (snapshot === undefined && (state.loading || state.error === undefined)) {
     body = (
-      <View style={styles.plain}>
+      <Placeholder kind="loading" color={colors.onPage} style={styles.plain}>
         <LoadProgressView
           progress={state.progress}
           onCancel={() => current.cancelLoad()}
           color={colors.onPage}
         />
-      </View>
+      </Placeholder>
     );
   } else if (snapshot === undefined || !snapshot.tvCategories.ok) {
     // Without any payload the query's form of the failure: "Exception: " and its message.
@@ -125,36 +124,23 @@ export function LiveTvPage() {
         ? `Exception: ${failureText(state.error)}`
         : errorText(snapshot.tvCategories.ok ? undefined : snapshot.tvCategories.error);
     body = (
-      <View style={styles.plain}>
-        <View style={styles.errorColumn}>
-          <MaterialIcons name="error-outline" size={60} color={colors.onPage} aria-hidden />
-          <View style={styles.gap16} />
-          <Text style={styles.errorTitle}>Failed to Load Live TV</Text>
-          <View style={styles.gap8} />
-          <Text style={styles.errorText}>{error}</Text>
-          <View style={styles.gap20} />
-          <Button
-            mode="contained"
-            buttonColor={colors.pageButton}
-            textColor={colors.onPageButton}
-            style={themedButton.raised.style}
-            contentStyle={styles.retryContent}
-            labelStyle={themedButton.raised.labelStyle}
-            icon={({ size, color }) => (
-              <MaterialIcons name="refresh" size={size} color={color} aria-hidden />
-            )}
-            onPress={() => void _refreshData()}
-          >
-            Try Again
-          </Button>
-        </View>
-      </View>
+      <Placeholder
+        kind="error"
+        title="Failed to Load Live TV"
+        message={error}
+        action={{ label: 'Try Again', icon: 'refresh', onPress: () => void _refreshData() }}
+        color={colors.onPage}
+        style={styles.plain}
+      />
     );
   } else if (snapshot.tvCategories.value.length === 0) {
     body = (
-      <View style={styles.plain}>
-        <Text style={textStyles.pageMessage}>No TV channels available at the moment.</Text>
-      </View>
+      <Placeholder
+        kind="message"
+        message="No TV channels available at the moment."
+        color={colors.onPage}
+        style={styles.plain}
+      />
     );
   } else {
     body = (
@@ -215,19 +201,6 @@ const rowLayout = categoryCardLayout(104);
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  plain: {
-    flex: 1,
-    backgroundColor: colors.pageStatus,
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
-  errorColumn: { padding: 20, alignItems: 'center' },
-  errorTitle: { color: colors.onPage, fontSize: 22, fontWeight: '700', textAlign: 'center' },
-  errorText: { color: colors.onPage, textAlign: 'center' },
-  gap8: { height: 8 },
-  gap16: { height: 16 },
-  gap20: { height: 20 },
-  // The library sets the icon 16 in; the theme's inner spacing is 24.
-  retryContent: { paddingLeft: 8, minHeight: minTouchTarget },
+  plain: { backgroundColor: colors.pageStatus },
   listPadding: { padding: categoryListInset },
 });

@@ -1,7 +1,7 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
-import { ActivityIndicator, Appbar } from 'react-native-paper';
+import { Appbar } from 'react-native-paper';
 
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
@@ -13,10 +13,11 @@ import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
-import { appBarActionStyle, colors, textStyles } from '../theme';
+import { appBarActionStyle, colors } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
+import { Placeholder } from '../widgets/placeholder';
 import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
@@ -94,33 +95,23 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
 
   let body: ReactElement;
   if (state.status === 'loading') {
-    body = (
-      <View style={styles.centre}>
-        <ActivityIndicator color={colors.onPage} size="large" accessibilityLabel="Loading" />
-      </View>
-    );
+    body = <Placeholder kind="loading" color={colors.onPage} />;
   } else if (state.status === 'failed') {
-    body = (
-      <View style={styles.centre}>
-        <Text style={textStyles.pageMessage}>{errorText(state.error)}</Text>
-      </View>
-    );
+    body = <Placeholder kind="message" message={errorText(state.error)} color={colors.onPage} />;
   } else if (words.length === 0) {
     body = (
-      <View style={styles.centre}>
-        <Text style={textStyles.pageMessage}>
-          {scope === undefined
+      <Placeholder
+        kind="message"
+        message={
+          scope === undefined
             ? 'Type a channel name, a team or a league.'
-            : `Type a channel name to search ${scope.name}.`}
-        </Text>
-      </View>
+            : `Type a channel name to search ${scope.name}.`
+        }
+        color={colors.onPage}
+      />
     );
   } else if (hits.length === 0) {
-    body = (
-      <View style={styles.centre}>
-        <Text style={textStyles.pageMessage}>No channels match</Text>
-      </View>
-    );
+    body = <Placeholder kind="message" message="No channels match" color={colors.onPage} />;
   } else {
     // A new query starts again from its first page.
     body = (
@@ -244,7 +235,6 @@ const styles = StyleSheet.create({
     paddingHorizontal: 4,
   },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 20 },
   results: { paddingTop: margin, paddingBottom: margin },
   heading: {
     color: '#FFFFFF',

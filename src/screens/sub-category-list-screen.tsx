@@ -2,12 +2,14 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
 import { useCurrentCategory } from '../hooks/use-current-category';
-import { colors, textStyles } from '../theme';
+import { colors } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import { LoadingMoreRow } from '../widgets/loading-more-row';
+import { Placeholder } from '../widgets/placeholder';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 
@@ -38,9 +40,7 @@ export function SubCategoryListScreen({ category: opened }: { category: TvCatego
     <View style={styles.page}>
       <LinearGradient colors={colors.pageGradient} style={styles.body}>
         {category.children.length === 0 ? (
-          <View style={styles.centre}>
-            <Text style={textStyles.pageMessage}>No subchannels available.</Text>
-          </View>
+          <Placeholder kind="message" message="No subchannels available." color={colors.onPage} />
         ) : (
           <FlatList
             data={displayed}
@@ -61,15 +61,7 @@ export function SubCategoryListScreen({ category: opened }: { category: TvCatego
             scrollEventThrottle={16}
             ListFooterComponent={
               // Stays while any children remain unshown, whether or not a page is pending.
-              hasMore ? (
-                <View style={styles.progressRow}>
-                  <ActivityIndicator
-                    size="large"
-                    color={colors.pageProgress}
-                    accessibilityLabel="Loading more"
-                  />
-                </View>
-              ) : null
+              hasMore ? <LoadingMoreRow /> : null
             }
           />
         )}
@@ -83,7 +75,5 @@ const rowLayout = categoryCardLayout(96);
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
   body: { flex: 1 },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   listPadding: { padding: categoryListInset },
-  progressRow: { padding: 16, alignItems: 'center' },
 });

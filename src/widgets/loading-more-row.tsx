@@ -1,13 +1,13 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { colors } from '../theme';
+import { Spinner } from './placeholder';
 
-/** The last row of a grid revealed in pages, while some of its items are not shown yet. */
+/** The last row of a list or grid revealed in pages, while some of its items are not shown yet. */
 export function LoadingMoreRow() {
   return (
     <View style={styles.row}>
-      <ActivityIndicator color={colors.pageProgress} size={36} accessibilityLabel="Loading more" />
+      <Spinner color={colors.pageProgress} label="Loading more" />
     </View>
   );
 }
