@@ -13,14 +13,19 @@ import { usePayloadState, type RefreshNotice } from '../hooks/use-current-payloa
 import { payloadNoticeText } from '../text/payload-status-text';
 import { colors, minTouchTarget } from '../theme';
 
+/** The notice text a screen reader was last told. */
+let lastAnnounced: string | undefined;
+
 export function PayloadNotice() {
   const { state, current } = usePayloadState();
   const text = payloadNoticeText(state);
   const [showReason, setShowReason] = useState(false);
 
   useEffect(() => {
-    // The web reads the live region below; a phone is told once per text.
-    if (text !== undefined && Platform.OS !== 'web') {
+    // The web reads the live region below; a phone is told once per text, however many screens
+    // show the notice.
+    if (text !== undefined && text !== lastAnnounced && Platform.OS !== 'web') {
+      lastAnnounced = text;
       AccessibilityInfo.announceForAccessibility(text);
     }
   }, [text]);
