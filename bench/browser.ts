@@ -353,7 +353,9 @@ async function appRun(browser: Browser, c: BrowserCase): Promise<AppRun> {
     await timed(steps[4], async () => {
       await page.evaluate((t) => {
         const bench = (window as unknown as BenchWindow).__bench;
-        bench.arm(t, 'now', true);
+        // The list stays on screen: a return to the foreground is answered from the payload
+        // kept, with a refresh behind it at most every few minutes.
+        bench.arm(t, 'now', false);
         bench.foreground();
       }, c.tvText);
       return spanOf(page);
