@@ -74,6 +74,7 @@ function setup({ stored = false, asset = false } = {}) {
       : undefined;
   return {
     http,
+    service,
     current: service.current,
     preferences,
     log,
@@ -143,6 +144,21 @@ describe('the payload shown', () => {
     expect(state.failure).toBe('Cancelled');
     // The second attempt was never sent.
     expect(http.sent).toBe(1);
+  });
+
+  test('a load started with the bundle and ended before the first screen keeps its source', async () => {
+    const { http, current, service } = setup({ asset: true });
+    service.startPayloadLoad();
+    await http.answer(new Error('offline'));
+    await http.answer(new Error('offline'));
+    await waitFor(() => http.sent === 2);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    current.show();
+    const state = await stateWhere(current, (s) => s.snapshot !== undefined);
+    expect(state.snapshot?.origin).toBe('shipped');
+    expect(state.failure).toBe('offline');
+    // The screen took the early load: the remote was asked once, not twice.
+    expect(http.sent).toBe(2);
   });
 
   test('no source at all: nothing shown, the error kept, and a wait for it fails', async () => {

@@ -77,7 +77,7 @@ export class CurrentPayload {
   private _running: Promise<void> | undefined;
   /** When the remote was last asked. */
   private _lastAsk: number | undefined;
-  /** Where the text of the resolution that finished last came from. */
+  /** Where the text of the resolution that finished last came from; matched by its text. */
   private _outcome: { text: string; origin: PayloadOrigin } | undefined;
   /** Why the last resolution did not bring the payload from the remote; undefined when it did. */
   private _lastFailure: string | undefined;
@@ -170,7 +170,8 @@ export class CurrentPayload {
 
   private async _resolve(): Promise<void> {
     this._lastAsk = this._clock.now();
-    this._outcome = undefined;
+    // The outcome is not cleared here: the load may take a resolution that started, and even
+    // ended, before this one was asked for (the app's early start), whose outcome is kept.
     this._update({ loading: true });
     let text: string;
     try {
