@@ -1,7 +1,8 @@
 /**
  * A remote whose CORS preflight allows only the headers of a first load: a conditional request
  * (If-Modified-Since, after an answer with Last-Modified) is refused by the browser before any
- * answer. The app asks again without conditions, so a changed payload still shows.
+ * answer. The app asks again without conditions, so a changed payload still shows when the
+ * list is next refreshed.
  */
 import { channels, payload, serving } from './support/fixtures';
 import { appSessions, pagerAt } from './support/harness';
@@ -26,21 +27,35 @@ test('a changed payload shows on the next page switch though conditions are refu
     ...serving(changed),
     '/orvane_tree.json': { body: changed, headers: lastModified },
   });
+  // A page switch refreshes behind the list once the last ask is a few minutes old: the page's
+  // clock is moved on past that.
+  await page.evaluate(() => {
+    const now = Date.now.bind(Date);
+    Date.now = () => now() + 60 * 60 * 1000;
+  });
   await page.getByRole('tab', { name: 'LIVE EVENTS' }).tap();
   await pagerAt(page, 0);
   await page.getByRole('tab', { name: 'LIVE TV' }).tap();
   await pagerAt(page, 1);
   await page.getByText('AFTER', { exact: true }).waitFor();
 
-  const gets = (await app.requests()).filter(
+  const requests = await app.requests();
+  // The refused request never reached the server: the one GET since came without conditions.
+  const gets = requests.filter(
     (entry) => entry.path === '/orvane_tree.json' && entry.method === 'GET',
   );
-  // The refused request never reached the server: every GET that did came without conditions.
-  expect(gets.length).toBeGreaterThanOrEqual(2);
+  expect(gets.length).toBeGreaterThanOrEqual(1);
   for (const get of gets) expect(get.headers['if-modified-since']).toBeUndefined();
-  // After the one refusal the app sends no conditions, so no preflight asks for them again.
-  const asked = (await app.requests()).filter((entry) =>
+  // One preflight asked for the condition and was refused; none asks for it again.
+  const asked = requests.filter((entry) =>
     (entry.headers['access-control-request-headers'] ?? '').includes('if-modified-since'),
   );
-  expect(asked).toEqual([]);
+  expect(asked).toHaveLength(1);
+  await page.getByRole('tab', { name: 'LIVE EVENTS' }).tap();
+  await pagerAt(page, 0);
+  expect(
+    (await app.requests()).filter((entry) =>
+      (entry.headers['access-control-request-headers'] ?? '').includes('if-modified-since'),
+    ),
+  ).toHaveLength(1);
 });
