@@ -51,10 +51,10 @@ function peakResident(pid: number): number {
  * Runs the bundle with a job in one engine; every JSON line it prints, and the peak resident
  * memory read when it printed `{"ready":true}` and when it printed its result.
  */
-function runJob(
+export function runJob(
   engine: 'hermes' | 'v8',
   bundle: string,
-  job: HermesJob,
+  job: HermesJob | { kind: string },
   folder: string,
 ): Promise<{ result: unknown; peakAtReady?: number; peakAtEnd?: number }> {
   const script = join(folder, `${engine}-${job.kind}-${Date.now()}.js`);

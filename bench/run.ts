@@ -28,6 +28,7 @@ import {
   realPlaylistAvailable,
   type PlaylistSource,
 } from './sources';
+import { guideRows } from './guide';
 import { hermesRows } from './hermes';
 import { searchRows } from './search';
 import { planFor, timeInterleaved, timeIt, type Timing, type TimingPlan } from './timing';
@@ -40,6 +41,8 @@ const QUICK = process.argv.includes('--quick');
 const M3U_ONLY = process.argv.includes('--m3u');
 /** `npm run bench -- --hermes`: the rows under the Hermes VM (and their V8 twins) only. */
 const HERMES_ONLY = process.argv.includes('--hermes');
+/** `npm run bench -- --guide`: the programme guide rows only. */
+const GUIDE_ONLY = process.argv.includes('--guide');
 const PLAYLIST_SIZES = QUICK ? [10_000] : [10_000, 100_000, 500_000];
 const PAYLOAD_SIZES_MB = QUICK ? [1, 2] : [1, 5, 10, 25, 50];
 /** Payload sizes at which the two queries are also timed end to end. */
@@ -725,6 +728,9 @@ async function everyRow(server: PayloadServer): Promise<void> {
     const hermes = await hermesRows(progress, { quick: QUICK });
     rows.push(...hermes.rows);
     notes.push(...hermes.notes);
+    const guide = await guideRows(progress, { quick: QUICK });
+    rows.push(...guide.rows);
+    notes.push(...guide.notes);
   }
   scalingRows();
   await heapRow();
@@ -734,7 +740,11 @@ async function main(): Promise<void> {
   const started = performance.now();
   const server = await startPayloadServer();
   try {
-    if (HERMES_ONLY) {
+    if (GUIDE_ONLY) {
+      const guide = await guideRows(progress, { quick: QUICK });
+      rows.push(...guide.rows);
+      notes.push(...guide.notes);
+    } else if (HERMES_ONLY) {
       const hermes = await hermesRows(progress, { quick: QUICK });
       rows.push(...hermes.rows);
       notes.push(...hermes.notes);

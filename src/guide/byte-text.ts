@@ -16,6 +16,11 @@ function unitsToString(units: Uint16Array | Uint8Array, length: number): string 
 
 /** UTF-8 with U+FFFD for each bad sequence, for engines without a `TextDecoder`. */
 export function utf8Lenient(bytes: Uint8Array): string {
+  // Guides are mostly ASCII: such a run is turned into text without a copy.
+  let ascii = 0;
+  while (ascii < bytes.length && bytes[ascii] < 0x80) ascii++;
+  if (ascii === bytes.length) return unitsToString(bytes, bytes.length);
+  if (ascii > 0) return unitsToString(bytes, ascii) + utf8Lenient(bytes.subarray(ascii));
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let i = 0;

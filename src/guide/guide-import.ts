@@ -44,7 +44,7 @@ export const defaultGuideImportLimits: Readonly<GuideImportLimits> = {
   maxInflatedBytes: 512 * MiB,
   maxCompressedBytes: 128 * MiB,
   idleTimeoutMs: 30_000,
-  sliceBytes: 512 * 1024,
+  sliceBytes: 64 * 1024,
   batchSize: 2000,
 };
 

@@ -1,6 +1,7 @@
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 
 import type { TvCategory } from '../models/tv-category';
+import type { TvChannel } from '../models/tv-channel';
 
 /** The full pages of the app's navigation stack and what each is opened with. */
 export type RootStackParamList = {
@@ -10,6 +11,8 @@ export type RootStackParamList = {
   SubCategoryList: { category: TvCategory };
   /** Searches the category's subtree, or the whole payload when no scope is given. */
   Search: { scope?: TvCategory };
+  /** A channel's programmes, today and the next days. */
+  ProgrammeList: { channel: TvChannel };
 };
 
 /** A category with sub-categories opens their list; any other opens its channel grid. */

@@ -11,6 +11,7 @@ import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
+import { ProgrammeListScreen } from './programme-list-screen';
 import { SearchScreen } from './search-screen';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 
@@ -37,6 +38,12 @@ function SubCategoryListRoute({
 
 function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
   return <SearchScreen scope={route.params.scope} />;
+}
+
+function ProgrammeListRoute({
+  route,
+}: NativeStackScreenProps<RootStackParamList, 'ProgrammeList'>) {
+  return <ProgrammeListScreen channel={route.params.channel} />;
 }
 
 /** The stack's back button, named plainly "Back" (the stack's own reads "<previous page>, back"). */
@@ -94,6 +101,11 @@ export function AppNavigator({ home }: { home: ComponentType }) {
       />
       {/* The search field sits in the screen's own title bar. */}
       <Stack.Screen name="Search" component={SearchRoute} options={{ headerShown: false }} />
+      <Stack.Screen
+        name="ProgrammeList"
+        component={ProgrammeListRoute}
+        options={{ headerShown: false }}
+      />
     </Stack.Navigator>
   );
 }

@@ -66,6 +66,11 @@ export function ChannelGridScreen({
   // The hand-off handles its own failures and never rejects; the grid does not wait for it.
   const _launchChannel = playChannel;
 
+  const openGuide = useCallback(
+    (channel: TvChannel) => navigation.push('ProgrammeList', { channel }),
+    [navigation],
+  );
+
   const _buildChannelCard = useCallback<ListRenderItem<TvChannel>>(
     ({ item }) => (
       <ChannelCard
@@ -74,9 +79,10 @@ export function ChannelGridScreen({
         onPress={_launchChannel}
         onToggleFavourite={toggleFavourite}
         favourite={favouriteKeys.has(channelKey(item))}
+        onOpenGuide={openGuide}
       />
     ),
-    [grid, _launchChannel, toggleFavourite, favouriteKeys],
+    [grid, _launchChannel, toggleFavourite, favouriteKeys, openGuide],
   );
 
   const getItemLayout = useCallback(

@@ -114,4 +114,23 @@ describe('ChannelCard with a guide', () => {
     expect(await screen.findByLabelText('On now: Quiz, until 14:30')).toBeTruthy();
     expect(screen.getByText('Next 14:30 Film')).toBeTruthy();
   });
+
+  test('a guide button and an accessibility action open the programme list; the tap still plays', async () => {
+    jest.setSystemTime(t0 + 30 * minute);
+    const channel = new TvChannel({ name: 'One', url: 'https://a.example/s.m3u8' });
+    const onPress = jest.fn();
+    const onOpenGuide = jest.fn();
+    render(
+      <ChannelCard channel={channel} grid={grid} onPress={onPress} onOpenGuide={onOpenGuide} />,
+      {
+        wrapper: servicesWrapper({ guide }),
+      },
+    );
+    fireEvent.press(await screen.findByRole('button', { name: 'Programme guide of One' }));
+    const card = screen.getByRole('button', { name: 'One' });
+    fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'openGuide' } });
+    expect(onOpenGuide.mock.calls).toEqual([[channel], [channel]]);
+    fireEvent.press(card);
+    expect(onPress).toHaveBeenCalledWith(channel);
+  });
 });

@@ -7,6 +7,7 @@ import { colors, radii } from '../theme';
 import { cardActionBar, type CardGrid } from './card-grid';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
 import { NowNextLine } from './now-next-line';
+import { useNowNext } from '../hooks/use-now-next';
 
 export interface ChannelCardProps {
   channel: TvChannel;
@@ -21,9 +22,15 @@ export interface ChannelCardProps {
   favourite?: boolean;
   /** A second line under the name (the category path in search results). */
   subtitle?: string;
+  /**
+   * Opens the channel's programme list, from a guide button and an accessibility action shown
+   * when the channel has a guide.
+   */
+  onOpenGuide?: (channel: TvChannel) => void;
 }
 
 const favouriteAction = 'toggleFavourite';
+const guideAction = 'openGuide';
 
 /** The card's spoken name: the channel's, or "Channel" when it has none, then its subtitle. */
 export function channelCardLabel(name: string, subtitle?: string): string {
@@ -42,7 +49,11 @@ export const ChannelCard = memo(function ChannelCard({
   onToggleFavourite,
   favourite = false,
   subtitle,
+  onOpenGuide,
 }: ChannelCardProps) {
+  const nowNext = useNowNext(channel);
+  const hasGuide = nowNext.now !== undefined || nowNext.next !== undefined;
+  const openGuide = onOpenGuide === undefined || !hasGuide ? undefined : () => onOpenGuide(channel);
   const headers = useMemo(
     () => (channel.headers === undefined ? undefined : Object.fromEntries(channel.headers)),
     [channel],
@@ -60,20 +71,28 @@ export const ChannelCard = memo(function ChannelCard({
         onPress={() => onPress(channel)}
         onLongPress={toggle}
         accessibilityActions={
-          toggle === undefined
+          toggle === undefined && openGuide === undefined
             ? undefined
             : [
-                {
-                  name: favouriteAction,
-                  label: favourite ? 'Remove from favourites' : 'Add to favourites',
-                },
+                ...(toggle === undefined
+                  ? []
+                  : [
+                      {
+                        name: favouriteAction,
+                        label: favourite ? 'Remove from favourites' : 'Add to favourites',
+                      },
+                    ]),
+                ...(openGuide === undefined
+                  ? []
+                  : [{ name: guideAction, label: 'Programme guide' }]),
               ]
         }
         onAccessibilityAction={
-          toggle === undefined
+          toggle === undefined && openGuide === undefined
             ? undefined
             : (event: AccessibilityActionEvent) => {
-                if (event.nativeEvent.actionName === favouriteAction) toggle();
+                if (event.nativeEvent.actionName === favouriteAction) toggle?.();
+                if (event.nativeEvent.actionName === guideAction) openGuide?.();
               }
         }
         style={styles.main}
@@ -117,25 +136,38 @@ export const ChannelCard = memo(function ChannelCard({
             {subtitle}
           </Text>
         )}
-        <NowNextLine channel={channel} fontSize={grid.subtitleSize} />
+        <NowNextLine nowNext={nowNext} fontSize={grid.subtitleSize} />
       </Pressable>
-      {toggle !== undefined && (
+      {(toggle !== undefined || openGuide !== undefined) && (
         <View style={styles.cornerButtons} pointerEvents="box-none">
-          <Pressable
-            accessibilityRole="button"
-            accessibilityLabel={favouriteLabel}
-            accessibilityState={{ selected: favourite }}
-            hitSlop={4}
-            onPress={toggle}
-            style={styles.cornerButton}
-          >
-            <MaterialIcons
-              name={favourite ? 'star' : 'star-border'}
-              size={22}
-              color={favourite ? colors.accent : colors.cardTextDim}
-              aria-hidden
-            />
-          </Pressable>
+          {openGuide !== undefined && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={`Programme guide of ${name}`}
+              hitSlop={4}
+              onPress={openGuide}
+              style={styles.cornerButton}
+            >
+              <MaterialIcons name="event-note" size={22} color={colors.cardTextDim} aria-hidden />
+            </Pressable>
+          )}
+          {toggle !== undefined && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={favouriteLabel}
+              accessibilityState={{ selected: favourite }}
+              hitSlop={4}
+              onPress={toggle}
+              style={styles.cornerButton}
+            >
+              <MaterialIcons
+                name={favourite ? 'star' : 'star-border'}
+                size={22}
+                color={favourite ? colors.accent : colors.cardTextDim}
+                aria-hidden
+              />
+            </Pressable>
+          )}
         </View>
       )}
     </View>

@@ -1,16 +1,20 @@
 import { StyleSheet, Text, View } from 'react-native';
 
 import { clockTime, programmeProgress } from '../guide/programme-text';
-import { useNowNext } from '../hooks/use-now-next';
-import type { TvChannel } from '../models/tv-channel';
+import type { NowNext } from '../guide/guide-service';
 import { colors } from '../theme';
 
 /**
  * What a channel's card says of its programme: the title on now with a thin progress bar and its
  * end time, then what is next. Nothing for a channel without a guide.
  */
-export function NowNextLine({ channel, fontSize }: { channel: TvChannel; fontSize: number }) {
-  const { now, next, at } = useNowNext(channel);
+export function NowNextLine({
+  nowNext: { now, next, at },
+  fontSize,
+}: {
+  nowNext: NowNext & { at: number };
+  fontSize: number;
+}) {
   if (now === undefined && next === undefined) return null;
   return (
     <View style={styles.box}>

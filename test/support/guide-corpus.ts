@@ -23,7 +23,9 @@ function listGuides(): string[] {
 /** File names of the corpus guides (plain and gzipped), sorted. */
 export const corpusGuides: readonly string[] = listGuides();
 
-export const describeWithGuides = corpusGuides.length > 0 ? describe : describe.skip;
+/** `describe`, or `describe.skip` without guides to read (Jest only; benchmarks read the list). */
+export const describeWithGuides: typeof describe =
+  corpusGuides.length > 0 ? globalThis.describe : globalThis.describe?.skip;
 
 export function readGuide(file: string): Uint8Array {
   return new Uint8Array(readFileSync(join(guideCorpusDir, file)));
