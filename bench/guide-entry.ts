@@ -8,6 +8,7 @@
 import { gzipSync, Gunzip } from 'fflate';
 
 import type { GuideHttp, GuideStore, GuideStoreImport } from '../src/api/ports';
+import { yieldToEventLoop } from '../src/api/yield-to-event-loop';
 import { importGuides } from '../src/guide/guide-import';
 import { ChunkDecoder } from '../src/guide/byte-text';
 
@@ -158,7 +159,8 @@ async function run(job: GuideJob): Promise<void> {
   const pause = async () => {
     const at = now();
     longestStep = Math.max(longestStep, at - last);
-    await new Promise<void>((resolve) => setTimeout(resolve, 0));
+    // The app's own turn of the event loop (a message on a channel where there is one).
+    await yieldToEventLoop();
     last = now();
   };
   const channels = [];

@@ -33,8 +33,10 @@ export interface GuideImportLimits {
   maxCompressedBytes: number;
   /** Longest wait for the answer or for its next bytes. */
   idleTimeoutMs: number;
-  /** Bytes of text read between two turns of the event loop. */
+  /** Bytes taken at a time (compressed bytes: a sixteenth of it). */
   sliceBytes: number;
+  /** Work between two turns of the event loop, at most about this long. */
+  stepMs: number;
   /** Programmes written in one batch. */
   batchSize: number;
 }
@@ -44,7 +46,8 @@ export const defaultGuideImportLimits: Readonly<GuideImportLimits> = {
   maxInflatedBytes: 512 * MiB,
   maxCompressedBytes: 128 * MiB,
   idleTimeoutMs: 30_000,
-  sliceBytes: 64 * 1024,
+  sliceBytes: 16 * 1024,
+  stepMs: 8,
   batchSize: 2000,
 };
 
@@ -293,8 +296,10 @@ async function readGuide(
         // A last programme without a stop is given an hour.
         const stop = p.stop ?? p.start + hourMs;
         if (stop < oldest) return;
-        const { channel, stop: _stop, ...rest } = p;
-        batch.push({ ...rest, channel: prefix + channel, stop });
+        // Taken over as it is: the reader made it for this import alone.
+        p.channel = prefix + p.channel;
+        p.stop = stop;
+        batch.push(p as ChannelProgramme);
         batchChars += p.title.length + (p.description?.length ?? 0);
         count++;
         if (stop > coverageEnd) coverageEnd = stop;
@@ -321,7 +326,8 @@ async function readGuide(
     }
     reader.push(data);
   };
-  let sinceTurn = 0;
+  // Turns are given by the clock: a turn costs more than a slice of a fast engine's work.
+  let lastTurn = Date.now();
   try {
     for (;;) {
       checkSignal(signal);
@@ -337,7 +343,7 @@ async function readGuide(
       // Taken in slices, so that neither inflating nor reading makes one long step; a compressed
       // slice is small, since a hostile one can inflate a thousandfold in one call.
       const step =
-        gunzip === undefined ? limits.sliceBytes : Math.max(1024, limits.sliceBytes >> 7);
+        gunzip === undefined ? limits.sliceBytes : Math.max(1024, limits.sliceBytes >> 2);
       for (let from = 0; from < chunk.length; from += step) {
         const piece = chunk.subarray(from, Math.min(chunk.length, from + step));
         if (gunzip !== undefined) {
@@ -345,17 +351,14 @@ async function readGuide(
           if (compressed > limits.maxCompressedBytes) {
             throw new GuideTooLargeError(url, limits.maxCompressedBytes, 'compressed body');
           }
-          const before = inflated;
           gunzip.push(piece);
-          sinceTurn += inflated - before;
         } else {
           text(piece);
-          sinceTurn += piece.length;
         }
         if (batch.length >= limits.batchSize || batchChars >= 2 * MiB) await flush();
-        if (sinceTurn >= limits.sliceBytes) {
-          sinceTurn = 0;
+        if (Date.now() - lastTurn >= limits.stepMs) {
           await pause();
+          lastTurn = Date.now();
           checkSignal(signal);
         }
       }

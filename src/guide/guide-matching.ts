@@ -1,5 +1,5 @@
 import { normalizeSearchText } from '../text/search-text';
-import type { GuideChannel } from './xmltv-reader';
+import { detached, type GuideChannel } from './xmltv-reader';
 
 /** A playlist channel as matching sees it. */
 export interface MatchableChannel {
@@ -76,8 +76,9 @@ export class ChannelMatcher {
       const before = this.best.get(channel.key);
       if (before !== undefined && before.tier <= tier) continue;
       if (before !== undefined) this.wanted.set(before.id, (this.wanted.get(before.id) ?? 1) - 1);
-      this.best.set(channel.key, { id, tier });
-      this.wanted.set(id, (this.wanted.get(id) ?? 0) + 1);
+      const kept = detached(id);
+      this.best.set(channel.key, { id: kept, tier });
+      this.wanted.set(kept, (this.wanted.get(kept) ?? 0) + 1);
     }
   }
 

@@ -180,13 +180,33 @@ function nameAt(text: string, from: number): string {
   return text.slice(from, end);
 }
 
-/** "S1 E5" from xmltv_ns numbering ("0.4.", counted from zero), or undefined. */
+/** "S1 E5" from xmltv_ns numbering ("0.4.", counted from zero, "/total" ignored), or undefined. */
 function xmltvNsEpisode(value: string): string | undefined {
-  const [season, episode] = value.split('.').map((part) => part.split('/')[0].trim());
-  const s = /^\d+$/.test(season ?? '') ? Number(season) + 1 : undefined;
-  const e = /^\d+$/.test(episode ?? '') ? Number(episode) + 1 : undefined;
-  if (s === undefined && e === undefined) return undefined;
-  return [s === undefined ? '' : `S${s}`, e === undefined ? '' : `E${e}`].filter(Boolean).join(' ');
+  const dot = value.indexOf('.');
+  if (dot < 0) return undefined;
+  const end = value.indexOf('.', dot + 1);
+  const season = zeroBased(value, 0, dot);
+  const episode = zeroBased(value, dot + 1, end < 0 ? value.length : end);
+  if (season === undefined && episode === undefined) return undefined;
+  if (season === undefined) return `E${episode}`;
+  return episode === undefined ? `S${season}` : `S${season} E${episode}`;
+}
+
+/** The number written from `from` to `to` (up to a "/"), plus one; undefined when there is none. */
+function zeroBased(value: string, from: number, to: number): number | undefined {
+  let at = from;
+  while (at < to && isBlank(value.charCodeAt(at))) at++;
+  let number = 0;
+  let digits = 0;
+  for (; at < to; at++) {
+    const digit = value.charCodeAt(at) - 0x30;
+    if (digit < 0 || digit > 9) break;
+    number = number * 10 + digit;
+    digits++;
+  }
+  while (at < to && isBlank(value.charCodeAt(at))) at++;
+  if (digits === 0 || (at < to && value.charCodeAt(at) !== 0x2f) /* / */) return undefined;
+  return number + 1;
 }
 
 type Pending = { kind: 'element'; close: string; searchFrom: number } | undefined;
@@ -505,6 +525,7 @@ export class XmltvReader {
    * past the next start takes the next start.
    */
   private hold(programme: GuideProgramme): void {
+    detachProgramme(programme);
     const before = this.held.get(programme.channel);
     this.held.set(programme.channel, programme);
     if (before === undefined) return;
@@ -609,6 +630,25 @@ function closeTagOf(text: string, from: number, to: number, name: string): numbe
     if (isNameEnd(text.charCodeAt(found + close.length))) return found;
     at = found + close.length;
   }
+}
+
+/**
+ * A copy of `text` that does not keep the chunk it was cut from alive: V8 makes a slice of a
+ * long string a view of it, and a programme held until its channel's next one would keep its
+ * whole chunk of the guide in memory.
+ */
+export function detached(text: string): string {
+  return text.length < 13 ? text : (text + ' ').slice(0, -1);
+}
+
+function detachProgramme(programme: GuideProgramme): void {
+  programme.channel = detached(programme.channel);
+  programme.title = detached(programme.title);
+  if (programme.subTitle !== undefined) programme.subTitle = detached(programme.subTitle);
+  if (programme.description !== undefined) programme.description = detached(programme.description);
+  if (programme.episode !== undefined) programme.episode = detached(programme.episode);
+  if (programme.icon !== undefined) programme.icon = detached(programme.icon);
+  programme.categories = programme.categories.map(detached);
 }
 
 /** Whether the XML declaration at the start of the first chunk names ISO-8859-1 (Latin-1). */
