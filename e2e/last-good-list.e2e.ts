@@ -8,7 +8,13 @@ import type { Page } from 'playwright-core';
 import { expectAccessible } from './support/a11y';
 import { payloadUrl } from './support/config';
 import { channel, channels, liveEvent, payload, serving, updateConfig } from './support/fixtures';
-import { appSessions, pagerAt, storedPayload, type AppSession } from './support/harness';
+import {
+  appSessions,
+  openLiveTv,
+  pagerAt,
+  storedPayload,
+  type AppSession,
+} from './support/harness';
 import type { RouteAnswer, Scenario } from './payload-server';
 
 const sessions = appSessions();
@@ -23,11 +29,6 @@ const first = payload(
   [liveEvent('Cache FC', 'Memory Town', channels('Arena', 1))],
   [{ name: 'Archive', channels: channels('Archive', 2) }],
 );
-
-async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
-  await pagerAt(page, 1);
-}
 
 async function openLiveEvents(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'LIVE EVENTS' }).tap();

@@ -88,9 +88,7 @@ test('an event with one channel hands that channel to the player at once', async
   const { page } = app;
 
   await page.getByText('Alpha FC').tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
+  await app.waitForOpened();
 
   const headers =
     '%7B%22User-Agent%22%3A%22ZorviAgent%2F2.0%22%2C%22Referer%22%3A%22https%3A%2F%2Fref.example.com%2F%22%7D';
@@ -123,10 +121,7 @@ test('an event with several channels opens their grid; a channel plays; back ret
   await app.screenshot('live-event-channel-grid');
 
   await page.getByRole('button', { name: 'قناة 2', exact: true }).tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
-  expect(await app.openedUrls()).toEqual([
+  expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Farabic.m3u8&title=%D9%82%D9%86%D8%A7%D8%A9+2',
   ]);
 

@@ -2,17 +2,11 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
-import { pagerAt, appSessions } from './support/harness';
+import { appSessions, openLiveTv } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { payloadBase } from './support/config';
 
 const sessions = appSessions();
-
-async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
-  await page.getByText('Orvane TV', { exact: true }).waitFor();
-  await pagerAt(page, 1);
-}
 
 /** Channel cards in the grid: their names are "England <n>". */
 const gridCards = (page: Page): Locator => page.getByText(/^England \d+$/);
@@ -70,10 +64,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
   await app.screenshot('live-tv-channel-grid-all-pages');
 
   await page.getByText('England 40', { exact: true }).tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
-  expect(await app.openedUrls()).toEqual([
+  expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fengland-40.m3u8&title=England+40',
   ]);
 });

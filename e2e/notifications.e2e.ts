@@ -26,9 +26,7 @@ test('a refused permission shows the app with the Enable Notifications dialog; O
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
   await page.getByText('Enable Notifications', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText('Alpha FC').tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
+  await app.waitForOpened();
   await app.screenshot('notifications-refused-after-ok');
 
   // Refused once is remembered: a reload shows the app without asking or explaining again.

@@ -1,11 +1,10 @@
 /** A dead remote: the copy kept on the device from the last good fetch, then the shipped one. */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 
 import { rootDir } from './support/config';
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { pagerAt, appSessions, storedPayload } from './support/harness';
+import { appSessions, openLiveTv, storedPayload } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import type { Scenario } from './payload-server';
 
@@ -13,12 +12,6 @@ import type { Scenario } from './payload-server';
 const deadRemote: Scenario = { '*': { drop: true } };
 
 const sessions = appSessions();
-
-async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
-  await page.getByText('Orvane TV', { exact: true }).waitFor();
-  await pagerAt(page, 1);
-}
 
 /** The shipped payload's TV category names, read as leniently as a hand-edited file needs. */
 function shippedCategoryNames(): string[] {

@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { readPlaylist, testWithPlaylist } from '../test/support/corpus';
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
-import { appSessions, pagerAt } from './support/harness';
+import { appSessions, openLiveTv, pagerAt } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const sessions = appSessions();
@@ -30,12 +30,6 @@ const mergedPlaylist = 'all-concat.m3u';
 /** The text on the screen in front: the pages under it stay mounted, hidden. */
 const shown = (page: Page, text: string | RegExp): Locator =>
   page.getByText(text, { exact: true }).filter({ visible: true });
-
-async function openLiveTv(page: Page): Promise<void> {
-  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
-  await shown(page, 'Orvane TV').waitFor();
-  await pagerAt(page, 1);
-}
 
 const searchField = (page: Page): Locator => page.getByRole('textbox', { name: 'Search' });
 
@@ -123,10 +117,7 @@ test('a channel played from search appears in RECENT', async () => {
   await openSearch(page, 'Type a channel name, a team or a league.');
   await searchField(page).fill('goal');
   await shown(page, 'Goal TV').tap();
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
-  expect(await app.openedUrls()).toEqual([
+  expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fgoal-tv.m3u8&title=Goal+TV',
   ]);
 

@@ -84,9 +84,6 @@ test('a forced update cannot be put off; Update Now opens the update link', asyn
 
   await page.getByRole('button', { name: updateNow }).tap();
   await dialogTitle(page, 'New Orvane TV').waitFor({ state: 'detached' });
-  await page.waitForFunction(
-    () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
-  );
-  expect(await app.openedUrls()).toEqual(['https://store.example.com/orvane?from=app']);
+  expect(await app.waitForOpened()).toEqual(['https://store.example.com/orvane?from=app']);
   await app.screenshot('update-dialog-forced-after-update-now');
 });

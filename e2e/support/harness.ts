@@ -76,6 +76,14 @@ export class AppSession {
     );
   }
 
+  /** Waits until the app has handed a first URL to another app; gives every URL so far. */
+  async waitForOpened(): Promise<string[]> {
+    await this.page.waitForFunction(
+      () => (window as unknown as { __openedUrls: string[] }).__openedUrls.length > 0,
+    );
+    return this.openedUrls();
+  }
+
   async screenshot(name: string): Promise<string> {
     mkdirSync(artifactsDir, { recursive: true });
     const path = join(artifactsDir, `${name}.png`);
@@ -218,6 +226,14 @@ export async function pagerAt(page: Page, index: number): Promise<void> {
     const pager = document.querySelector('[data-testid="main-pager"]');
     return pager !== null && pager.clientWidth > 0 && pager.scrollLeft === at * pager.clientWidth;
   }, index);
+}
+
+/** Opens the live TV page from the bottom bar and waits until the pager rests on it. */
+export async function openLiveTv(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'LIVE TV' }).tap();
+  // The pages under the one in front stay mounted, hidden: the title in view is the one.
+  await page.getByText('Orvane TV', { exact: true }).filter({ visible: true }).waitFor();
+  await pagerAt(page, 1);
 }
 
 /**
