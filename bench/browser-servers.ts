@@ -1,22 +1,13 @@
 /**
- * The two loopback servers of the browser rows: one serves the app's web build, the other the
- * payload (and an update configuration that announces nothing), with the CORS answers a browser
- * needs, an optional `ETag` that it honours, and a count of the payload body bytes it sent.
+ * The loopback servers of the bench: one serves the app's web build, the other the payload
+ * (and an update configuration that announces nothing) to the Node and browser rows, with the
+ * CORS answers a browser needs, an optional `ETag` that it honours, and a count of the payload
+ * body bytes it sent.
  */
-import { createReadStream, existsSync, statSync } from 'node:fs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { extname, join, normalize, sep } from 'node:path';
+import type { AddressInfo } from 'node:net';
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.svg': 'image/svg+xml',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-};
+import { folderListener } from '../scripts/static-server.mjs';
 
 function listen(server: Server, port: number): Promise<void> {
   return new Promise((resolve, reject) => {
@@ -38,20 +29,7 @@ export async function serveFolder(
   root: string,
   port: number,
 ): Promise<{ close: () => Promise<void> }> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://x').pathname);
-    let file = normalize(join(root, path));
-    if (file !== root && !file.startsWith(root + sep)) {
-      response.writeHead(403).end();
-      return;
-    }
-    if (!existsSync(file) || statSync(file).isDirectory()) file = join(root, 'index.html');
-    response.writeHead(200, {
-      'Content-Type': contentTypes[extname(file)] ?? 'application/octet-stream',
-      'Cache-Control': 'no-cache',
-    });
-    createReadStream(file).pipe(response);
-  });
+  const server = createServer(folderListener(root));
   await listen(server, port);
   return { close: () => close(server) };
 }
@@ -61,6 +39,8 @@ const allowedHeaders =
   'Accept, Cache-Control, Pragma, Expires, User-Agent, If-None-Match, If-Modified-Since';
 
 export interface BenchPayloadServer {
+  /** The payload's address, as the service is configured with it. */
+  readonly url: string;
   /**
    * What "/orvane_tree.json" answers from now on; a new body gets a new entity tag. "/floor.json"
    * answers `floorBody` (the clean twin of a damaged payload), else the same body.
@@ -76,6 +56,7 @@ export interface BenchPayloadServer {
   close(): Promise<void>;
 }
 
+/** On `port`, or on a free one when it is 0. */
 export async function startBenchPayloadServer(port: number): Promise<BenchPayloadServer> {
   let body = Buffer.alloc(0);
   let floor = body;
@@ -139,7 +120,9 @@ export async function startBenchPayloadServer(port: number): Promise<BenchPayloa
   const server = createServer(answer);
   server.keepAliveTimeout = 0;
   await listen(server, port);
+  const { port: bound } = server.address() as AddressInfo;
   return {
+    url: `http://127.0.0.1:${bound}/orvane_tree.json`,
     serve(text, type, floorText) {
       body = Buffer.from(text, 'utf8');
       floor = floorText === undefined ? body : Buffer.from(floorText, 'utf8');

@@ -20,7 +20,7 @@ import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
 import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
-import { startPayloadServer, type PayloadServer } from './loopback';
+import { startBenchPayloadServer, type BenchPayloadServer } from './browser-servers';
 import { PEERS, lineScan, lineWalk } from './peers';
 import {
   REAL_PLAYLIST_PATH,
@@ -157,7 +157,7 @@ const benchHttp: HttpClient = {
     httpClient.get(url, headers, { ...options, maxBodyBytes: benchBodyLimit }),
 };
 
-function buildService(server: PayloadServer): ApiService {
+function buildService(server: BenchPayloadServer): ApiService {
   const ports: ApiServicePorts = {
     http: benchHttp,
     preferences: new MemoryPreferences(),
@@ -230,7 +230,7 @@ async function loadRows(
   name: (what: string) => string,
   bytes: number,
   plan: TimingPlan,
-  server: PayloadServer,
+  server: BenchPayloadServer,
   expected: { tv: number; live: number },
   firstLoadFloor: { ms: number; what: string },
 ): Promise<void> {
@@ -315,7 +315,7 @@ const parseSummaries = new Map<string, ParseSummary>();
 async function benchPlaylist(
   label: string,
   source: PlaylistSource,
-  server: PayloadServer,
+  server: BenchPayloadServer,
 ): Promise<void> {
   progress(`playlist ${label}`);
   collect();
@@ -425,7 +425,7 @@ async function benchPlaylist(
 
 const canonicalPerMb = new Map<number, number>();
 
-async function benchPayload(sizeMb: number, server: PayloadServer): Promise<void> {
+async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise<void> {
   progress(`payload ${sizeMb} MB`);
   collect();
   const payload = generatePayload(sizeMb * MB, PAYLOAD_SEED);
@@ -687,7 +687,7 @@ function table(): string {
   ].join('\n');
 }
 
-async function everyRow(server: PayloadServer): Promise<void> {
+async function everyRow(server: BenchPayloadServer): Promise<void> {
   for (const entries of PLAYLIST_SIZES) {
     await benchPlaylist(
       `${entries / 1000}k`,
@@ -738,7 +738,7 @@ async function everyRow(server: PayloadServer): Promise<void> {
 
 async function main(): Promise<void> {
   const started = performance.now();
-  const server = await startPayloadServer();
+  const server = await startBenchPayloadServer(0);
   try {
     if (GUIDE_ONLY) {
       const guide = await guideRows(progress, { quick: QUICK });
