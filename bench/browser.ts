@@ -240,16 +240,23 @@ type BenchWindow = Window & {
   };
 };
 
+/**
+ * Work a load leaves behind once its screen shows (a refresh behind the kept list, the store
+ * write) still runs on the page's thread: its long tasks are counted for this long afterwards.
+ */
+const SETTLE_MS = 2_000;
+
 async function spanOf(page: Page): Promise<Span> {
   const times = await page.evaluate(
     () => (window as unknown as BenchWindow).__bench.result(),
     undefined,
   );
-  // Long-task entries arrive after their task; give the last one time to be reported.
-  await page.waitForTimeout(150);
-  const [longestTaskMs, longestLoadTaskMs] = await page.evaluate(({ start, loadStart, end }) => {
+  // Long-task entries arrive after their task; the settle gives the last one time to be reported.
+  await page.waitForTimeout(SETTLE_MS);
+  const [longestTaskMs, longestLoadTaskMs] = await page.evaluate(({ start, loadStart }) => {
     const bench = (window as unknown as BenchWindow).__bench;
-    return [bench.longest(start, end), bench.longest(loadStart, end)];
+    const now = performance.now();
+    return [bench.longest(start, now), bench.longest(loadStart, now)];
   }, times);
   return {
     ms: times.end - times.start,
@@ -263,8 +270,9 @@ async function tapAndWait(page: Page, button: string, text: string): Promise<Spa
   // The page left a moment ago may still be on its way out (the switch is animated).
   await page.waitForFunction((t) => !(document.body.textContent ?? '').includes(t), text);
   await page.evaluate(
-    // The text must be gone first: the page that shows it is created anew.
-    (t) => (window as unknown as BenchWindow).__bench.arm(t, 'tap', true),
+    // The text is off the screen now, so its first showing after the tap is the new page's,
+    // whether that page waits for a load or answers at once from the payload kept.
+    (t) => (window as unknown as BenchWindow).__bench.arm(t, 'tap', false),
     text,
   );
   // The bottom bar's buttons are tabs; older builds made them plain buttons.
