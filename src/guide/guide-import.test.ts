@@ -132,7 +132,7 @@ describe('guide import', () => {
       'News 24',
       'News 25',
     ]);
-    const found = await guides.searchTitles('NEWS 1', channels, now);
+    const found = await guides.searchTitles('NEWS 1', now);
     expect(found.onNow.map((f) => [f.channel.url, f.programme.title])).toEqual([
       ['http://s.example.com/1', 'News 12'],
       ['http://s.example.com/6', 'News 12'],

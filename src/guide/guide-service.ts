@@ -68,6 +68,8 @@ export class GuideService {
   private meta: Promise<GuideMeta | undefined> | undefined;
   private running: Promise<GuideRefreshOutcome> | undefined;
   private readonly listeners = new Set<() => void>();
+  /** The channels of the last refresh, which programme search looks through. */
+  private channels: readonly TvChannel[] = [];
 
   constructor(
     private readonly ports: GuideServicePorts,
@@ -105,6 +107,7 @@ export class GuideService {
     channels: readonly TvChannel[],
     signal?: AbortSignal,
   ): Promise<GuideRefreshOutcome> {
+    this.channels = channels;
     this.running ??= this.refreshOnce(payloadGuideUrls, channels, signal).finally(() => {
       this.running = undefined;
     });
@@ -271,8 +274,8 @@ export class GuideService {
    */
   async searchTitles(
     query: string,
-    channels: readonly TvChannel[],
     at: number,
+    channels: readonly TvChannel[] = this.channels,
     limit = 50,
   ): Promise<{
     onNow: { channel: TvChannel; programme: ChannelProgrammeView }[];

@@ -1,11 +1,21 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useDeferredValue, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  TextInput,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
+import { useProgrammeSearch, type ProgrammeHit } from '../hooks/use-programme-search';
+import { clockTime } from '../guide/programme-text';
 import { errorText } from '../text/error-text';
 import { useSearchIndex } from '../hooks/use-search-index';
 import type { SearchHit } from '../services/channel-search-service';
@@ -13,7 +23,7 @@ import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { channelKey } from '../services/channel-library';
 import { searchWords } from '../text/search-text';
-import { appBarActionStyle, colors } from '../theme';
+import { appBarActionStyle, colors, minTouchTarget } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
@@ -34,7 +44,12 @@ type ResultRow =
   | { kind: 'channels'; key: string; hits: { channel: TvChannel; path: string }[] };
 
 /** Section headings of the results. */
-export const resultHeadings = { events: 'Live events', channels: 'Channels' } as const;
+export const resultHeadings = {
+  events: 'Live events',
+  channels: 'Channels',
+  onNow: 'On now',
+  later: 'Later',
+} as const;
 
 /**
  * The hits, best first, in two sections: events and channels, each under its heading and in the
@@ -92,6 +107,8 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
   const index = state.status === 'ready' ? state.index : undefined;
   const hits = useMemo(() => index?.search(deferredQuery) ?? [], [index, deferredQuery]);
   const words = searchWords(deferredQuery);
+  const programmes = useProgrammeSearch(deferredQuery, scope === undefined);
+  const programmeCount = programmes.onNow.length + programmes.later.length;
 
   let body: ReactElement;
   if (state.status === 'loading') {
@@ -110,8 +127,10 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         color={colors.onPage}
       />
     );
-  } else if (hits.length === 0) {
+  } else if (hits.length === 0 && programmeCount === 0) {
     body = <Placeholder kind="message" message="No channels match" color={colors.onPage} />;
+  } else if (hits.length === 0) {
+    body = <ProgrammeResults found={programmes} />;
   } else {
     // A new query starts again from its first page.
     body = (
@@ -120,6 +139,7 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
         hits={hits}
         withHeadings={scope === undefined}
         onToggleFavourite={toggleFavourite}
+        footer={programmeCount === 0 ? undefined : <ProgrammeResults found={programmes} />}
       />
     );
   }
@@ -161,14 +181,56 @@ export function SearchScreen({ scope }: { scope?: TvCategory }) {
   );
 }
 
+/** The programmes found, in two sections: on now, then later; a tap plays the channel. */
+function ProgrammeResults({ found }: { found: { onNow: ProgrammeHit[]; later: ProgrammeHit[] } }) {
+  const playChannel = usePlayChannel();
+  const sections: [string, ProgrammeHit[]][] = [
+    [resultHeadings.onNow, found.onNow],
+    [resultHeadings.later, found.later],
+  ];
+  return (
+    <View>
+      {sections.map(([title, list]) =>
+        list.length === 0 ? null : (
+          <View key={title}>
+            <Text accessibilityRole="header" style={styles.heading}>
+              {title}
+            </Text>
+            {list.map(({ channel, programme }) => (
+              <Pressable
+                key={`${channel.url}:${programme.start}`}
+                accessibilityRole="button"
+                accessibilityLabel={`${programme.title}, ${clockTime(programme.start)} to ${clockTime(programme.stop)}, on ${channel.name}`}
+                onPress={() => playChannel(channel)}
+                style={styles.programme}
+              >
+                <Text style={styles.programmeTime}>
+                  {clockTime(programme.start)}–{clockTime(programme.stop)}
+                </Text>
+                <View style={styles.programmeTexts}>
+                  <Text style={styles.programmeTitle}>{programme.title}</Text>
+                  <Text style={styles.programmeChannel}>{channel.name}</Text>
+                </View>
+              </Pressable>
+            ))}
+          </View>
+        ),
+      )}
+    </View>
+  );
+}
+
 function SearchResults({
   hits,
   withHeadings,
   onToggleFavourite,
+  footer,
 }: {
   hits: readonly SearchHit[];
   withHeadings: boolean;
   onToggleFavourite: (channel: TvChannel) => void;
+  /** Drawn after the last row (the programmes found). */
+  footer?: ReactElement;
 }) {
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
@@ -215,7 +277,7 @@ function SearchResults({
       renderItem={renderRow}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={styles.results}
-      ListFooterComponent={hasMore ? <LoadingMoreRow /> : null}
+      ListFooterComponent={hasMore ? <LoadingMoreRow /> : (footer ?? null)}
       onScroll={onScroll}
       onLayout={onLayout}
       onContentSizeChange={onContentSizeChange}
@@ -244,6 +306,22 @@ const styles = StyleSheet.create({
     marginBottom: gap,
   },
   eventRow: { paddingHorizontal: margin, marginBottom: gap },
+  programme: {
+    flexDirection: 'row',
+    minHeight: minTouchTarget,
+    alignItems: 'center',
+    marginHorizontal: margin,
+    marginBottom: gap,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderRadius: 8,
+    backgroundColor: colors.card,
+    gap: 12,
+  },
+  programmeTime: { color: colors.cardTextDim, fontSize: 14 },
+  programmeTexts: { flex: 1 },
+  programmeTitle: { color: colors.text, fontSize: 16, fontWeight: '600' },
+  programmeChannel: { color: colors.cardTextDim, fontSize: 14 },
   channelRow: {
     flexDirection: 'row',
     paddingHorizontal: margin,
