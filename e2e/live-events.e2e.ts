@@ -1,7 +1,7 @@
 /** The live events page: cards from the remote payload, and what a tap on a card does. */
 
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
-import { appSessions } from './support/harness';
+import { appSessions, openInPlayer } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const oneChannel = liveEvent(
@@ -88,6 +88,7 @@ test('an event with one channel hands that channel to the player at once', async
   const { page } = app;
 
   await page.getByText('Alpha FC').tap();
+  await openInPlayer(page);
   await app.waitForOpened();
 
   const headers =
@@ -121,6 +122,7 @@ test('an event with several channels opens their grid; a channel plays; back ret
   await app.screenshot('live-event-channel-grid');
 
   await page.getByRole('button', { name: 'قناة 2', exact: true }).tap();
+  await openInPlayer(page);
   expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Farabic.m3u8&title=%D9%82%D9%86%D8%A7%D8%A9+2',
   ]);

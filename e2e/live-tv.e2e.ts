@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
-import { appSessions, openLiveTv } from './support/harness';
+import { appSessions, openInPlayer, openLiveTv } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { payloadBase } from './support/config';
 
@@ -44,16 +44,16 @@ test('a category three levels deep opens its grid, which reveals more channels o
   await app.screenshot('live-tv-sub-category-list');
   await page.getByText('ENGLAND', { exact: true }).tap();
 
-  // A first page of 8 does not fill this screen, so one more page of 16 follows by itself;
-  // then the grid waits for the user, with the progress row below the cards.
-  await page.getByText('England 24', { exact: true }).waitFor();
+  // The first page fills this screen and a row more (seven rows of three); then the grid waits
+  // for the user, with the progress row below the cards.
+  await page.getByText('England 21', { exact: true }).waitFor();
   await page.waitForTimeout(500);
-  expect(await gridCards(page).count()).toBe(24);
-  expect(await page.getByText('England 25', { exact: true }).count()).toBe(0);
+  expect(await gridCards(page).count()).toBe(21);
+  expect(await page.getByText('England 22', { exact: true }).count()).toBe(0);
   await expectAccessible(page, 'a channel grid');
   await app.screenshot('live-tv-channel-grid-first-pages');
 
-  // Scrolling near the end reveals the last 16.
+  // Scrolling near the end reveals the rest.
   await page.mouse.move(206, 500);
   for (let i = 0; i < 10 && (await gridCards(page).count()) < 40; i++) {
     await page.mouse.wheel(0, 1500);
@@ -64,6 +64,7 @@ test('a category three levels deep opens its grid, which reveals more channels o
   await app.screenshot('live-tv-channel-grid-all-pages');
 
   await page.getByText('England 40', { exact: true }).tap();
+  await openInPlayer(page);
   expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fengland-40.m3u8&title=England+40',
   ]);

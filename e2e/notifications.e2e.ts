@@ -1,7 +1,7 @@
 /** The notification permission asked at start: refused, and granted. */
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { appSessions } from './support/harness';
+import { appSessions, openInPlayer } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
@@ -26,6 +26,7 @@ test('a refused permission shows the app with the Enable Notifications dialog; O
   await page.getByRole('button', { name: 'OK', exact: true }).tap();
   await page.getByText('Enable Notifications', { exact: true }).waitFor({ state: 'detached' });
   await page.getByText('Alpha FC').tap();
+  await openInPlayer(page);
   await app.waitForOpened();
   await app.screenshot('notifications-refused-after-ok');
 

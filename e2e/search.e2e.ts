@@ -6,7 +6,7 @@ import type { Locator, Page } from 'playwright-core';
 
 import { readPlaylist, testWithPlaylist } from '../test/support/corpus';
 import { channel, channels, liveEvent, payload, serving } from './support/fixtures';
-import { appSessions, openLiveTv, pagerAt } from './support/harness';
+import { appSessions, openInPlayer, openLiveTv, pagerAt } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const sessions = appSessions();
@@ -87,20 +87,24 @@ test('search from the main screen finds events and channels; from a grid only it
   await app.screenshot('search-in-grid');
 });
 
-test('a favourite added by long press is on the live TV page after a reload', async () => {
+test('a favourite added by long press is on the live TV page at the next start', async () => {
   const app = await sessions.start(serving(remotePayload));
   const { page } = app;
   await openLiveTv(page);
   await shown(page, 'NEWS').tap();
   await longPress(page, shown(page, 'Sky News'));
   await shown(page, 'Added to favourites').waitFor();
-  await page.getByLabel('Favourite').waitFor();
+  await page
+    .getByRole('button', { name: /^Remove .* from favourites$/ })
+    .first()
+    .waitFor();
   // A long press is not a tap: nothing was handed to the player.
   expect(await app.openedUrls()).toEqual([]);
   await expectAccessible(page, 'a grid with a new favourite');
   await app.screenshot('favourite-added');
 
-  await page.reload();
+  // A new start from the home address (a reload would come back to this grid).
+  await app.open();
   await openLiveTv(page);
   await shown(page, 'FAVOURITES').waitFor();
   const cards = await shown(page, /^(FAVOURITES|SPORTS|NEWS)$/).allTextContents();
@@ -117,6 +121,7 @@ test('a channel played from search appears in RECENT', async () => {
   await openSearch(page, 'Type a channel name, a team or a league.');
   await searchField(page).fill('goal');
   await shown(page, 'Goal TV').tap();
+  await openInPlayer(page);
   expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fgoal-tv.m3u8&title=Goal+TV',
   ]);

@@ -11,6 +11,7 @@ import { AppProviders } from './navigation/app-providers';
 import { useScreenContext, type ScreenContext } from './navigation/dialogs';
 import type { Services } from './navigation/services';
 import { devLog, developerLog } from './platform/log';
+import { installFocusRing } from './platform/focus-ring';
 import { devicePreferences } from './platform/preferences';
 import { pushClient } from './platform/push';
 import { AppNavigator } from './screens/app-navigator';
@@ -30,6 +31,7 @@ export const pushLogLevel = (development: boolean): number => (development ? 6 :
 
 // English (United States) is the only locale: layouts run left to right everywhere.
 I18nManager.allowRTL(false);
+installFocusRing();
 
 /**
  * Steps of the push bootstrap. Only the permission request is waited for: the other two calls

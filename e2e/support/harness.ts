@@ -139,6 +139,16 @@ export async function startApp(
   return session;
 }
 
+/**
+ * The browser's stand-in for the hand-off: a tap on a channel opens a dialog that says where the
+ * stream plays; its "Open in Zorvi Player" hands the stream over as a phone would.
+ */
+export async function openInPlayer(page: Page): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: 'Zorvi Player', exact: true });
+  await dialog.getByRole('button', { name: 'Open in Zorvi Player', exact: true }).tap();
+  await dialog.waitFor({ state: 'detached' });
+}
+
 /** One finger swipe across the screen, from one point to another, through the compositor. */
 export async function swipe(
   page: Page,

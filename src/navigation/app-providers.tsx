@@ -5,9 +5,11 @@
  */
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import type { ComponentProps, ReactNode, Ref } from 'react';
+import { Platform } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { BehindDialogs, DialogHost } from './dialogs';
+import { linking } from './linking';
 import { navigationTheme, paperTheme } from '../theme';
 import type { RootStackParamList } from './navigation-types';
 import { ServicesProvider, type Services } from './services';
@@ -37,6 +39,8 @@ export function AppProviders({
         <BehindDialogs>
           <NavigationContainer
             ref={navigationRef}
+            // Each page its own address in the browser; a phone has no address bar.
+            linking={Platform.OS === 'web' ? linking : undefined}
             theme={navigationTheme}
             initialState={initialState}
             documentTitle={documentTitle}

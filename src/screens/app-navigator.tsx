@@ -3,41 +3,110 @@ import {
   createNativeStackNavigator,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType } from 'react';
-import { LogBox } from 'react-native';
+import { useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { LogBox, StyleSheet } from 'react-native';
 import { IconButton } from 'react-native-paper';
+
+import type { TvCategory } from '../models/tv-category';
+import { addressTitle, resolveCategoryAddress } from '../navigation/category-address';
+import { useServices } from '../navigation/services';
+import { devLog } from '../platform/log';
 
 import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
+import { Placeholder } from '../widgets/placeholder';
 import { ChannelGridScreen } from './channel-grid-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { ProgrammeListScreen } from './programme-list-screen';
 import { SearchScreen } from './search-screen';
 import { SubCategoryListScreen } from './sub-category-list-screen';
 
-// Pages are opened with the category records themselves, which hold header maps. Nothing
-// persists or deep-links the navigation state, so the stack's serialisability warning is noise.
+// Pages are opened with the category records themselves, which hold header maps; the browser's
+// address keeps only their place (`at`), so the stack's serialisability warning is noise.
 LogBox.ignoreLogs(['Non-serializable values were found in the navigation state']);
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
-function ChannelGridRoute({ route }: NativeStackScreenProps<RootStackParamList, 'ChannelGrid'>) {
-  return (
-    <ChannelGridScreen
-      category={route.params.category}
-      favouritesOnly={route.params.favouritesOnly}
+type Addressed =
+  { state: 'looking' } | { state: 'found'; category: TvCategory } | { state: 'gone' };
+
+/**
+ * The page's category: the record it was opened with, or, after a reload, the one its address
+ * names in the payload.
+ */
+function useAddressedCategory(at: string | undefined, given: TvCategory | undefined): Addressed {
+  const services = useServices();
+  const [looked, setLooked] = useState<Addressed>({ state: 'looking' });
+  const needed = given === undefined && at !== undefined;
+  useEffect(() => {
+    if (!needed) return undefined;
+    let current = true;
+    resolveCategoryAddress(at, services).then(
+      (category) => {
+        if (current)
+          setLooked(category === undefined ? { state: 'gone' } : { state: 'found', category });
+      },
+      (error: unknown) => {
+        devLog('⚠️ The page of this address could not be found', error);
+        if (current) setLooked({ state: 'gone' });
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [needed, at, services]);
+  if (given !== undefined) return { state: 'found', category: given };
+  return at === undefined ? { state: 'gone' } : looked;
+}
+
+/** What a page shows while its address is looked up, or once it names nothing. */
+function AddressedPage({
+  addressed,
+  children,
+}: {
+  addressed: Addressed;
+  children: (category: TvCategory) => ReactNode;
+}) {
+  if (addressed.state === 'found') return children(addressed.category);
+  return addressed.state === 'looking' ? (
+    <Placeholder kind="loading" color={colors.onPage} style={styles.addressed} />
+  ) : (
+    <Placeholder
+      kind="message"
+      message="This page is no longer available."
+      color={colors.onPage}
+      style={styles.addressed}
     />
+  );
+}
+
+function ChannelGridRoute({ route }: NativeStackScreenProps<RootStackParamList, 'ChannelGrid'>) {
+  const { at, category } = route.params;
+  return (
+    <AddressedPage addressed={useAddressedCategory(at, category)}>
+      {(found) => <ChannelGridScreen category={found} at={at} />}
+    </AddressedPage>
   );
 }
 
 function SubCategoryListRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'SubCategoryList'>) {
-  return <SubCategoryListScreen category={route.params.category} />;
+  const { at, category } = route.params;
+  return (
+    <AddressedPage addressed={useAddressedCategory(at, category)}>
+      {(found) => <SubCategoryListScreen category={found} at={at} />}
+    </AddressedPage>
+  );
 }
 
 function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
-  return <SearchScreen scope={route.params.scope} />;
+  const { at, scope } = route.params;
+  const addressed = useAddressedCategory(at, scope);
+  if (at === undefined) return <SearchScreen />;
+  return (
+    <AddressedPage addressed={addressed}>{(found) => <SearchScreen scope={found} />}</AddressedPage>
+  );
 }
 
 function ProgrammeListRoute({
@@ -80,7 +149,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         name="SubCategoryList"
         component={SubCategoryListRoute}
         options={({ route, navigation }) => ({
-          title: route.params.category.name.toUpperCase(),
+          title: addressTitle(route.params.at).toUpperCase(),
           headerLeft: ({ canGoBack }) => <HeaderBack canGoBack={canGoBack} />,
           headerRight: () => (
             <IconButton
@@ -88,7 +157,9 @@ export function AppNavigator({ home }: { home: ComponentType }) {
               iconColor={colors.onBar}
               style={appBarActionStyle}
               accessibilityLabel="Search"
-              onPress={() => navigation.push('Search', { scope: route.params.category })}
+              onPress={() =>
+                navigation.push('Search', { scope: route.params.category, at: route.params.at })
+              }
             />
           ),
           headerStyle: { backgroundColor: colors.accent },
@@ -109,3 +180,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
     </Stack.Navigator>
   );
 }
+
+const styles = StyleSheet.create({
+  addressed: { backgroundColor: colors.pageStatus },
+});

@@ -18,7 +18,7 @@ function channels(count: number): TvChannel[] {
 
 function renderGrid(list: TvChannel[], name = 'Sport hd', options = {}) {
   return renderWithProviders(
-    <ChannelGridScreen category={new TvCategory({ name, channels: list })} />,
+    <ChannelGridScreen category={new TvCategory({ name, channels: list })} at="tv/Sport" />,
     options,
   );
 }
@@ -48,7 +48,7 @@ afterEach(() => {
 describe('ChannelGridScreen', () => {
   // The wait and the near-end distance are the hook's; this is the wiring and the page sizes.
   test('the first page fills the screen, each later one brings three screens, under a progress row while any remain', async () => {
-    // 412 by 915: three columns of cards 159 high, six rows to a screen.
+    // 412 by 915: three columns of cards 167 high, six rows to a screen, a seventh to start.
     const phone = { ...window, width: 412, height: 915 };
     Dimensions.set({ window: phone, screen: phone });
     renderGrid(channels(100));
@@ -56,12 +56,12 @@ describe('ChannelGridScreen', () => {
     expect(revealed()).toBe(0);
     expect(progressShown()).toBe(true);
     await wait(50);
-    expect(revealed()).toBe(18);
+    expect(revealed()).toBe(21);
     expect(progressShown()).toBe(true);
 
     scrollToEnd();
     await wait(50);
-    expect(revealed()).toBe(18 + 54);
+    expect(revealed()).toBe(21 + 54);
     scrollToEnd();
     await wait(50);
     expect(revealed()).toBe(100);
@@ -83,14 +83,14 @@ describe('ChannelGridScreen', () => {
   test('a category of 10,000 channels builds only the cards in view', async () => {
     renderGrid(channels(10_000));
     await wait(50);
-    // The 750-by-1334 test window: five columns, eight rows to a screen.
-    expect(cardCount()).toBe(40);
+    // The 750-by-1334 test window: five columns, eight rows to a screen, a ninth to start.
+    expect(cardCount()).toBe(45);
     for (let page = 0; page < 10; page++) {
       scrollToEnd();
       await wait(50);
     }
-    // 1,240 channels revealed; the list builds a few screens around the one in view.
-    expect(screen.UNSAFE_getByType(FlatList).props.data.length).toBe(1240);
+    // 1,245 channels revealed; the list builds a few screens around the one in view.
+    expect(screen.UNSAFE_getByType(FlatList).props.data.length).toBe(1245);
     expect(cardCount()).toBeLessThan(300);
     expect(progressShown()).toBe(true);
   });

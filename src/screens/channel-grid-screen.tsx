@@ -12,6 +12,7 @@ import { appBarActionStyle, colors, textStyles } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
+import { topAddress } from '../navigation/category-address';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { channelKey } from '../services/channel-library';
 import { appBarIcons } from '../widgets/app-bar-icons';
@@ -32,14 +33,9 @@ function RowGap() {
  * favourites' own grid drops a card as soon as its channel stops being a favourite, and shows it
  * again in its place when the removal is undone.
  */
-export function ChannelGridScreen({
-  category: opened,
-  favouritesOnly = false,
-}: {
-  category: TvCategory;
-  favouritesOnly?: boolean;
-}) {
+export function ChannelGridScreen({ category: opened, at }: { category: TvCategory; at: string }) {
   const category = useCurrentCategory(opened);
+  const favouritesOnly = at === topAddress('favourites');
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
@@ -49,11 +45,15 @@ export function ChannelGridScreen({
   const rowPitch = grid.cardHeight + gridGap;
   // Enough rows to fill the first screen; the list builds the rest as they scroll into view.
   const rowsInView = Math.max(1, Math.ceil(windowHeight / Math.max(rowPitch, 1)));
-  // Each page after the first brings three screens of cards, so a long group is soon browsed.
+  // The first page fills the screen and a row more; each later one brings three screens of
+  // cards, so that a long group is soon browsed to its end.
   const screenOfCards = rowsInView * grid.columns;
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
     category.channels,
-    { initialPageSize: Math.max(8, screenOfCards), pageSize: Math.max(16, 3 * screenOfCards) },
+    {
+      initialPageSize: Math.max(8, screenOfCards + grid.columns),
+      pageSize: Math.max(16, 3 * screenOfCards),
+    },
   );
   const shown = useMemo(
     () =>
@@ -108,7 +108,7 @@ export function ChannelGridScreen({
           color={colors.onBar}
           style={appBarActionStyle}
           accessibilityLabel="Search"
-          onPress={() => navigation.push('Search', { scope: category })}
+          onPress={() => navigation.push('Search', { scope: category, at })}
         />
       </Appbar.Header>
       <View style={styles.body}>
@@ -128,7 +128,7 @@ export function ChannelGridScreen({
             keyExtractor={(channel, index) => `${index}:${channel.url}`}
             renderItem={_buildChannelCard}
             getItemLayout={getItemLayout}
-            initialNumToRender={rowsInView}
+            initialNumToRender={rowsInView + 1}
             maxToRenderPerBatch={rowsInView}
             windowSize={5}
             columnWrapperStyle={styles.row}

@@ -9,6 +9,7 @@ import { RefreshSnackbar } from '../widgets/payload-notice';
 import { Placeholder } from '../widgets/placeholder';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
+import { useRefreshRequest } from '../hooks/use-refresh-request';
 
 const refreshLines = {
   started: '🔄 Starting Live Events data refresh...',
@@ -26,9 +27,13 @@ function useLiveEventsPageState() {
   return { state, current, _refreshData, notice, dismissNotice };
 }
 
-/** The first page of the main screen: today's live events as cards. */
-export function LiveEventsPage() {
+/**
+ * The first page of the main screen: today's live events as cards. `refreshRequest` counts the
+ * app bar's Refresh taps.
+ */
+export function LiveEventsPage({ refreshRequest = 0 }: { refreshRequest?: number }) {
   const { state, current, _refreshData, notice, dismissNotice } = useLiveEventsPageState();
+  useRefreshRequest(refreshRequest, () => void _refreshData());
   const { snapshot } = state;
 
   let body;

@@ -5,6 +5,8 @@ import { useCallback, useMemo, useState, type ReactElement } from 'react';
 import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
 
 import { TvCategory } from '../models/tv-category';
+import type { TvChannel } from '../models/tv-channel';
+import { libraryNames, topAddress } from '../navigation/category-address';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
@@ -15,6 +17,7 @@ import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
 import { Placeholder } from '../widgets/placeholder';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
+import { useRefreshRequest } from '../hooks/use-refresh-request';
 import { errorText } from '../text/error-text';
 import { failureText } from '../api/current-payload';
 
@@ -44,11 +47,9 @@ function useLiveTvPageState() {
 
   const _openCategory = useCallback(
     (category: TvCategory) => {
-      if (category.name === favouritesName && favouritesCards.has(category)) {
-        navigation.push('ChannelGrid', { category, favouritesOnly: true });
-      } else {
-        openCategoryScreen(navigation, category);
-      }
+      const list = libraryCards.get(category);
+      if (list !== undefined) navigation.push('ChannelGrid', { category, at: topAddress(list) });
+      else openCategoryScreen(navigation, category, topAddress('tv', category.name));
     },
     [navigation],
   );
@@ -68,9 +69,8 @@ function useLiveTvPageState() {
   return { state, current, _refreshData, _buildCategoryCard, notice, dismissNotice };
 }
 
-const favouritesName = 'FAVOURITES';
-/** The favourites' own cards, told apart from a payload category of the same name. */
-const favouritesCards = new WeakSet<TvCategory>();
+/** The cards of the user's own lists, told apart from payload categories of the same name. */
+const libraryCards = new WeakMap<TvCategory, 'favourites' | 'recent'>();
 
 /**
  * The user's own lists as categories that open a grid: the favourites, most recently added
@@ -80,20 +80,23 @@ function useLibraryCategories(): TvCategory[] {
   const { favourites, recent } = useChannelLibrary();
   return useMemo(() => {
     const cards: TvCategory[] = [];
-    if (favourites.length > 0) {
-      const card = new TvCategory({ name: favouritesName, channels: favourites });
-      favouritesCards.add(card);
+    const add = (list: 'favourites' | 'recent', channels: readonly TvChannel[]) => {
+      if (channels.length === 0) return;
+      const card = new TvCategory({ name: libraryNames[list], channels });
+      libraryCards.set(card, list);
       cards.push(card);
-    }
-    if (recent.length > 0) cards.push(new TvCategory({ name: 'RECENT', channels: recent }));
+    };
+    add('favourites', favourites);
+    add('recent', recent);
     return cards;
   }, [favourites, recent]);
 }
 
 /** The live TV page: the television categories as a list of name cards. */
-export function LiveTvPage() {
+export function LiveTvPage({ refreshRequest = 0 }: { refreshRequest?: number }) {
   const { state, current, _refreshData, _buildCategoryCard, notice, dismissNotice } =
     useLiveTvPageState();
+  useRefreshRequest(refreshRequest, () => void _refreshData());
   const libraryCategories = useLibraryCategories();
   const { snapshot } = state;
   useGuideRefresh(snapshot?.tvCategories.ok ? snapshot.tvCategories.value : undefined);

@@ -3,10 +3,10 @@
  * button per page. Starts the remote update check once, after its first frame.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useNavigation } from '@react-navigation/native';
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -26,16 +26,26 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 const pages = [LiveEventsPage, LiveTvPage] as const;
 
+/** The page in the address: "live-tv" for the live TV page, nothing for the live events page. */
+const livePage = 'live-tv';
+
 function useMainNavigationScreenState() {
   const context = useScreenContext();
   const pager = useRef<PagerHandle>(null);
   const updateService = useServices().appUpdateService;
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const route = useRoute<RouteProp<RootStackParamList, 'Main'>>();
+  const [initialIndex] = useState(route.params?.page === livePage ? 1 : 0);
+  const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const updateCheckStarted = useRef(false);
 
   const _navigateToPage = (index: number) => pager.current?.animateToPage(index);
 
-  const _onPageChanged = (index: number) => setCurrentIndex(index);
+  const _onPageChanged = (index: number) => {
+    setCurrentIndex(index);
+    // The address follows the page, so that a reload comes back to it.
+    navigation.setParams({ page: index === 1 ? livePage : undefined });
+  };
 
   const _checkForRemoteUpdate = async () => {
     if (updateCheckStarted.current) return;
@@ -51,15 +61,17 @@ function useMainNavigationScreenState() {
     void checkAfterFirstFrame();
   }, [checkAfterFirstFrame]);
 
-  return { pager, currentIndex, _navigateToPage, _onPageChanged };
+  return { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged };
 }
 
 export function MainNavigationScreen() {
-  const { pager, currentIndex, _navigateToPage, _onPageChanged } = useMainNavigationScreenState();
+  const { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged } =
+    useMainNavigationScreenState();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onLiveEvents = currentIndex === 0;
   const routeNote = useRouteNote();
+  const [refreshRequests, setRefreshRequests] = useState<readonly number[]>([0, 0]);
 
   return (
     <View style={styles.screen}>
@@ -85,6 +97,20 @@ export function MainNavigationScreen() {
           title={onLiveEvents ? 'LIVE EVENT' : 'Orvane TV'}
           titleStyle={textStyles.appBarTitle}
         />
+        {Platform.OS === 'web' && (
+          // A mouse cannot pull the list down: the page's refresh gets a button.
+          <Appbar.Action
+            icon={appBarIcons.refresh}
+            color={colors.onBar}
+            style={appBarActionStyle}
+            accessibilityLabel="Refresh"
+            onPress={() =>
+              setRefreshRequests((counts) =>
+                counts.map((count, index) => (index === currentIndex ? count + 1 : count)),
+              )
+            }
+          />
+        )}
         <Appbar.Action
           icon={appBarIcons.search}
           color={colors.onBar}
@@ -98,12 +124,12 @@ export function MainNavigationScreen() {
       <Pager
         ref={pager}
         testID="main-pager"
-        initialPage={0}
+        initialPage={initialIndex}
         pageCount={pages.length}
         onPageChanged={_onPageChanged}
         renderPage={(index) => {
           const Page = pages[index];
-          return <Page />;
+          return <Page refreshRequest={refreshRequests[index]} />;
         }}
       />
 

@@ -64,7 +64,7 @@ afterEach(() => jest.restoreAllMocks());
 describe('search within a category', () => {
   test('opens from a sub-category list over its subtree and answers as the user types', async () => {
     const { navigation } = render(() => null);
-    act(() => navigation.navigate('SubCategoryList', { category: sports }));
+    act(() => navigation.navigate('SubCategoryList', { category: sports, at: 'tv/Sports' }));
     fireEvent.press(await screen.findByRole('button', { name: 'Search' }));
 
     expect(await screen.findByText('Type a channel name to search Sports.')).toBeOnTheScreen();
@@ -83,7 +83,7 @@ describe('search within a category', () => {
 
   test('a grid searches its own channels; many matches come in pages', async () => {
     const many = sports.children[1] as TvCategory;
-    render(() => <ChannelGridScreen category={many} />);
+    render(() => <ChannelGridScreen category={many} at="tv/Sports/Many" />);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
     await screen.findByText('Type a channel name to search Many.');
 

@@ -19,7 +19,7 @@ function categoryWith(count: number): TvCategory {
 
 function renderList(category: TvCategory) {
   return renderApp(function Home() {
-    return <SubCategoryListScreen category={category} />;
+    return <SubCategoryListScreen category={category} at="tv/Sports" />;
   });
 }
 

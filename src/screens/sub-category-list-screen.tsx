@@ -10,6 +10,7 @@ import { colors } from '../theme';
 import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { Placeholder } from '../widgets/placeholder';
+import { childAddress } from '../navigation/category-address';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 
@@ -22,7 +23,13 @@ function subCategoryKey(category: TvCategory, index: number): string {
  * children of its own opens another list, one without opens the channel grid. The title bar is
  * the stack's header for this route.
  */
-export function SubCategoryListScreen({ category: opened }: { category: TvCategory }) {
+export function SubCategoryListScreen({
+  category: opened,
+  at,
+}: {
+  category: TvCategory;
+  at: string;
+}) {
   const category = useCurrentCategory(opened);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
@@ -31,9 +38,9 @@ export function SubCategoryListScreen({ category: opened }: { category: TvCatego
 
   const _openSubCategory = useCallback(
     (subCategory: TvCategory) => {
-      openCategoryScreen(navigation, subCategory);
+      openCategoryScreen(navigation, subCategory, childAddress(at, subCategory.name));
     },
-    [navigation],
+    [navigation, at],
   );
 
   return (

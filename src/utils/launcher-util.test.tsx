@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useEffect } from 'react';
+import { Platform } from 'react-native';
 
 import { installBackButton } from '../../test/support/back-button';
 import { renderWithProviders } from '../../test/support/render-with-providers';
@@ -72,6 +73,51 @@ describe('launchStream', () => {
       LauncherUtil.launchStream(context, 'https://s.example/a.m3u8', headers, 'Sport 1'),
     );
   }
+
+  describe('in a browser', () => {
+    beforeEach(() => {
+      jest.replaceProperty(Platform, 'OS', 'web');
+      launchable('streamline:');
+    });
+
+    function start() {
+      let outcome: boolean | undefined;
+      act(() => {
+        void LauncherUtil.launchStream(
+          context,
+          'https://s.example/a.m3u8',
+          headers,
+          'Sport 1',
+        ).then((taken) => {
+          outcome = taken;
+        });
+      });
+      return () => outcome;
+    }
+
+    test.each([
+      ['Open in Zorvi Player', true, [streamUri]],
+      ['Copy address', false, []],
+    ])('the dialog says where it plays; %s answers %s', async (button, taken, launched) => {
+      const outcome = start();
+      await act(async () => {});
+      expect(canLaunch).not.toHaveBeenCalled();
+      expect(screen.getByLabelText('Zorvi Player')).toBeOnTheScreen();
+      expect(screen.getByText('https://s.example/a.m3u8')).toBeOnTheScreen();
+      await press(button);
+      await act(async () => {});
+      expect(launch.mock.calls.map(([uri]) => uri)).toEqual(launched);
+      expect(outcome()).toBe(taken);
+    });
+
+    test('a dismissed dialog hands nothing over', async () => {
+      const outcome = start();
+      await act(async () => {});
+      await act(async () => back.press());
+      expect(launch).not.toHaveBeenCalled();
+      expect(outcome()).toBe(false);
+    });
+  });
 
   test('an installed player is handed the stream, with no dialog', async () => {
     launchable('streamline:');

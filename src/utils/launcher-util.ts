@@ -5,6 +5,7 @@
  */
 import { Platform } from 'react-native';
 
+import { copyText } from '../platform/clipboard';
 import { canLaunch, launchExternal } from '../platform/url-launcher';
 import type { ScreenContext } from '../navigation/dialogs';
 import { devLog } from '../platform/log';
@@ -29,6 +30,9 @@ export class LauncherUtil {
   ): Promise<boolean> {
     try {
       const uri = buildStreamUri(url, normalizeHeaders(headers), title);
+      // A browser answers yes for every scheme and shows nothing for this one: say where the
+      // stream plays instead, with its address to copy.
+      if (Platform.OS === 'web') return await LauncherUtil._offerStreamInBrowser(context, url, uri);
       if (await canLaunch(uri)) {
         // The outcome of the launch is not shown to the user; it only tells whether to record it.
         return await launchExternal(uri);
@@ -38,6 +42,47 @@ export class LauncherUtil {
       devLog('❌ Player hand-off failed', error);
     }
     return false;
+  }
+
+  /**
+   * The browser's stand-in for the hand-off: a dialog that says the stream plays in the player on
+   * an Android phone, shows its address and copies it; "Open in Zorvi Player" still hands it over
+   * for a browser that has a handler. True only when the stream was handed over.
+   */
+  private static _offerStreamInBrowser(
+    context: ScreenContext,
+    url: string,
+    uri: string,
+  ): Promise<boolean> {
+    return new Promise<boolean>((resolve) => {
+      // A button runs after the dialog's promise settles; a dismissal has no button.
+      let chosen = false;
+      void context
+        .showDialog({
+          title: 'Zorvi Player',
+          content: `This stream plays in Zorvi Player on an Android phone. Its address:\n${url}`,
+          actions: [
+            {
+              label: 'Copy address',
+              onPress: async () => {
+                chosen = true;
+                resolve(false);
+                await copyText(url);
+              },
+            },
+            {
+              label: 'Open in Zorvi Player',
+              onPress: async () => {
+                chosen = true;
+                resolve(await launchExternal(uri));
+              },
+            },
+          ],
+        })
+        .then(() => {
+          if (!chosen) resolve(false);
+        });
+    });
   }
 
   private static _showDownloadDialog(context: ScreenContext): void {

@@ -17,5 +17,6 @@ export const appBarIcons = {
   back: barIcon('arrow-back'),
   close: barIcon('close'),
   menu: barIcon('menu'),
+  refresh: barIcon('refresh'),
   search: barIcon('search'),
 } as const;

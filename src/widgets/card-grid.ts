@@ -12,8 +12,8 @@ const preferredCardWidth = 128;
 const narrowestCard = 104;
 const widestCard = 168;
 
-/** Room above the logo for the card's corner buttons. */
-export const cardActionBar = 40;
+/** Room above the logo for the card's corner buttons, each a 48 by 48 target. */
+export const cardActionBar = 48;
 
 export interface CardGrid {
   columns: number;

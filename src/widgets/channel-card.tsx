@@ -144,7 +144,6 @@ export const ChannelCard = memo(function ChannelCard({
             <Pressable
               accessibilityRole="button"
               accessibilityLabel={`Programme guide of ${name}`}
-              hitSlop={4}
               onPress={openGuide}
               style={styles.cornerButton}
             >
@@ -156,7 +155,6 @@ export const ChannelCard = memo(function ChannelCard({
               accessibilityRole="button"
               accessibilityLabel={favouriteLabel}
               accessibilityState={{ selected: favourite }}
-              hitSlop={4}
               onPress={toggle}
               style={styles.cornerButton}
             >
@@ -203,5 +201,10 @@ const styles = StyleSheet.create({
     right: 0,
     flexDirection: 'row',
   },
-  cornerButton: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  cornerButton: {
+    width: cardActionBar,
+    height: cardActionBar,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
 });

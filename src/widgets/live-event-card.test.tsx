@@ -130,7 +130,7 @@ describe('LiveEventCard', () => {
     expect(launch).not.toHaveBeenCalled();
     const route = navigation.getCurrentRoute();
     expect(route?.name).toBe('ChannelGrid');
-    expect(route?.params).toEqual({ category });
+    expect(route?.params).toEqual({ category, at: 'events/Alpha%20vs%20Beta' });
     expect(navigation.canGoBack()).toBe(true);
     expect(await screen.findByText('Sports 3')).toBeOnTheScreen();
   });

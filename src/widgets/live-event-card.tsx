@@ -6,6 +6,7 @@ import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } fro
 
 import { EventDisplayData } from '../models/event-display-data';
 import { LogoPlaceholder, NetworkLogo } from './network-logo';
+import { topAddress } from '../navigation/category-address';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { usePlayChannel } from '../hooks/use-channel-library';
@@ -70,7 +71,7 @@ function _handleCardTap(
     playChannel(channels[0]);
     return;
   }
-  navigation.push('ChannelGrid', { category });
+  navigation.push('ChannelGrid', { category, at: topAddress('events', category.name) });
 }
 
 function TeamBlock({ name, logoUrl }: { name: string; logoUrl: string }) {
