@@ -1,6 +1,8 @@
+import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import type { FavouriteNotice } from '../hooks/use-favourite-toggle';
+import { minTouchTarget } from '../theme';
 
 /**
  * The short notice after a favourite was added or removed, at the bottom of the screen, with an
@@ -23,9 +25,18 @@ export function FavouriteSnackbar({
       onDismiss={onDismiss}
       // Long enough to reach the Undo.
       duration={notice.changed === undefined ? 3000 : 5000}
-      action={notice.changed === undefined ? undefined : { label: 'Undo', onPress: onUndo }}
+      action={
+        notice.changed === undefined
+          ? undefined
+          : { label: 'Undo', onPress: onUndo, contentStyle: styles.action }
+      }
     >
       {notice.text}
     </Snackbar>
   );
 }
+
+const styles = StyleSheet.create({
+  // Paper's snackbar button is 36 high; the touch target is 48.
+  action: { minHeight: minTouchTarget },
+});
