@@ -7,6 +7,7 @@
  * order; what it returns replaces what is shown unless it is a fallback to an older source.
  */
 import type { TvCategory } from '../models/tv-category';
+import { unavailableMessage } from './errors';
 import type { Clock } from './ports';
 import type { LoadProgress, PayloadOrigin, PayloadSources } from './payload-sources';
 
@@ -187,7 +188,9 @@ export class CurrentPayload {
     }
     const origin = this._originOf(text);
     this._lastFailure =
-      origin === 'remote' ? undefined : failureText(this._sources.lastRemoteFailure);
+      origin === 'remote'
+        ? undefined
+        : failureText(this._sources.lastRemoteFailure ?? unavailableMessage);
     const current = this._state.snapshot;
     if (
       current !== undefined &&
