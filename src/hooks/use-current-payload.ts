@@ -81,3 +81,13 @@ export function usePayloadRefresh(current: CurrentPayload, lines: RefreshLines) 
   const dismissNotice = useCallback(() => setNotice(null), []);
   return { refreshData, notice, dismissNotice };
 }
+
+/**
+ * What a page that shows the current payload follows: its state, with the refresh that the
+ * pull-down and "Try Again" run and the notice a failed one leaves.
+ */
+export function usePayloadPage(lines: RefreshLines) {
+  const { state, current } = useCurrentPayload();
+  const { refreshData, notice, dismissNotice } = usePayloadRefresh(current, lines);
+  return { state, current, refreshData, notice, dismissNotice };
+}

@@ -8,7 +8,7 @@ import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
 import { Placeholder } from '../widgets/placeholder';
 import { useMountedRef } from '../hooks/use-mounted-ref';
-import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
+import { usePayloadPage } from '../hooks/use-current-payload';
 import { useRefreshRequest } from '../hooks/use-refresh-request';
 
 const refreshLines = {
@@ -18,13 +18,8 @@ const refreshLines = {
 
 /** The state of the live events page: the payload shown and its refresh, which always completes normally. */
 function useLiveEventsPageState() {
-  const { state, current } = useCurrentPayload();
-  const {
-    refreshData: _refreshData,
-    notice,
-    dismissNotice,
-  } = usePayloadRefresh(current, refreshLines);
-  return { state, current, _refreshData, notice, dismissNotice };
+  const { refreshData: _refreshData, ...page } = usePayloadPage(refreshLines);
+  return { ...page, _refreshData };
 }
 
 /**

@@ -8,7 +8,7 @@ import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { libraryNames, topAddress } from '../navigation/category-address';
 import { useChannelLibrary } from '../hooks/use-channel-library';
-import { useCurrentPayload, usePayloadRefresh } from '../hooks/use-current-payload';
+import { usePayloadPage } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useGuideRefresh } from '../hooks/use-guide-refresh';
 import { colors } from '../theme';
@@ -38,12 +38,13 @@ function categoryKey(category: TvCategory, index: number): string {
  */
 function useLiveTvPageState() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const { state, current } = useCurrentPayload();
   const {
+    state,
+    current,
     refreshData: _refreshData,
     notice,
     dismissNotice,
-  } = usePayloadRefresh(current, refreshLines);
+  } = usePayloadPage(refreshLines);
 
   const _openCategory = useCallback(
     (category: TvCategory) => {
