@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useMemo, useState, type ReactElement } from 'react';
-import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { FlatList, RefreshControl, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
@@ -12,7 +12,13 @@ import { usePayloadPage } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
 import { useGuideRefresh } from '../hooks/use-guide-refresh';
 import { colors } from '../theme';
-import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import {
+  CategoryCard,
+  categoryCardLayout,
+  categoryColumns,
+  categoryColumnStyles,
+  categoryListInset,
+} from '../widgets/category-card';
 import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
 import { Placeholder } from '../widgets/placeholder';
@@ -179,12 +185,23 @@ function CategoryList({
   pulling: boolean;
   onPull: () => void;
 }) {
+  const columns = categoryColumns(useWindowDimensions().width);
   return (
     <LinearGradient colors={colors.pageGradient} style={styles.fill}>
       <FlatList
+        // A new column count is a new list: the list cannot change it in place.
+        key={columns}
+        numColumns={columns}
+        columnWrapperStyle={columns > 1 ? categoryColumnStyles.row : undefined}
         data={categories}
         keyExtractor={categoryKey}
-        renderItem={({ item }) => buildCard(item)}
+        renderItem={({ item }) =>
+          columns > 1 ? (
+            <View style={categoryColumnStyles.cell}>{buildCard(item)}</View>
+          ) : (
+            buildCard(item)
+          )
+        }
         contentContainerStyle={styles.listPadding}
         getItemLayout={rowLayout}
         refreshControl={

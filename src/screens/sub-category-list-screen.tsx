@@ -2,12 +2,18 @@ import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, useWindowDimensions, View } from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
 import { useCurrentCategory } from '../hooks/use-current-category';
 import { colors } from '../theme';
-import { CategoryCard, categoryCardLayout, categoryListInset } from '../widgets/category-card';
+import {
+  CategoryCard,
+  categoryCardLayout,
+  categoryColumns,
+  categoryColumnStyles,
+  categoryListInset,
+} from '../widgets/category-card';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { Placeholder } from '../widgets/placeholder';
 import { childAddress } from '../navigation/category-address';
@@ -32,6 +38,7 @@ export function SubCategoryListScreen({
 }) {
   const category = useCurrentCategory(opened);
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const columns = categoryColumns(useWindowDimensions().width);
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
     category.children,
   );
@@ -50,15 +57,21 @@ export function SubCategoryListScreen({
           <Placeholder kind="message" message="No subchannels available." color={colors.onPage} />
         ) : (
           <FlatList
+            // A new column count is a new list: the list cannot change it in place.
+            key={columns}
+            numColumns={columns}
+            columnWrapperStyle={columns > 1 ? categoryColumnStyles.row : undefined}
             data={displayed}
             keyExtractor={subCategoryKey}
             renderItem={({ item }) => (
-              <CategoryCard
-                name={item.name}
-                height={96}
-                fontSize={20}
-                onPress={() => _openSubCategory(item)}
-              />
+              <View style={columns > 1 ? categoryColumnStyles.cell : undefined}>
+                <CategoryCard
+                  name={item.name}
+                  height={96}
+                  fontSize={20}
+                  onPress={() => _openSubCategory(item)}
+                />
+              </View>
             )}
             contentContainerStyle={styles.listPadding}
             getItemLayout={rowLayout}

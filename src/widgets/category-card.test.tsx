@@ -1,6 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
 
-import { CategoryCard } from './category-card';
+import { CategoryCard, categoryColumns } from './category-card';
 
 test.each([
   ['News', 'NEWS'],
@@ -11,4 +11,16 @@ test.each([
   render(<CategoryCard name={name} height={104} fontSize={22} onPress={onPress} />);
   fireEvent.press(screen.getByRole('button', { name: label }));
   expect(onPress).toHaveBeenCalledTimes(1);
+});
+
+describe('categoryColumns', () => {
+  test.each([
+    [360, 1],
+    [412, 1],
+    [600, 2],
+    [960, 3],
+    [1280, 4],
+  ])('at %i wide the name cards stand %i to a row', (width, columns) => {
+    expect(categoryColumns(width)).toBe(columns);
+  });
 });

@@ -35,6 +35,23 @@ export function CategoryCard({ name, height, fontSize, onPress }: CategoryCardPr
 /** Space below each card, and the list's inset on every side. */
 export const categoryListInset = 12;
 
+/** Cards narrower than this stand one to a row; a wide window puts them side by side. */
+const narrowestColumn = 280;
+
+/** How many columns of name cards a window `width` wide holds: one on a phone. */
+export function categoryColumns(width: number): number {
+  return Math.max(
+    1,
+    Math.floor((width - categoryListInset) / (narrowestColumn + categoryListInset)),
+  );
+}
+
+/** For a list in columns: the row's spacing, and each card's share of the row. */
+export const categoryColumnStyles = StyleSheet.create({
+  row: { columnGap: categoryListInset },
+  cell: { flex: 1 },
+});
+
 /**
  * Row metrics of a list of cards `height` high inside a `categoryListInset` padding: every row is
  * the same height, so the list can place rows it has not measured (scroll restoration, long lists).
