@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { pagerAt, swipe, appSessions, waitUntil } from './support/harness';
+import { pagerAt, swipe, appSessions } from './support/harness';
 import { expectAccessible } from './support/a11y';
 
 const remotePayload = payload(
@@ -68,12 +68,10 @@ test('the bottom bar switches between the pages, each created afresh', async () 
   await bottomButton(page, 'LIVE EVENTS').tap();
   await expectOnLiveEvents(page);
   await pagerAt(page, 0);
-  // Each page that comes back into view refreshes behind its list (the journeys' build refreshes
-  // without a least interval).
-  await waitUntil(
-    'a third payload request',
-    async () => (await app.gets('/orvane_tree.json')).length >= 3,
-  );
+  // A page that comes back into view is answered from the list the app keeps: the one load of
+  // the start is all the remote is asked for.
+  await page.getByText('NEWS', { exact: true }).waitFor({ state: 'detached' });
+  expect((await app.gets('/orvane_tree.json')).length).toBe(1);
 });
 
 test('the app bar back arrow leads to Live TV, whose menu button does nothing', async () => {

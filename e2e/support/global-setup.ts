@@ -49,9 +49,6 @@ export default async function globalSetup(): Promise<void> {
         ...process.env,
         ORVANE_PAYLOAD_URL: payloadUrl,
         ORVANE_UPDATE_CONFIG_URL: updateConfigUrl,
-        // Every page shown and every return to the foreground refreshes behind the list, so that
-        // a journey sees a changed payload without waiting the app's 5 minutes.
-        ORVANE_REFRESH_INTERVAL_MINUTES: '0',
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     },
