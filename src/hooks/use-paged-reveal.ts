@@ -26,6 +26,8 @@ export interface PagedReveal<T> {
   hasMore: boolean;
   /** Requests the next page (the first page when `initial`); ignored while one is pending. */
   loadMore: (initial?: boolean) => void;
+  /** Shows the first `count` items at once (or all there are); never shows fewer than now. */
+  revealTo: (count: number) => void;
   /** Scroll listener: requests a following page when the offset is near the end. */
   onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => void;
   /** Layout listener of the scroll view: see `onContentSizeChange`. */
@@ -100,6 +102,20 @@ export function usePagedReveal<T>(
     [items, initialPageSize, pageSize, delayMs, mounted, update],
   );
 
+  const revealTo = useCallback(
+    (count: number) => {
+      const current = latest.current;
+      const end = Math.min(count, items.length);
+      if (end <= current.loadedCount) return;
+      update({
+        ...current,
+        displayed: current.displayed.concat(items.slice(current.loadedCount, end)),
+        loadedCount: end,
+      });
+    },
+    [items, update],
+  );
+
   // The first page is requested once, when the screen is inserted.
   const requestFirst = useLatestCallback(loadMore);
   useEffect(() => {
@@ -141,6 +157,7 @@ export function usePagedReveal<T>(
     isLoadingMore: state.isLoadingMore,
     hasMore: state.displayed.length < items.length,
     loadMore,
+    revealTo,
     onScroll,
     onLayout,
     onContentSizeChange,

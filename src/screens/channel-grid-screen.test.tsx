@@ -95,6 +95,56 @@ describe('ChannelGridScreen', () => {
     expect(progressShown()).toBe(true);
   });
 
+  test('a large group has a letter index; a letter reveals the grid up to its first channel and scrolls to it', async () => {
+    // Ten channels to a letter, A to Z, Arabic after them, then a digit.
+    const names = [
+      ...'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+        .split('')
+        .flatMap((letter) => Array.from({ length: 10 }, (_, i) => `${letter}lpha ${i + 1}`)),
+      ...Array.from({ length: 10 }, (_, i) => `قناة ${i + 1}`),
+      '24 News',
+    ];
+    renderGrid(names.map((name, i) => new TvChannel({ name, url: `https://s.example/${i}.m3u8` })));
+    await wait(50);
+    const revealed = () => screen.UNSAFE_getByType(FlatList).props.data.length;
+    expect(revealed()).toBe(45);
+    expect(screen.queryByText('قناة 1')).toBeNull();
+    const letters = screen.getAllByRole('button', { name: /^Jump to channels starting with / });
+    expect(letters).toHaveLength(28);
+    expect(letters[27]).toHaveProp(
+      'accessibilityLabel',
+      'Jump to channels starting with a digit or a symbol',
+    );
+
+    const scrolls = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    fireEvent.press(screen.getByRole('button', { name: 'Jump to channels starting with ق' }));
+    expect(revealed()).toBeGreaterThan(260);
+    // The list scrolls where the letter's first channel is: built there, it is on the screen.
+    expect(scrolls).toHaveBeenCalledTimes(1);
+    const [{ offset }] = scrolls.mock.calls[0];
+    scrollList(screen.getByText('Alpha 1'), {
+      offset,
+      contentHeight: 20_000,
+      viewportHeight: 1334,
+    });
+    await wait(50);
+    expect(screen.getByText('قناة 1')).toBeOnTheScreen();
+  });
+
+  test.each([
+    ['a group of 200', 200, 'tv/Sport'],
+    ['the favourites', 300, 'favourites'],
+  ])('%s has no letter index', async (_, count, at) => {
+    renderWithProviders(
+      <ChannelGridScreen
+        category={new TvCategory({ name: 'Big', channels: channels(count) })}
+        at={at}
+      />,
+    );
+    await wait(50);
+    expect(screen.queryByRole('button', { name: /^Jump to channels/ })).toBeNull();
+  });
+
   test('the title bar: upper-case title, Back pops the page', async () => {
     renderGrid(channels(3), 'Sport hd', { overPreviousPage: true });
     expect(screen.getByText('SPORT HD')).toBeOnTheScreen();

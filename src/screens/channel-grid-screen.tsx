@@ -1,7 +1,7 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
-import { useCallback, useMemo } from 'react';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
@@ -15,13 +15,18 @@ import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { topAddress } from '../navigation/category-address';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { channelKey } from '../services/channel-library';
+import { letterIndex } from '../text/letter-index';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
+import { LetterIndex } from '../widgets/letter-index';
 import { Placeholder } from '../widgets/placeholder';
+
+/** A group longer than this has a letter index along the grid's top edge. */
+export const letterIndexAbove = 200;
 
 function RowGap() {
   return <View style={styles.rowGap} />;
@@ -48,12 +53,10 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
   // The first page fills the screen and a row more; each later one brings three screens of
   // cards, so that a long group is soon browsed to its end.
   const screenOfCards = rowsInView * grid.columns;
-  const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
+  const pageSize = Math.max(16, 3 * screenOfCards);
+  const { displayed, hasMore, revealTo, onScroll, onLayout, onContentSizeChange } = usePagedReveal(
     category.channels,
-    {
-      initialPageSize: Math.max(8, screenOfCards + grid.columns),
-      pageSize: Math.max(16, 3 * screenOfCards),
-    },
+    { initialPageSize: Math.max(8, screenOfCards + grid.columns), pageSize },
   );
   const shown = useMemo(
     () =>
@@ -62,6 +65,44 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
         : displayed,
     [favouritesOnly, displayed, favouriteKeys],
   );
+
+  // The favourites' grid shows only some of the group's channels: its positions are not the group's.
+  const letters = useMemo(
+    () =>
+      !favouritesOnly && category.channels.length > letterIndexAbove
+        ? letterIndex(category.channels.map((channel) => channel.name))
+        : [],
+    [favouritesOnly, category.channels],
+  );
+  const list = useRef<FlatList<TvChannel>>(null);
+  const scrollToChannel = useCallback(
+    (index: number) =>
+      list.current?.scrollToOffset({
+        offset: gridMargin + rowPitch * Math.floor(index / grid.columns),
+        animated: false,
+      }),
+    [rowPitch, grid.columns],
+  );
+  // The channel a chosen letter starts at, until the grid has revealed it and can scroll to it.
+  const jumpTarget = useRef<number | null>(null);
+  const jumpTo = useCallback(
+    (index: number) => {
+      if (index < displayed.length) {
+        scrollToChannel(index);
+        return;
+      }
+      jumpTarget.current = index;
+      // A page beyond the channel, so that the screen below it is full.
+      revealTo(index + pageSize);
+    },
+    [displayed.length, scrollToChannel, revealTo, pageSize],
+  );
+  useEffect(() => {
+    const target = jumpTarget.current;
+    if (target === null || displayed.length <= target) return;
+    jumpTarget.current = null;
+    scrollToChannel(target);
+  }, [displayed, scrollToChannel]);
 
   // The hand-off handles its own failures and never rejects; the grid does not wait for it.
   const _launchChannel = playChannel;
@@ -120,28 +161,32 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
             color={colors.onPage}
           />
         ) : (
-          <FlatList
-            // A new column count is a new list: the list cannot change it in place.
-            key={grid.columns}
-            data={shown}
-            numColumns={grid.columns}
-            keyExtractor={(channel, index) => `${index}:${channel.url}`}
-            renderItem={_buildChannelCard}
-            getItemLayout={getItemLayout}
-            initialNumToRender={rowsInView + 1}
-            maxToRenderPerBatch={rowsInView}
-            windowSize={5}
-            columnWrapperStyle={styles.row}
-            ItemSeparatorComponent={RowGap}
-            contentContainerStyle={styles.grid}
-            ListFooterComponent={
-              <View style={styles.gridEnd}>{hasMore && <LoadingMoreRow />}</View>
-            }
-            onScroll={onScroll}
-            onLayout={onLayout}
-            onContentSizeChange={onContentSizeChange}
-            scrollEventThrottle={16}
-          />
+          <>
+            {letters.length > 0 && <LetterIndex entries={letters} onChoose={jumpTo} />}
+            <FlatList
+              ref={list}
+              // A new column count is a new list: the list cannot change it in place.
+              key={grid.columns}
+              data={shown}
+              numColumns={grid.columns}
+              keyExtractor={(channel, index) => `${index}:${channel.url}`}
+              renderItem={_buildChannelCard}
+              getItemLayout={getItemLayout}
+              initialNumToRender={rowsInView + 1}
+              maxToRenderPerBatch={rowsInView}
+              windowSize={5}
+              columnWrapperStyle={styles.row}
+              ItemSeparatorComponent={RowGap}
+              contentContainerStyle={styles.grid}
+              ListFooterComponent={
+                <View style={styles.gridEnd}>{hasMore && <LoadingMoreRow />}</View>
+              }
+              onScroll={onScroll}
+              onLayout={onLayout}
+              onContentSizeChange={onContentSizeChange}
+              scrollEventThrottle={16}
+            />
+          </>
         )}
       </View>
       <FavouriteSnackbar notice={notice} onDismiss={dismissNotice} onUndo={undo} />
