@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { channels, liveEvent, payload, playlist, serving } from './support/fixtures';
-import { appSessions, openInPlayer, openLiveTv } from './support/harness';
+import { appSessions, openInPlayer, openLiveTv, waitUntil } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import { payloadBase } from './support/config';
 
@@ -68,6 +68,41 @@ test('a category three levels deep opens its grid, which reveals more channels o
   expect(await app.waitForOpened()).toEqual([
     'streamline://play?url=https%3A%2F%2Fstreams.example.com%2Fengland-40.m3u8&title=England+40',
   ]);
+});
+
+test('a large group has a letter index: a letter, by tap or by keyboard, brings its first channel on screen', async () => {
+  const big = payload(
+    [liveEvent('Alpha FC', 'Beta United', channels('Arena', 1))],
+    [
+      {
+        name: 'Big',
+        channels: [...channels('Alpha', 150), ...channels('Zulu', 140), ...channels('قناة', 10)],
+      },
+    ],
+  );
+  const app = await sessions.start(serving(big));
+  const { page } = app;
+  await openLiveTv(page);
+  await page.getByText('BIG', { exact: true }).tap();
+  await page.getByText('Alpha 1', { exact: true }).waitFor();
+  await expectAccessible(page, 'a large group with its letter index');
+  await app.screenshot('live-tv-letter-index');
+
+  /** True once the card named `name` lies inside the window. */
+  const inView = async (name: string): Promise<boolean> => {
+    const box = await page.getByText(name, { exact: true }).boundingBox();
+    const height = page.viewportSize()?.height ?? 0;
+    return box !== null && box.y >= 0 && box.y + box.height <= height;
+  };
+  const letter = (name: string) =>
+    page.getByRole('button', { name: `Jump to channels starting with ${name}` });
+  await letter('ق').tap();
+  await waitUntil('the first ق channel on screen', () => inView('قناة 1'));
+
+  await letter('Z').focus();
+  await page.keyboard.press('Enter');
+  await waitUntil('the first Z channel on screen', () => inView('Zulu 1'));
+  await app.screenshot('live-tv-letter-index-jumped');
 });
 
 test('a failing playlist shows the error view; Try Again recovers once it is fixed', async () => {

@@ -51,7 +51,7 @@ export const LetterIndex = memo(function LetterIndex({
 });
 
 const styles = StyleSheet.create({
-  strip: { flexGrow: 0, backgroundColor: colors.accent },
+  strip: { flexGrow: 0, flexShrink: 0, backgroundColor: colors.accent },
   letters: { paddingHorizontal: 4 },
   letter: {
     width: letterSize,
