@@ -26,7 +26,7 @@ import { LetterIndex } from '../widgets/letter-index';
 import { Placeholder } from '../widgets/placeholder';
 
 /** A group longer than this has a letter index along the grid's top edge. */
-export const letterIndexAbove = 200;
+const letterIndexAbove = 200;
 
 function RowGap() {
   return <View style={styles.rowGap} />;
