@@ -108,7 +108,7 @@ describe('the payload shown', () => {
     expect(state.snapshot?.origin).toBe('shipped');
     expect(names(state)).toEqual(['Shipped']);
     expect(state.failure).toBe('connection reset');
-    // One resolution, with the design's lines.
+    // One resolution, with its own log lines.
     expect(log.messages().filter((line) => /^(🌐|📦|⚠️ All)/u.test(line))).toEqual([
       expect.stringMatching(/attempt 1\/2\)$/),
       expect.stringMatching(/attempt 2\/2\)$/),
