@@ -149,7 +149,7 @@ export function guidePrefix(url: string): string {
 }
 
 function checkSignal(signal: AbortSignal | undefined): void {
-  // The phone's AbortSignal polyfill has no throwIfAborted.
+  // A plain `aborted` check, which the phone's AbortSignal polyfill answers too.
   if (signal?.aborted) throw new GuideImportCancelledError();
 }
 

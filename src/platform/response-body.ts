@@ -222,7 +222,7 @@ export async function readBodyText(
   const stream = response.body;
   if (decode === undefined || stream == null) {
     const bytes = await readBodyBytes(response, maxBytes, undefined, progress);
-    throwIfAborted(signal);
+    stopIfAborted(signal);
     return decodeBody(bytes, contentType);
   }
   const onlyUtf8 = isUtf8Only(contentType);
@@ -254,7 +254,7 @@ export async function readBodyText(
     },
     progress,
   );
-  throwIfAborted(signal);
+  stopIfAborted(signal);
   if (failedAt < 0) {
     try {
       pieces.add(decode());
@@ -268,8 +268,8 @@ export async function readBodyText(
   return decodeBody(concat(kept, total), contentType);
 }
 
-/** Plain check: not every platform's AbortSignal has throwIfAborted. */
-function throwIfAborted(signal: AbortSignal | undefined): void {
+/** A plain `aborted` check, which every platform's AbortSignal answers. */
+function stopIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted === true) throw new Error('Request aborted before its body was decoded');
 }
 

@@ -37,8 +37,8 @@ export interface SliceOptions {
 }
 
 /**
- * Throws when the signal is aborted. Plain checks: React Native's AbortController (a polyfill)
- * gives its signal neither `throwIfAborted` nor `reason`.
+ * Throws when the signal is aborted: its reason where the platform's signal carries one (React
+ * Native's polyfill carries none), else an AbortError.
  */
 function stopIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted !== true) return;
