@@ -113,7 +113,7 @@ export class ApiService {
     try {
       const decoded = this._decoded(text);
       if (decoded.isPlaylist) {
-        const groups = decoded.groups();
+        const groups = await decoded.groupsInSlices();
         if (groups.length === 0) throw new DataLoadException(unavailableMessage);
         return groups.filter((category) => !isLiveEventCategory(category));
       }

@@ -12,6 +12,10 @@ function countingParser() {
       lengths.push(text.length);
       return parser.parse(text);
     },
+    parseInSlices: (text: string, pause: () => Promise<void>) => {
+      lengths.push(text.length);
+      return parser.parseInSlices(text, pause);
+    },
   };
 }
 
@@ -45,5 +49,31 @@ describe('whether a playlist holds a playable channel', () => {
       new M3uParserService().parse(text).reduce((s, g) => s + g.channels.length, 0),
     );
     expect(parser.lengths.filter((length) => length === text.length)).toHaveLength(1);
+  });
+});
+
+describe('the groups a page asks for', () => {
+  const text = `#EXTM3U\n${entries(20_000)}`;
+
+  test('are parsed in slices once, frozen, and the same as a whole parse', async () => {
+    const parser = countingParser();
+    const decoded = new DecodedPayload(text, parser);
+
+    const [first, second] = await Promise.all([decoded.groupsInSlices(), decoded.groupsInSlices()]);
+    expect(second).toBe(first);
+    expect(decoded.groups()).toBe(first);
+    expect(parser.lengths).toEqual([text.length]);
+    expect(Object.isFrozen(first[0]?.channels[0])).toBe(true);
+    expect(first.map((group) => group.toJson())).toEqual(
+      new M3uParserService().parse(text).map((group) => group.toJson()),
+    );
+  });
+
+  test('reuse a whole parse done before', async () => {
+    const parser = countingParser();
+    const decoded = new DecodedPayload(text, parser);
+    const groups = decoded.groups();
+    expect(await decoded.groupsInSlices()).toBe(groups);
+    expect(parser.lengths).toEqual([text.length]);
   });
 });

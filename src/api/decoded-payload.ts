@@ -15,10 +15,12 @@ import {
   foldedPlaylistKey,
   isM3uContent,
 } from './canonical-payload';
+import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** The playlist reading the queries use. */
 export interface PlaylistReader {
   parse(text: string): TvCategory[];
+  parseInSlices(text: string, pause: () => Promise<void>): Promise<TvCategory[]>;
 }
 
 type Reading<T> = { value: T } | { error: unknown };
@@ -113,6 +115,7 @@ export class DecodedPayload {
   readonly isPlaylist: boolean;
   private _document: JsonObject | undefined;
   private _groups: Reading<readonly TvCategory[]> | undefined;
+  private _slicedGroups: Promise<TvCategory[]> | undefined;
   private _json:
     | Reading<{
         address: string | undefined;
@@ -139,6 +142,26 @@ export class DecodedPayload {
       freezeCategories(groups);
       return groups;
     });
+    return valueOf(this._groups);
+  }
+
+  /**
+   * `groups`, for a page: a playlist not read yet is parsed in slices with turns of the event loop
+   * between them, so that the screen keeps answering while a large one is read.
+   */
+  async groupsInSlices(): Promise<readonly TvCategory[]> {
+    if (this._groups === undefined) {
+      this._slicedGroups ??= this._parser.parseInSlices(this.text, yieldToEventLoop);
+      const reading = await this._slicedGroups.then(
+        (groups): Reading<readonly TvCategory[]> => {
+          freezeCategories(groups);
+          return { value: groups };
+        },
+        (error: unknown): Reading<readonly TvCategory[]> => ({ error }),
+      );
+      this._groups ??= reading;
+      this._slicedGroups = undefined;
+    }
     return valueOf(this._groups);
   }
 

@@ -357,7 +357,7 @@ export class PayloadSources {
     if (response.status !== 200) {
       throw new DataLoadException(`Failed to load M3U (status ${response.status}).`);
     }
-    const categories = this._m3uParser.parse(response.body);
+    const categories = await this._m3uParser.parseInSlices(response.body, yieldToEventLoop);
     if (categories.length === 0) {
       throw new DataLoadException('Resolved M3U did not contain any channels.');
     }

@@ -96,16 +96,30 @@ function isDigit(code: number): boolean {
  */
 export function attribute(line: string, quoted: string, unquoted: string): string | undefined {
   const first = line.indexOf(unquoted);
-  if (first < 0) return undefined;
-  const from = first + unquoted.length;
+  return first < 0 ? undefined : attributeAt(line, first + unquoted.length - 1, quoted, unquoted);
+}
+
+/**
+ * `attribute` where the "=" of the first `name=` in the line is known to be at `equals` (-1 when
+ * the line has none), so the line is not searched for the name again.
+ */
+export function attributeAt(
+  line: string,
+  equals: number,
+  quoted: string,
+  unquoted: string,
+): string | undefined {
+  if (equals < 0) return undefined;
+  const from = equals + 1;
   // The first `name="`: here, or later. A later one cannot close where the first does not.
-  const open = line.charCodeAt(from) === quoteCode ? first : line.indexOf(quoted, from);
+  const open =
+    line.charCodeAt(from) === quoteCode ? from - unquoted.length : line.indexOf(quoted, from);
   if (open >= 0) {
     const valueFrom = open + quoted.length;
     const close = line.indexOf('"', valueFrom);
     if (close >= 0) return trimmed(line.slice(valueFrom, close));
   }
-  for (let at = first; at >= 0; at = line.indexOf(unquoted, at + 1)) {
+  for (let at = from - unquoted.length; at >= 0; at = line.indexOf(unquoted, at + 1)) {
     const valueFrom = at + unquoted.length;
     const end = unquotedEnd(line, valueFrom);
     if (end > valueFrom) return trimmed(line.slice(valueFrom, end));
@@ -113,14 +127,97 @@ export function attribute(line: string, quoted: string, unquoted: string): strin
   return undefined;
 }
 
+/**
+ * Where the "=" of the first `name=` of each attribute the parser reads is in one "#EXTINF" line,
+ * -1 for a name the line lacks. One instance is filled line after line (`findAttributes`).
+ */
+export class AttributePositions {
+  groupTitle = -1;
+  tvgLogo = -1;
+  tvgId = -1;
+  tvgName = -1;
+  tvgChno = -1;
+  tvgShift = -1;
+  catchup = -1;
+  catchupType = -1;
+  catchupSource = -1;
+  catchupDays = -1;
+  /** Whether a request header name is written before some "=" (`attributeHeaders` has work). */
+  headers = false;
+}
+
+/**
+ * Fills `found` in one walk over the "=" signs of the line: every `name=` ends at one, so the
+ * first "=" with a name written directly before it is where that name's first `name=` ends, as
+ * `line.indexOf("name=")` would find it. The name is told by the character before the "=" and
+ * compared from its end, without cutting it out; a name the line lacks costs nothing more.
+ */
+export function findAttributes(line: string, found: AttributePositions): void {
+  found.groupTitle = -1;
+  found.tvgLogo = -1;
+  found.tvgId = -1;
+  found.tvgName = -1;
+  found.tvgChno = -1;
+  found.tvgShift = -1;
+  found.catchup = -1;
+  found.catchupType = -1;
+  found.catchupSource = -1;
+  found.catchupDays = -1;
+  found.headers = false;
+  for (let at = line.indexOf('='); at >= 0; at = line.indexOf('=', at + 1)) {
+    switch (line.charCodeAt(at - 1)) {
+      case 0x65 /* e */:
+        if (endsWithAt(line, at, 'group-title')) {
+          if (found.groupTitle < 0) found.groupTitle = at;
+        } else if (endsWithAt(line, at, 'tvg-name')) {
+          if (found.tvgName < 0) found.tvgName = at;
+        } else if (endsWithAt(line, at, 'catchup-type')) {
+          if (found.catchupType < 0) found.catchupType = at;
+        } else if (endsWithAt(line, at, 'catchup-source')) {
+          if (found.catchupSource < 0) found.catchupSource = at;
+        }
+        break;
+      case 0x6f /* o */:
+        if (endsWithAt(line, at, 'tvg-logo')) {
+          if (found.tvgLogo < 0) found.tvgLogo = at;
+        } else if (endsWithAt(line, at, 'tvg-chno')) {
+          if (found.tvgChno < 0) found.tvgChno = at;
+        }
+        break;
+      case 0x64 /* d */:
+        if (found.tvgId < 0 && endsWithAt(line, at, 'tvg-id')) found.tvgId = at;
+        break;
+      case 0x74 /* t */:
+        if (endsWithAt(line, at, 'tvg-shift')) {
+          if (found.tvgShift < 0) found.tvgShift = at;
+        } else if (endsWithAt(line, at, 'user-agent')) {
+          found.headers = true;
+        }
+        break;
+      case 0x70 /* p */:
+        if (found.catchup < 0 && endsWithAt(line, at, 'catchup')) found.catchup = at;
+        break;
+      case 0x73 /* s */:
+        if (found.catchupDays < 0 && endsWithAt(line, at, 'catchup-days')) found.catchupDays = at;
+        break;
+      case 0x72 /* r */:
+        if (endsWithAt(line, at, 'referer') || endsWithAt(line, at, 'referrer')) {
+          found.headers = true;
+        }
+        break;
+      case 0x6e /* n */:
+        if (endsWithAt(line, at, 'origin')) found.headers = true;
+        break;
+      default:
+        break;
+    }
+  }
+}
+
 /** Whether `name` is written directly before `at`, compared by char code from its end. */
 function endsWithAt(line: string, at: number, name: string): boolean {
   const from = at - name.length;
-  if (from < 0) return false;
-  for (let i = name.length - 1; i >= 0; i--) {
-    if (line.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
-  }
-  return true;
+  return from >= 0 && line.startsWith(name, from);
 }
 
 /**

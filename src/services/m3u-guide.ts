@@ -1,5 +1,5 @@
 import type { ChannelGuideInfo } from '../models/tv-channel';
-import { attribute } from './m3u-extinf';
+import { attribute, attributeAt, type AttributePositions } from './m3u-extinf';
 
 /** What an "#EXTM3U" line gives every entry that does not say otherwise. */
 export interface PlaylistGuideDefaults {
@@ -43,28 +43,32 @@ export function guideDefaults(line: string): PlaylistGuideDefaults | undefined {
   return { tvgShift, catchup, catchupSource, catchupDays };
 }
 
+/** A value at a known "=", absent rather than empty. */
+function readAt(line: string, equals: number, name: Spelling): string | undefined {
+  if (equals < 0) return undefined;
+  const value = attributeAt(line, equals, name[0], name[1]);
+  return value === '' ? undefined : value;
+}
+
 /**
- * The guide attributes of an "#EXTINF" line, the playlist's defaults filling those it lacks;
- * undefined when there are none. A line without "tvg-" or "catchup" is not searched further.
+ * The guide attributes of an "#EXTINF" line whose attribute names `found` holds, the playlist's
+ * defaults filling those it lacks; undefined when there are none.
  */
 export function extinfGuideInfo(
   line: string,
+  found: AttributePositions,
   defaults: PlaylistGuideDefaults | undefined,
 ): ChannelGuideInfo | undefined {
-  const tvg = line.indexOf('tvg-');
-  const hasCatchup = line.indexOf('catchup') >= 0;
-  if (tvg < 0 && !hasCatchup && defaults === undefined) return undefined;
-  const hasTvg = tvg >= 0;
-  const id = hasTvg ? read(line, tvgId) : undefined;
-  const name = hasTvg ? read(line, tvgName) : undefined;
-  const chno = hasTvg ? read(line, tvgChno) : undefined;
-  const shift = (hasTvg ? read(line, tvgShiftName) : undefined) ?? defaults?.tvgShift;
+  const id = readAt(line, found.tvgId, tvgId);
+  const name = readAt(line, found.tvgName, tvgName);
+  const chno = readAt(line, found.tvgChno, tvgChno);
+  const shift = readAt(line, found.tvgShift, tvgShiftName) ?? defaults?.tvgShift;
   const catchup =
-    (hasCatchup ? (read(line, catchupType) ?? read(line, catchupTypeLong)) : undefined) ??
+    readAt(line, found.catchup, catchupType) ??
+    readAt(line, found.catchupType, catchupTypeLong) ??
     defaults?.catchup;
-  const source =
-    (hasCatchup ? read(line, catchupSourceName) : undefined) ?? defaults?.catchupSource;
-  const days = (hasCatchup ? read(line, catchupDaysName) : undefined) ?? defaults?.catchupDays;
+  const source = readAt(line, found.catchupSource, catchupSourceName) ?? defaults?.catchupSource;
+  const days = readAt(line, found.catchupDays, catchupDaysName) ?? defaults?.catchupDays;
   // Members are set by name, only those found (no closure and no keyed store on every line).
   let info: ChannelGuideInfo | undefined;
   if (id !== undefined) (info ??= {}).tvgId = id;

@@ -1,0 +1,82 @@
+import * as fc from 'fast-check';
+
+import type { TvCategory } from '../models/tv-category';
+import { M3uParserService } from './m3u-parser-service';
+import { describeWithCorpus, readPlaylist } from '../../test/support/corpus';
+import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
+
+const parser = new M3uParserService();
+
+const json = (categories: TvCategory[]) => categories.map((category) => category.toJson());
+
+/** Lines that carry state from one line to the next: options, groups, defaults, line ends. */
+const playlistLine = fc.oneof(
+  fc.constantFrom(
+    '#EXTM3U tvg-shift=2 catchup="default"',
+    '#EXTINF:-1 tvg-id="a.tv" group-title="News",Desk',
+    '#EXTINF:-1 user-agent="UA/1" tvg-logo=http://l.test/a.png,Two',
+    '#EXTINF:-1,',
+    '#EXTVLCOPT:http-referrer=http://r.test/',
+    '#EXTVLCOPT:http-origin=http://o.test',
+    '#EXTGRP:Sport',
+    '#EXTGRP:',
+    '#EXTHTTP:{"Cookie":"c=1"}',
+    'http://a.test/1.m3u8',
+    'rtp://239.0.0.1:1|Referer=http://r.test',
+    'ftp://skipped.test/',
+    '',
+  ),
+  fc.string(),
+);
+
+const playlist = fc
+  .tuple(fc.array(playlistLine, { maxLength: 30 }), fc.constantFrom('\n', '\r\n', '\r'))
+  .map(([lines, end]) => lines.join(end));
+
+describe('M3uParserService.parseInSlices', () => {
+  test(
+    'gives what parse gives, wherever the slices end',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(playlist, fc.integer({ min: 1, max: 64 }), async (text, sliceLength) => {
+          const sliced = await parser.parseInSlices(text, () => Promise.resolve(), sliceLength);
+          expect(json(sliced)).toEqual(json(parser.parse(text)));
+        }),
+        propertyOptions(200),
+      );
+    },
+    propertyTimeout(20_000),
+  );
+
+  test('lets other work run between its slices, and two parses in turn do not mix', async () => {
+    const first = [
+      '#EXTINF:-1 group-title="A",One',
+      'http://a.test/1',
+      '#EXTVLCOPT:http-referrer=http://r.test/',
+    ];
+    const second = ['#EXTGRP:B', '#EXTINF:-1,Two', 'http://b.test/2'];
+    const textA = [...first, 'http://a.test/3'].join('\n');
+    const textB = second.join('\n');
+    const order: string[] = [];
+    const pause = (name: string) => () => {
+      order.push(name);
+      return new Promise<void>((resolve) => setTimeout(resolve, 0));
+    };
+    const [a, b] = await Promise.all([
+      parser.parseInSlices(textA, pause('a'), 8),
+      parser.parseInSlices(textB, pause('b'), 8),
+    ]);
+    expect(json(a)).toEqual(json(parser.parse(textA)));
+    expect(json(b)).toEqual(json(parser.parse(textB)));
+    // Both were under way at once: each paused before the other had finished.
+    expect(order.slice(0, 2).sort()).toEqual(['a', 'b']);
+  });
+});
+
+describeWithCorpus('parseInSlices on the merged real playlist', () => {
+  test('gives what parse gives', async () => {
+    const text = readPlaylist('all-concat.m3u');
+    const sliced = await parser.parseInSlices(text, () => Promise.resolve(), 4096);
+    expect(json(sliced)).toEqual(json(parser.parse(text)));
+  });
+});
