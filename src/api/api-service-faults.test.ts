@@ -87,8 +87,8 @@ describe('faults of the store, the asset and the network', () => {
       storedText,
       [
         fetching(1),
-        '⚠️ Failed to persist channel payload',
         '🌐 Loaded channel payload from remote source',
+        '⚠️ Failed to persist channel payload',
       ],
       'Remote',
     ],
@@ -99,8 +99,8 @@ describe('faults of the store, the asset and the network', () => {
       undefined,
       [
         fetching(1),
-        '⚠️ Failed to persist channel payload',
         '🌐 Loaded channel payload from remote source',
+        '⚠️ Failed to persist channel payload',
       ],
       'Remote',
     ],
@@ -170,6 +170,7 @@ describe('faults of the store, the asset and the network', () => {
       (categories) => categories.map((category) => category.name).join(','),
       (error: unknown) => new Error(String(error)),
     );
+    await service.whenStored();
 
     expect(outcome).toEqual(expected);
     expect(

@@ -70,6 +70,14 @@ export class ApiService {
     this._sources.startEarly();
   }
 
+  /**
+   * Settles once every payload fetched so far is in the store, or its write has failed (a write
+   * runs after the pages have the payload).
+   */
+  whenStored(): Promise<void> {
+    return this._sources.whenStored();
+  }
+
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
     let text: string;

@@ -204,13 +204,52 @@ describe('refreshes behind the list', () => {
     expect(current.state().snapshot).toBe(first);
   });
 
-  test('the fetch time is stored beside the payload', async () => {
-    const { http, current, preferences } = setup();
+  test('the store is written once the page has the payload, with its fetch time beside it', async () => {
+    const { http, current, preferences, service } = setup();
+    const shownAtWrite: boolean[] = [];
+    const write = preferences.setString.bind(preferences);
+    preferences.setString = (key, value) => {
+      if (key === persistedPayloadKey) shownAtWrite.push(current.state().snapshot !== undefined);
+      return write(key, value);
+    };
     current.show();
     await http.answer(okJson(payloadOf('Fresh')));
     await stateWhere(current, (s) => s.snapshot !== undefined);
+    await service.whenStored();
+    expect(shownAtWrite).toEqual([true]);
     expect(preferences.values.get(persistedFetchTimeKey)).toBe(
       String(Date.UTC(2026, 11, 20, 13, 0)),
     );
+  });
+
+  test('a newer payload is stored last, whatever the writes before it take', async () => {
+    const { http, current, preferences, service, advance } = setup();
+    // The first write holds until released: the next payloads arrive while it runs.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const written: string[] = [];
+    const write = preferences.setString.bind(preferences);
+    preferences.setString = async (key, value) => {
+      if (key === persistedPayloadKey) {
+        written.push(value);
+        if (written.length === 1) await held;
+      }
+      return write(key, value);
+    };
+    current.show();
+    await http.answer(okJson(payloadOf('First')));
+    await waitFor(() => written.length === 1);
+    for (const name of ['Second', 'Third']) {
+      advance(60_000);
+      const refresh = current.refreshNow();
+      await http.answer(okJson(payloadOf(name)));
+      await refresh;
+    }
+    expect(current.state().snapshot?.text).toContain('Third');
+    release();
+    await service.whenStored();
+    // The one still waiting when the third came gave way to it; none was written over a newer.
+    expect(written.map((text) => /First|Second|Third/.exec(text)?.[0])).toEqual(['First', 'Third']);
+    expect(preferences.values.get(persistedPayloadKey)).toContain('Third');
   });
 });

@@ -186,6 +186,12 @@ export class CurrentPayload {
       });
       return;
     }
+    // The store write of a remote text waits until the pages have it.
+    await this._sources.showing(this._take(text));
+  }
+
+  /** Shows the text a resolution returned, unless it is a fallback behind what is shown. */
+  private async _take(text: string): Promise<void> {
     const origin = this._originOf(text);
     this._lastFailure =
       origin === 'remote'

@@ -95,6 +95,7 @@ const assetFailed = '⚠️ Failed to load bundled fallback';
 async function load(remote: Remote, cache: Cache, asset: Asset) {
   const built = build(remote, cache, asset);
   const text = await built.sources.loadUnifiedPayload().catch((error: unknown) => error);
+  await built.sources.whenStored();
   return { ...built, text, lines: shapes(built.log.messages()) };
 }
 
@@ -199,6 +200,7 @@ describe('attempts and the store', () => {
     await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
     const [first, second] = server.requestsTo(path);
     expect(first.query.get('t')).not.toBe(second.query.get('t'));
+    await sources.whenStored();
     expect(preferences.values.get(persistedPayloadKey)).toBe(canonicalTexts.remote);
   });
 
@@ -206,6 +208,7 @@ describe('attempts and the store', () => {
     const { sources, preferences, log } = build('good', 'none', 'missing');
     preferences.failWrites = true;
     await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
+    await sources.whenStored();
     expect(log.messages()).toContain('⚠️ Failed to persist channel payload');
   });
 

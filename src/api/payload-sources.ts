@@ -71,6 +71,12 @@ export class PayloadSources {
   private _lastSource: { text: string; canonical: string } | undefined;
   /** The text the preference store holds, as far as this instance read or wrote it. */
   private _storedText: string | undefined;
+  /** The newest remote text whose write to the store has not started, and when it was fetched. */
+  private _unwritten: { text: string; fetchedAt: number } | undefined;
+  /** The writes to the store that run, one at a time; undefined when none is due. */
+  private _writing: Promise<void> | undefined;
+  /** Work that hands a resolved text to the pages; the store write waits for it to end. */
+  private readonly _showing = new Set<Promise<void>>();
   private _validators: RemoteValidators | undefined;
   /** Addresses whose conditional requests the platform refused: asked without conditions. */
   private readonly _unconditional = new Set<string>();
@@ -234,7 +240,7 @@ export class PayloadSources {
           }
           // A 304 or the same body stands for the text stored last; a write of it that failed
           // is tried again (the store is not rewritten with the text it holds).
-          await this.persistPayload(canonical);
+          this._storeLater(canonical);
           if (!notModified && !this._unconditional.has(address)) {
             this._validators = this._validatorsOf(
               address,
@@ -280,6 +286,8 @@ export class PayloadSources {
   /** The stored copy in canonical form; undefined when there is none or it does not decode. */
   async readPersistedPayload(): Promise<string | undefined> {
     try {
+      // A write still due is of a newer text than the store holds.
+      await this.whenStored();
       const stored = await this._ports.preferences.getString(persistedPayloadKey);
       if (stored === null || trimUnicode(stored) === '') return undefined;
       this._storedText = stored;
@@ -290,9 +298,57 @@ export class PayloadSources {
     }
   }
 
-  /** Stores a canonical text; a store that fails is logged and otherwise ignored. */
-  async persistPayload(text: string): Promise<void> {
-    const fetchedAt = this._ports.clock.now();
+  /**
+   * Marks work that hands a resolved text to the pages (reading their records, drawing them):
+   * the store write of that text starts once it has ended, so the pages never wait for the store.
+   */
+  showing<T>(work: Promise<T>): Promise<T> {
+    const ended: Promise<void> = work.then(
+      () => this._end(ended),
+      () => this._end(ended),
+    );
+    this._showing.add(ended);
+    return work;
+  }
+
+  private _end(showing: Promise<void>): void {
+    this._showing.delete(showing);
+  }
+
+  /** Settles once every remote text fetched so far is stored, or its write has failed. */
+  async whenStored(): Promise<void> {
+    while (this._writing !== undefined) await this._writing;
+  }
+
+  /**
+   * Has the store written with a remote text once the pages have it. Writes run one at a time in
+   * the order the texts came; a text that comes while one is written replaces any still waiting,
+   * so the store always ends with the newest, and an older text is never written over it.
+   */
+  private _storeLater(text: string): void {
+    this._unwritten = { text, fetchedAt: this._ports.clock.now() };
+    this._writing ??= this._writeUnwritten().finally(() => {
+      this._writing = undefined;
+    });
+  }
+
+  private async _writeUnwritten(): Promise<void> {
+    // The resolution returns and whoever shows its text starts that work in a later turn.
+    await yieldToEventLoop();
+    for (;;) {
+      while (this._showing.size > 0) await Promise.all([...this._showing]);
+      const next = this._unwritten;
+      if (next === undefined) return;
+      this._unwritten = undefined;
+      await this._persistPayload(next.text, next.fetchedAt);
+    }
+  }
+
+  /**
+   * Stores a canonical text and the time it was fetched; a store that fails is logged and
+   * otherwise ignored: the copy stored before stays as it was.
+   */
+  private async _persistPayload(text: string, fetchedAt: number): Promise<void> {
     try {
       // The store is not rewritten with the text it holds (one comparison, often of one string).
       if (text !== this._storedText) {

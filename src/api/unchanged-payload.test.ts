@@ -121,6 +121,7 @@ describe('a payload that has not changed', () => {
     const { service, preferences } = serviceOverLoopback();
     expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News']);
     expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News 2']);
+    await service.whenStored();
     expect(preferences.writes).toBe(2);
     expect(preferences.values.get(persistedPayloadKey)).toContain('News 2');
   });
@@ -201,11 +202,14 @@ describe('conditional payload requests', () => {
       { preferences },
     );
     await service.fetchTvCategories();
+    await service.whenStored();
     expect(preferences.values.has(persistedPayloadKey)).toBe(false);
     await service.fetchTvCategories();
+    await service.whenStored();
     expect(preferences.values.get(persistedPayloadKey)).toContain('"News"');
     expect(preferences.writes).toBe(2);
     await service.fetchTvCategories();
+    await service.whenStored();
     expect(preferences.writes).toBe(2);
   });
 
