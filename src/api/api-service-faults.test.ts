@@ -170,7 +170,7 @@ describe('faults of the store, the asset and the network', () => {
       (categories) => categories.map((category) => category.name).join(','),
       (error: unknown) => new Error(String(error)),
     );
-    await service.whenStored();
+    await service.whenSettled();
 
     expect(outcome).toEqual(expected);
     expect(

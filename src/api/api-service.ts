@@ -71,11 +71,11 @@ export class ApiService {
   }
 
   /**
-   * Settles once every payload fetched so far is in the store, or its write has failed (a write
-   * runs after the pages have the payload).
+   * Settles once the work that loads leave behind the pages has ended: every payload fetched so
+   * far stored (or its write failed), and the last source kept by its fingerprint.
    */
-  whenStored(): Promise<void> {
-    return this._sources.whenStored();
+  whenSettled(): Promise<void> {
+    return this._sources.whenSettled();
   }
 
   /** One category per live event; never fails (a failure is logged and gives an empty list). */

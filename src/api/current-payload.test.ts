@@ -215,7 +215,7 @@ describe('refreshes behind the list', () => {
     current.show();
     await http.answer(okJson(payloadOf('Fresh')));
     await stateWhere(current, (s) => s.snapshot !== undefined);
-    await service.whenStored();
+    await service.whenSettled();
     expect(shownAtWrite).toEqual([true]);
     expect(preferences.values.get(persistedFetchTimeKey)).toBe(
       String(Date.UTC(2026, 11, 20, 13, 0)),
@@ -247,7 +247,7 @@ describe('refreshes behind the list', () => {
     }
     expect(current.state().snapshot?.text).toContain('Third');
     release();
-    await service.whenStored();
+    await service.whenSettled();
     // The one still waiting when the third came gave way to it; none was written over a newer.
     expect(written.map((text) => /First|Second|Third/.exec(text)?.[0])).toEqual(['First', 'Third']);
     expect(preferences.values.get(persistedPayloadKey)).toContain('Third');

@@ -95,7 +95,7 @@ const assetFailed = '⚠️ Failed to load bundled fallback';
 async function load(remote: Remote, cache: Cache, asset: Asset) {
   const built = build(remote, cache, asset);
   const text = await built.sources.loadUnifiedPayload().catch((error: unknown) => error);
-  await built.sources.whenStored();
+  await built.sources.whenSettled();
   return { ...built, text, lines: shapes(built.log.messages()) };
 }
 
@@ -200,7 +200,7 @@ describe('attempts and the store', () => {
     await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
     const [first, second] = server.requestsTo(path);
     expect(first.query.get('t')).not.toBe(second.query.get('t'));
-    await sources.whenStored();
+    await sources.whenSettled();
     expect(preferences.values.get(persistedPayloadKey)).toBe(canonicalTexts.remote);
   });
 
@@ -208,7 +208,7 @@ describe('attempts and the store', () => {
     const { sources, preferences, log } = build('good', 'none', 'missing');
     preferences.failWrites = true;
     await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
-    await sources.whenStored();
+    await sources.whenSettled();
     expect(log.messages()).toContain('⚠️ Failed to persist channel payload');
   });
 

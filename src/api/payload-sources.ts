@@ -11,7 +11,8 @@ import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
-import type { ApiServiceConfig, ApiServicePorts, HttpResponse } from './ports';
+import { fingerprintOf, sameFingerprint, type TextFingerprint } from '../text/fingerprint';
+import type { ApiServiceConfig, ApiServicePorts, HttpResponse, PreviousBody } from './ports';
 import {
   appendCacheBuster,
   buildRequestHeaders,
@@ -51,13 +52,24 @@ export interface ResolutionObserver {
   resolved(text: string, origin: PayloadOrigin): void;
 }
 
+/**
+ * A source text as it is kept to be known again: `text`, what the same source stands for (its
+ * canonical form, or the source itself where that form is read anew each time), and `source`,
+ * the source text while it is `text` itself or its fingerprint is still being made, then its
+ * fingerprint, so that a source that differs from its form is not kept beside it.
+ */
+interface KeptSource {
+  readonly text: string;
+  source: string | TextFingerprint;
+}
+
 /** What the last answer of 200 from a remote address carried, for a conditional request. */
 interface RemoteValidators {
   address: string;
   etag?: string;
   lastModified?: string;
   /** The body of that answer, which a 304 stands for. */
-  body: string;
+  body: KeptSource;
 }
 
 export class PayloadSources {
@@ -68,13 +80,15 @@ export class PayloadSources {
   /** What the queries read from the last canonical text, kept while the text stays the same. */
   readonly decoded: DecodedPayloadMemo;
   /** The last source text whose canonical form needed nothing fetched, and that form. */
-  private _lastSource: { text: string; canonical: string } | undefined;
+  private _lastSource: KeptSource | undefined;
   /** The text the preference store holds, as far as this instance read or wrote it. */
   private _storedText: string | undefined;
   /** The newest remote text whose write to the store has not started, and when it was fetched. */
   private _unwritten: { text: string; fetchedAt: number } | undefined;
   /** The writes to the store that run, one at a time; undefined when none is due. */
   private _writing: Promise<void> | undefined;
+  /** The source text being replaced by its fingerprint, if any. */
+  private _fingerprinting: Promise<void> | undefined;
   /** Work that hands a resolved text to the pages; the store write waits for it to end. */
   private readonly _showing = new Set<Promise<void>>();
   private _validators: RemoteValidators | undefined;
@@ -194,7 +208,7 @@ export class PayloadSources {
                 receivedBytes,
                 totalBytes,
               }),
-            previousBody: validators?.body ?? this._lastSource?.text,
+            previousBody: previousBodyOf(validators?.body ?? this._lastSource),
           };
           let response: HttpResponse;
           try {
@@ -225,7 +239,7 @@ export class PayloadSources {
           this.observer?.progress({ phase: 'reading' });
           // Only an answer to a conditional request can say "not modified": it stands for the
           // last body, and the store is left as it is.
-          const standsFor = response.status === 304 ? asked?.body : undefined;
+          const standsFor = response.status === 304 ? asked?.body.text : undefined;
           const notModified = standsFor !== undefined;
           if (response.status !== 200 && !notModified) {
             throw new DataLoadException(`Unexpected status ${response.status} from ${address}`);
@@ -242,11 +256,13 @@ export class PayloadSources {
           // is tried again (the store is not rewritten with the text it holds).
           this._storeLater(canonical);
           if (!notModified && !this._unconditional.has(address)) {
+            // The kept form of the last source, where the body was that source.
+            const last = this._lastSource;
             this._validators = this._validatorsOf(
               address,
               response.etag,
               response.lastModified,
-              body,
+              last !== undefined && last.text === canonical ? last : { text: body, source: body },
             );
           }
           this.lastRemoteFailure = undefined;
@@ -287,7 +303,7 @@ export class PayloadSources {
   async readPersistedPayload(): Promise<string | undefined> {
     try {
       // A write still due is of a newer text than the store holds.
-      await this.whenStored();
+      await this.whenSettled();
       const stored = await this._ports.preferences.getString(persistedPayloadKey);
       if (stored === null || trimUnicode(stored) === '') return undefined;
       this._storedText = stored;
@@ -315,9 +331,15 @@ export class PayloadSources {
     this._showing.delete(showing);
   }
 
-  /** Settles once every remote text fetched so far is stored, or its write has failed. */
-  async whenStored(): Promise<void> {
-    while (this._writing !== undefined) await this._writing;
+  /**
+   * Settles once the work that loads leave behind the pages has ended: every remote text fetched
+   * so far stored (or its write failed), and the last source text replaced by its fingerprint.
+   */
+  async whenSettled(): Promise<void> {
+    while (this._writing !== undefined || this._fingerprinting !== undefined) {
+      await this._writing;
+      await this._fingerprinting;
+    }
   }
 
   /**
@@ -332,11 +354,16 @@ export class PayloadSources {
     });
   }
 
-  private async _writeUnwritten(): Promise<void> {
+  /** Settles once nothing is handing a resolved text to the pages. */
+  private async _whenShown(): Promise<void> {
     // The resolution returns and whoever shows its text starts that work in a later turn.
     await yieldToEventLoop();
+    while (this._showing.size > 0) await Promise.all([...this._showing]);
+  }
+
+  private async _writeUnwritten(): Promise<void> {
     for (;;) {
-      while (this._showing.size > 0) await Promise.all([...this._showing]);
+      await this._whenShown();
       const next = this._unwritten;
       if (next === undefined) return;
       this._unwritten = undefined;
@@ -384,9 +411,7 @@ export class PayloadSources {
    */
   async buildCanonicalPayload(text: string): Promise<string> {
     const last = this._lastSource;
-    if (last !== undefined && (text === last.text || text === last.canonical)) {
-      return last.canonical;
-    }
+    if (last !== undefined && (await this._isSource(last, text))) return last.text;
     // The text was decoded in the task that received it; the work on it runs in tasks of its own.
     await yieldToEventLoop();
     const form = await buildCanonicalForm(
@@ -399,8 +424,41 @@ export class PayloadSources {
       yieldToEventLoop,
     );
     this.decoded.remember(form.text, form.document);
-    this._lastSource = form.selfContained ? { text, canonical: form.text } : undefined;
+    if (!form.selfContained) {
+      this._lastSource = undefined;
+    } else if (form.text.length === text.length && form.text === text) {
+      this._lastSource = { text: form.text, source: form.text };
+    } else {
+      const kept: KeptSource = { text: form.text, source: text };
+      this._lastSource = kept;
+      const fingerprinting = this._fingerprintLater(kept).finally(() => {
+        if (this._fingerprinting === fingerprinting) this._fingerprinting = undefined;
+      });
+      this._fingerprinting = fingerprinting;
+    }
     return form.text;
+  }
+
+  /** Whether `text` is the source (or the form) `kept` stands for. */
+  private async _isSource(kept: KeptSource, text: string): Promise<boolean> {
+    if (text === kept.text) return true;
+    const { source } = kept;
+    if (typeof source === 'string') return text === source;
+    return (
+      text.length === source.length &&
+      sameFingerprint(await fingerprintOf(text, yieldToEventLoop), source)
+    );
+  }
+
+  /**
+   * Replaces a kept source text with its fingerprint once the pages have what it gave: the
+   * source is then let go, and only its form is kept.
+   */
+  private async _fingerprintLater(kept: KeptSource): Promise<void> {
+    await this._whenShown();
+    const { source } = kept;
+    if (typeof source !== 'string') return;
+    kept.source = await fingerprintOf(source, yieldToEventLoop);
   }
 
   /** The categories of a remote playlist; fails on a status other than 200 or an empty list. */
@@ -452,7 +510,7 @@ export class PayloadSources {
     address: string,
     etag: string | undefined,
     lastModified: string | undefined,
-    body: string,
+    body: KeptSource,
   ): RemoteValidators | undefined {
     // A header value that is not printable ASCII would be refused by Android's HTTP client,
     // failing every later request; such a validator is not sent back.
@@ -476,4 +534,13 @@ export class PayloadSources {
   private _logFailure(message: string, error: unknown): void {
     logFailure(this._ports.log, message, error);
   }
+}
+
+/** How a body the same as a kept source is known as it streams in. */
+function previousBodyOf(kept: KeptSource | undefined): PreviousBody | undefined {
+  if (kept === undefined) return undefined;
+  const { source } = kept;
+  return typeof source === 'string'
+    ? { text: source }
+    : { fingerprint: source, standsFor: kept.text };
 }

@@ -200,7 +200,7 @@ describe('a usable remote answer replaces the cache', () => {
     // An empty TV list is the query's failure; the live events still come from the new copy.
     if (tv.length > 0) expect(names(await service.fetchTvCategories())).toEqual(tv);
     expect(names(await service.fetchLiveEventCategories())).toEqual(live);
-    await service.whenStored();
+    await service.whenSettled();
 
     const stored = JSON.parse(preferences.values.get(persistedPayloadKey) ?? '{}') as {
       categories: unknown[];

@@ -3,6 +3,7 @@
  * the start-up are given. The device binds real adapters (src/platform, wired in
  * src/composition-root.ts); tests pass fakes or a real loopback server.
  */
+import type { TextFingerprint } from '../text/fingerprint';
 
 export interface HttpResponse {
   status: number;
@@ -30,12 +31,16 @@ export interface HttpRequestOptions {
   onProgress?: (receivedBytes: number, totalBytes: number | undefined) => void;
   /** Stops the request: it fails at once with a `RequestCancelledError`. */
   signal?: AbortSignal;
-  /**
-   * The body this answer is likely to repeat (the last one from the same address): when the body
-   * is the same text, the response carries this very string.
-   */
-  previousBody?: string;
+  /** The body this answer is likely to repeat (the last one from the same address). */
+  previousBody?: PreviousBody;
 }
+
+/**
+ * A body an answer is likely to repeat, as it is kept: the text itself, which a body of the same
+ * text comes back as (this very string); or the text's fingerprint, and the string that a body
+ * with that fingerprint comes back as in its place (the text the last one was read into).
+ */
+export type PreviousBody = { text: string } | { fingerprint: TextFingerprint; standsFor: string };
 
 export interface HttpClient {
   get(

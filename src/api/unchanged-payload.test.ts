@@ -6,7 +6,7 @@ import {
   testPayloadUrl,
 } from '../../test/support/fake-ports';
 import type { TvCategory } from '../models/tv-category';
-import type { HttpClient } from './ports';
+import type { HttpClient, PreviousBody } from './ports';
 import { persistedPayloadKey } from './payload-sources';
 import * as turns from './yield-to-event-loop';
 
@@ -121,9 +121,38 @@ describe('a payload that has not changed', () => {
     const { service, preferences } = serviceOverLoopback();
     expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News']);
     expect((await service.fetchTvCategories()).map((c) => c.name)).toEqual(['News 2']);
-    await service.whenStored();
+    await service.whenSettled();
     expect(preferences.writes).toBe(2);
     expect(preferences.values.get(persistedPayloadKey)).toContain('News 2');
+  });
+
+  test('that needed repair is known again by its fingerprint: its text is not kept', async () => {
+    const asked: (PreviousBody | undefined)[] = [];
+    const bodies = [payloadText(), payloadText(), payloadText().replace('"News"', '"Nows"')];
+    const http: HttpClient = {
+      get: async (_url, _headers, options) => {
+        asked.push(options.previousBody);
+        return { status: 200, body: bodies[asked.length - 1] as string };
+      },
+    };
+    const { service } = buildService({ payloadUrls: [testPayloadUrl] }, { http });
+    const names = async () => (await service.fetchTvCategories()).map((c) => c.name);
+    expect(await names()).toEqual(['News']);
+    await service.whenSettled();
+    const [first] = await service.fetchTvCategories();
+    await service.whenSettled();
+    // The same length as the first, another text: read anew, not taken for the one before.
+    expect(bodies[2]).toHaveLength((bodies[0] as string).length);
+    expect(await names()).toEqual(['Nows']);
+    expect(first.name).toBe('News');
+    const [, second] = asked;
+    expect(second).toEqual({
+      fingerprint: expect.objectContaining({ length: (bodies[0] as string).length }),
+      standsFor: expect.stringContaining('"News"'),
+    });
+    // What is asked with is the repaired form, not the source that differs from it.
+    expect(second).not.toHaveProperty('text');
+    expect((second as { standsFor: string }).standsFor).not.toBe(bodies[0]);
   });
 
   test('that names a playlist still fetches the playlist on every load', async () => {
@@ -202,14 +231,14 @@ describe('conditional payload requests', () => {
       { preferences },
     );
     await service.fetchTvCategories();
-    await service.whenStored();
+    await service.whenSettled();
     expect(preferences.values.has(persistedPayloadKey)).toBe(false);
     await service.fetchTvCategories();
-    await service.whenStored();
+    await service.whenSettled();
     expect(preferences.values.get(persistedPayloadKey)).toContain('"News"');
     expect(preferences.writes).toBe(2);
     await service.fetchTvCategories();
-    await service.whenStored();
+    await service.whenSettled();
     expect(preferences.writes).toBe(2);
   });
 

@@ -1,7 +1,9 @@
 import { LoopbackServer } from '../../test/support/loopback-server';
 import { requestTimeoutMs } from '../../test/support/time-outs';
+import type { PreviousBody } from '../api/ports';
 import * as turns from '../api/yield-to-event-loop';
 import { CharsetDecodingError } from '../text/charset';
+import { fingerprintOf } from '../text/fingerprint';
 import { httpClient } from './http';
 import { readBodyText } from './response-body';
 
@@ -84,15 +86,29 @@ describe('a large body', () => {
   }
 
   const changedInside = `${text.slice(0, 2_000_000)}X${text.slice(2_000_001)}`;
-  test.each<[string, string]>([
+  // Two units swapped: the same length and the same units, in another order.
+  const swapped = `${text.slice(0, 1_000_000)}${text[1_000_001]}${text[1_000_000]}${text.slice(1_000_002)}`;
+  const cases: [string, string][] = [
     ['the same text', text],
     ['one character changed inside', changedInside],
     ['the text cut short', text.slice(0, 3_000_000)],
     ['the text with more after it', `${text}more`],
-  ])('compared with the last text as it streams in: %s', async (_, body) => {
-    const decoded = await readBodyText(streamed(Buffer.from(body, 'utf8')), 64 * 1024 * 1024, {
-      previous: text,
-    });
+  ];
+  const read = (body: string, previous: PreviousBody) =>
+    readBodyText(streamed(Buffer.from(body, 'utf8')), 64 * 1024 * 1024, { previous });
+
+  test.each(cases)('compared with the last text as it streams in: %s', async (_, body) => {
+    const decoded = await read(body, { text });
     expect(decoded === body).toBe(true);
   });
+
+  test.each([...cases, ['two characters swapped', swapped]])(
+    "known by the last text's fingerprint as it streams in: %s",
+    async (_, body) => {
+      const standsFor = 'the form the last text was read into';
+      const fingerprint = await fingerprintOf(text, async () => undefined);
+      const decoded = await read(body, { fingerprint, standsFor });
+      expect(decoded).toBe(body === text ? standsFor : body);
+    },
+  );
 });

@@ -4,6 +4,7 @@
  * soon as the count passes the ceiling: a body that never ends, or a small compressed body that
  * inflates to gigabytes, costs at most the ceiling in memory and fails like any other request.
  */
+import type { PreviousBody } from '../api/ports';
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
 import {
   CharsetDecodingError,
@@ -11,6 +12,7 @@ import {
   decodeBody,
   parseContentType,
 } from '../text/charset';
+import { FingerprintBuilder, sameFingerprint } from '../text/fingerprint';
 
 /** Bytes decoded between two turns of the event loop, so a large body is no single long task. */
 const decodeSliceBytes = 2 * 1024 * 1024;
@@ -87,11 +89,13 @@ export interface BodyReadOptions {
   /** Told the bytes received so far, first with 0 once the answer's head is in. */
   onProgress?: BodyProgress;
   /**
-   * The text this body is likely to repeat (the last one from the same address): the decoded
-   * pieces are compared with it as they arrive, and when every piece matched and it ends where
-   * the body ends, that very string is returned, with no join and no comparison left to do.
+   * The body this one is likely to repeat (the last one from the same address). Kept as text, the
+   * decoded pieces are compared with it as they arrive, and when every piece matched and it ends
+   * where the body ends, that very string is returned, with no join and no comparison left to do.
+   * Kept as a fingerprint, the pieces are hashed as they arrive, and a body with the same
+   * fingerprint comes back as the string that stands for it, without a join.
    */
-  previous?: string;
+  previous?: PreviousBody;
 }
 
 /**
@@ -152,19 +156,26 @@ export async function readBodyBytes(
 
 /**
  * Decoded pieces of a body, compared with the text it is likely to repeat while they match, and
- * kept only from the first piece that differs.
+ * kept only from the first piece that differs; or, against a fingerprint, hashed and kept.
  */
 class DecodedPieces {
   private readonly _parts: string[] = [];
-  /** Units of `previous` matched so far; -1 once a piece differed (or there is none). */
+  /** The text compared with, while the pieces match it. */
+  private readonly _previous: string | undefined;
+  /** Units of `_previous` matched so far; -1 once a piece differed (or there is none). */
   private _matched: number;
+  private readonly _fingerprint: FingerprintBuilder | undefined;
 
-  constructor(private readonly _previous: string | undefined) {
-    this._matched = _previous === undefined ? -1 : 0;
+  constructor(private readonly _kept: PreviousBody | undefined) {
+    this._previous = _kept !== undefined && 'text' in _kept ? _kept.text : undefined;
+    this._matched = this._previous === undefined ? -1 : 0;
+    this._fingerprint =
+      _kept !== undefined && 'fingerprint' in _kept ? new FingerprintBuilder() : undefined;
   }
 
   add(piece: string): void {
     if (piece === '') return;
+    this._fingerprint?.add(piece);
     const previous = this._previous;
     if (this._matched >= 0 && previous !== undefined) {
       if (previous.startsWith(piece, this._matched)) {
@@ -182,6 +193,15 @@ class DecodedPieces {
     const previous = this._previous;
     if (this._matched >= 0 && previous !== undefined) {
       return this._matched === previous.length ? previous : previous.slice(0, this._matched);
+    }
+    const kept = this._kept;
+    if (
+      kept !== undefined &&
+      'fingerprint' in kept &&
+      this._fingerprint !== undefined &&
+      sameFingerprint(this._fingerprint.result(), kept.fingerprint)
+    ) {
+      return kept.standsFor;
     }
     return this._parts.length === 1 ? (this._parts[0] as string) : this._parts.join('');
   }
