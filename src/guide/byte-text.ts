@@ -1,84 +1,45 @@
 /**
  * Bytes of a guide into text, a chunk at a time: a character cut between two chunks is held back
- * until the rest of it arrives. Bad bytes become U+FFFD rather than failing the guide.
+ * until the rest of it arrives. Bad bytes become U+FFFD, as `TextDecoder` replaces them, rather
+ * than failing the guide.
  */
+import { unitsToString, utf8Replacing } from '../text/charset';
 
-const chunkSize = 0x2000;
+declare const HermesInternal: unknown;
 
-function unitsToString(units: Uint16Array | Uint8Array, length: number): string {
-  const parts: string[] = [];
-  for (let start = 0; start < length; start += chunkSize) {
-    const chunk = units.subarray(start, Math.min(start + chunkSize, length)) as unknown as number[];
-    parts.push(String.fromCharCode.apply(null, chunk));
-  }
-  return parts.join('');
-}
+/** UTF-8 bytes to text, bad sequences replaced. */
+export type Utf8Decoder = (bytes: Uint8Array) => string;
 
-/** UTF-8 with U+FFFD for each bad sequence, for engines without a `TextDecoder`. */
-export function utf8Lenient(bytes: Uint8Array): string {
-  // Guides are mostly ASCII: such a run is turned into text without a copy.
-  let ascii = 0;
-  while (ascii < bytes.length && bytes[ascii] < 0x80) ascii++;
-  if (ascii === bytes.length) return unitsToString(bytes, bytes.length);
-  if (ascii > 0) return unitsToString(bytes, ascii) + utf8Lenient(bytes.subarray(ascii));
-  const units = new Uint16Array(bytes.length);
-  let n = 0;
-  let i = 0;
-  while (i < bytes.length) {
-    const b = bytes[i];
-    if (b < 0x80) {
-      units[n++] = b;
-      i++;
-      continue;
-    }
-    let need = 0;
-    let code = 0;
-    let min = 0;
-    if (b >= 0xc2 && b <= 0xdf) {
-      need = 1;
-      code = b & 0x1f;
-      min = 0x80;
-    } else if (b >= 0xe0 && b <= 0xef) {
-      need = 2;
-      code = b & 0x0f;
-      min = 0x800;
-    } else if (b >= 0xf0 && b <= 0xf4) {
-      need = 3;
-      code = b & 0x07;
-      min = 0x10000;
-    }
-    let j = 1;
-    while (j <= need && i + j < bytes.length && (bytes[i + j] & 0xc0) === 0x80) {
-      code = (code << 6) | (bytes[i + j] & 0x3f);
-      j++;
-    }
-    if (
-      need === 0 ||
-      j <= need ||
-      code < min ||
-      code > 0x10ffff ||
-      (code >= 0xd800 && code <= 0xdfff)
-    ) {
-      units[n++] = 0xfffd;
-      i += need === 0 ? 1 : j;
-      continue;
-    }
-    i += j;
-    if (code >= 0x10000) {
-      code -= 0x10000;
-      units[n++] = 0xd800 + (code >> 10);
-      units[n++] = 0xdc00 + (code & 0x3ff);
-    } else {
-      units[n++] = code;
-    }
-  }
-  return unitsToString(units, n);
-}
-
-function builtInUtf8(): ((bytes: Uint8Array) => string) | undefined {
-  if (typeof TextDecoder !== 'function') return undefined;
+/**
+ * UTF-8 through the engine's URI functions: the bytes as Latin-1 text, escaped and decoded as a
+ * URI component, so that every byte is handled in the engine's own code. `decodeURIComponent`
+ * refuses any bad sequence; text holding one is decoded in JavaScript instead.
+ */
+export const utf8ThroughUri: Utf8Decoder = (bytes) => {
+  const latin1 = unitsToString(bytes, bytes.length);
   try {
-    const decoder = new TextDecoder('utf-8');
+    return decodeURIComponent(escape(latin1));
+  } catch {
+    return utf8Replacing(bytes).text;
+  }
+};
+
+/**
+ * The engine's own `TextDecoder`, if it replaces bad bytes. On Hermes only a native one: a
+ * decoder written in JavaScript (Expo's, on the phone) walks the bytes one at a time, several
+ * times slower there than the URI functions.
+ */
+function builtInUtf8(): Utf8Decoder | undefined {
+  if (typeof TextDecoder !== 'function') return undefined;
+  if (
+    typeof HermesInternal !== 'undefined' &&
+    !Function.prototype.toString.call(TextDecoder).includes('[native code]')
+  ) {
+    return undefined;
+  }
+  try {
+    // A byte order mark is kept wherever a chunk starts, as the URI functions keep it.
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
     // An engine whose decoder drops or throws on bad bytes is not used.
     if (decoder.decode(new Uint8Array([0x61, 0xff, 0x62])) !== 'a\ufffdb') return undefined;
     return (bytes) => decoder.decode(bytes);
@@ -86,6 +47,9 @@ function builtInUtf8(): ((bytes: Uint8Array) => string) | undefined {
     return undefined;
   }
 }
+
+/** The fastest decoder of this engine that replaces bad bytes. */
+export const guideUtf8: Utf8Decoder = builtInUtf8() ?? utf8ThroughUri;
 
 /** How many bytes at the end of `bytes` start a UTF-8 character that is not complete yet. */
 function cutTail(bytes: Uint8Array): number {
@@ -101,8 +65,9 @@ function cutTail(bytes: Uint8Array): number {
 /** Decodes a stream of chunks; `latin1` for a document that declares ISO-8859-1. */
 export class ChunkDecoder {
   private held: Uint8Array | undefined;
-  private readonly utf8 = builtInUtf8() ?? utf8Lenient;
   latin1 = false;
+
+  constructor(private readonly utf8: Utf8Decoder = guideUtf8) {}
 
   decode(chunk: Uint8Array): string {
     if (this.latin1) return unitsToString(chunk, chunk.length);

@@ -289,6 +289,9 @@ async function readGuide(
   let batchChars = 0;
   let count = 0;
   let coverageEnd = 0;
+  // A channel's programmes come one after another and share the reader's text of its id.
+  let lastChannel = '';
+  let lastKey = prefix;
   const reader = new XmltvReader(
     {
       channel: (channel) => matcher.see(channel),
@@ -297,7 +300,11 @@ async function readGuide(
         const stop = p.stop ?? p.start + hourMs;
         if (stop < oldest) return;
         // Taken over as it is: the reader made it for this import alone.
-        p.channel = prefix + p.channel;
+        if (p.channel !== lastChannel) {
+          lastChannel = p.channel;
+          lastKey = prefix + p.channel;
+        }
+        p.channel = lastKey;
         p.stop = stop;
         batch.push(p as ChannelProgramme);
         batchChars += p.title.length + (p.description?.length ?? 0);
@@ -319,15 +326,22 @@ async function readGuide(
   let compressed = 0;
   let gunzip: Gunzip | undefined;
   let first = true;
-  const text = (data: Uint8Array) => {
-    inflated += data.length;
-    if (inflated > limits.maxInflatedBytes) {
-      throw new GuideTooLargeError(url, limits.maxInflatedBytes, 'text');
-    }
-    reader.push(data);
-  };
+  /** What the inflater gave for the last compressed slice, still to be read. */
+  const inflatedParts: Uint8Array[] = [];
   // Turns are given by the clock: a turn costs more than a slice of a fast engine's work.
   let lastTurn = Date.now();
+  /** Hands text to the reader a slice at a time, writing batches and giving turns between. */
+  const read = async (data: Uint8Array) => {
+    for (let from = 0; from < data.length; from += limits.sliceBytes) {
+      reader.push(data.subarray(from, Math.min(data.length, from + limits.sliceBytes)));
+      if (batch.length >= limits.batchSize || batchChars >= 2 * MiB) await flush();
+      if (Date.now() - lastTurn >= limits.stepMs) {
+        await pause();
+        lastTurn = Date.now();
+        checkSignal(signal);
+      }
+    }
+  };
   try {
     for (;;) {
       checkSignal(signal);
@@ -337,33 +351,40 @@ async function readGuide(
         first = false;
         // The gzip magic bytes, whatever the address or the Content-Type say.
         if (chunk[0] === 0x1f && chunk[1] === 0x8b) {
-          gunzip = new Gunzip((data) => text(data));
+          gunzip = new Gunzip((data) => {
+            inflated += data.length;
+            if (inflated > limits.maxInflatedBytes) {
+              throw new GuideTooLargeError(url, limits.maxInflatedBytes, 'text');
+            }
+            inflatedParts.push(data);
+          });
         }
       }
-      // Taken in slices, so that neither inflating nor reading makes one long step; a compressed
-      // slice is small, since a hostile one can inflate a thousandfold in one call.
-      const step =
-        gunzip === undefined ? limits.sliceBytes : Math.max(1024, limits.sliceBytes >> 2);
+      if (gunzip === undefined) {
+        inflated += chunk.length;
+        if (inflated > limits.maxInflatedBytes) {
+          throw new GuideTooLargeError(url, limits.maxInflatedBytes, 'text');
+        }
+        await read(chunk);
+        continue;
+      }
+      // Inflated in small slices, since a hostile one can inflate a thousandfold in one call;
+      // what each gives is read a slice at a time like plain text.
+      const step = Math.max(1024, limits.sliceBytes >> 2);
       for (let from = 0; from < chunk.length; from += step) {
         const piece = chunk.subarray(from, Math.min(chunk.length, from + step));
-        if (gunzip !== undefined) {
-          compressed += piece.length;
-          if (compressed > limits.maxCompressedBytes) {
-            throw new GuideTooLargeError(url, limits.maxCompressedBytes, 'compressed body');
-          }
-          gunzip.push(piece);
-        } else {
-          text(piece);
+        compressed += piece.length;
+        if (compressed > limits.maxCompressedBytes) {
+          throw new GuideTooLargeError(url, limits.maxCompressedBytes, 'compressed body');
         }
-        if (batch.length >= limits.batchSize || batchChars >= 2 * MiB) await flush();
-        if (Date.now() - lastTurn >= limits.stepMs) {
-          await pause();
-          lastTurn = Date.now();
-          checkSignal(signal);
-        }
+        gunzip.push(piece);
+        for (const part of inflatedParts.splice(0)) await read(part);
       }
     }
-    gunzip?.push(new Uint8Array(0), true);
+    if (gunzip !== undefined) {
+      gunzip.push(new Uint8Array(0), true);
+      for (const part of inflatedParts.splice(0)) await read(part);
+    }
     reader.end();
     await flush();
   } finally {

@@ -2,7 +2,6 @@ import * as fc from 'fast-check';
 
 import { corpusGuides, describeWithGuides, readGuide } from '../../test/support/guide-corpus';
 import { propertyOptions } from '../../test/support/property-runs';
-import { utf8Lenient } from './byte-text';
 import {
   maxDescriptionChars,
   XmltvFormatError,
@@ -190,9 +189,12 @@ line two &unknown;</desc>
   });
 
   test('bad UTF-8 becomes U+FFFD without failing the guide', () => {
-    expect(
-      utf8Lenient(Uint8Array.from([0x61, 0xff, 0xe2, 0x82, 0x62, 0xf0, 0x9f, 0x93, 0xba])),
-    ).toBe('a\ufffd\ufffdb📺');
+    const bytes = Uint8Array.from([
+      ...encoder.encode(`${head}<programme channel="c" start="20250101000000"><title>a`),
+      ...[0xff, 0xe2, 0x82, 0x62, 0xf0, 0x9f, 0x93, 0xba],
+      ...encoder.encode('</title></programme></tv>'),
+    ]);
+    expect(read([bytes]).programmes[0].title).toBe('a\ufffd\ufffdb📺');
   });
 });
 

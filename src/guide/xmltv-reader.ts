@@ -65,7 +65,16 @@ function isBlank(code: number): boolean {
 }
 
 function isNameEnd(code: number): boolean {
-  return isBlank(code) || code === 0x3e /* > */ || code === 0x2f /* / */ || Number.isNaN(code);
+  // Written out rather than through isBlank: this runs for every character of every name.
+  return (
+    code === 0x20 ||
+    code === 0x3e /* > */ ||
+    code === 0x2f /* / */ ||
+    code === 0x0a ||
+    code === 0x0d ||
+    code === 0x09 ||
+    Number.isNaN(code)
+  );
 }
 
 function fromCodePoint(code: number): string {
@@ -134,10 +143,8 @@ function textContent(text: string, from: number, to: number): string {
   return out.trim();
 }
 
-/** The value of attribute `name` in the start tag from `from` to `to`, single or double quoted. */
-function attributeOf(text: string, from: number, to: number, name: string): string | undefined {
-  // Searched within the tag alone: a name missing from it is not looked for in the rest.
-  const tag = text.slice(from, to);
+/** The value of attribute `name` in a start tag (its text alone), single or double quoted. */
+function attributeOf(tag: string, name: string): string | undefined {
   let at = tag.indexOf(name);
   while (at >= 0) {
     const before = tag.charCodeAt(at - 1);
@@ -158,25 +165,35 @@ function attributeOf(text: string, from: number, to: number, name: string): stri
   return undefined;
 }
 
+/**
+ * A start tag's rest up to its ">", quoted values (which may hold ">") taken whole. Sticky, and
+ * without nested repeats, so that a tag cut off by the end of the text fails in linear time.
+ */
+const tagRest = /[^"'>]*(?:"[^"]*"[^"'>]*|'[^']*'[^"'>]*)*>/y;
+
 /** Where the start tag opened at `lt` ends (its ">"), skipping quoted values; -1 if not yet. */
 function tagEnd(text: string, lt: number): number {
-  let quote = 0;
-  for (let at = lt + 1; at < text.length; at++) {
-    const code = text.charCodeAt(at);
-    if (quote !== 0) {
-      if (code === quote) quote = 0;
-    } else if (code === 0x3e /* > */) {
-      return at;
-    } else if (code === 0x22 || code === 0x27) {
-      quote = code;
-    }
-  }
-  return -1;
+  tagRest.lastIndex = lt + 1;
+  return tagRest.test(text) ? tagRest.lastIndex - 1 : -1;
 }
 
 function nameAt(text: string, from: number): string {
   let end = from;
-  while (!isNameEnd(text.charCodeAt(end))) end++;
+  for (;;) {
+    const code = text.charCodeAt(end);
+    if (
+      code === 0x20 ||
+      code === 0x3e /* > */ ||
+      code === 0x2f /* / */ ||
+      code === 0x0a ||
+      code === 0x0d ||
+      code === 0x09 ||
+      code !== code // NaN: the end of the text
+    ) {
+      break;
+    }
+    end++;
+  }
   return text.slice(from, end);
 }
 
@@ -227,6 +244,12 @@ export class XmltvReader {
   private failed: XmltvFormatError | undefined;
   private firstChunk = true;
   private readonly held = new Map<string, GuideProgramme>();
+  /** The programme read last, not detached from the text yet (see `hold`). */
+  private latest: GuideProgramme | undefined;
+  private lastChannel = '';
+  private lastWantedChannel = '';
+  private lastWanted: boolean | undefined;
+  private readonly cdataMark: CdataMark = { text: '', from: 0, at: -1 };
 
   constructor(
     private readonly handlers: XmltvHandlers,
@@ -264,6 +287,8 @@ export class XmltvReader {
       this.handlers.programme(programme);
     }
     this.held.clear();
+    this.latest = undefined;
+    this.cdataMark.text = '';
   }
 
   private fail(message: string): never {
@@ -368,8 +393,9 @@ export class XmltvReader {
     }
     const empty = text.charCodeAt(gt - 1) === 0x2f;
     if (name === 'programme') {
-      const channel = attributeOf(text, lt, gt, 'channel') ?? '';
-      const wanted = this.options.wantChannel?.(channel) ?? true;
+      const tag = text.slice(lt, gt);
+      const channel = this.channelOf(tag);
+      const wanted = this.wants(channel);
       if (empty) return gt + 1;
       if (!wanted) {
         this.skipUntil = '</programme>';
@@ -378,11 +404,13 @@ export class XmltvReader {
       const close = this.closeOf(text, gt, '</programme>', ended);
       if (close < 0) return close === -2 ? text.length : -1;
       if (close - lt > maxElementChars) this.skipLong(text, lt, false);
-      else this.programme(text, lt, gt, close, channel);
+      else this.programme(text, tag, gt, close, channel);
       return close + 12;
     }
     if (name === 'channel') {
-      const id = attributeOf(text, lt, gt, 'id') ?? '';
+      const id = attributeOf(text.slice(lt, gt), 'id') ?? '';
+      // A channel read may change which channels are wanted.
+      this.lastWanted = undefined;
       if (empty) {
         this.handlers.channel({ id, names: [] });
         return gt + 1;
@@ -434,48 +462,68 @@ export class XmltvReader {
         const value = textContent(text, tagTo + 1, bodyTo);
         if (value !== '') names.push(value);
       } else if (name === 'icon' && icon === undefined) {
-        icon = attributeOf(text, tagFrom, tagTo, 'src') || undefined;
+        icon = attributeOf(text.slice(tagFrom, tagTo), 'src') || undefined;
       }
     });
     this.handlers.channel(icon === undefined ? { id, names } : { id, names, icon });
   }
 
-  private programme(text: string, lt: number, gt: number, to: number, channel: string): void {
-    const start = parseXmltvTime(attributeOf(text, lt, gt, 'start') ?? '');
+  /**
+   * The channel of a programme's start tag, detached from the text: the last one's own text when
+   * it is the same channel, so that a channel's programmes share one.
+   */
+  private channelOf(tag: string): string {
+    const channel = attributeOf(tag, 'channel') ?? '';
+    if (channel === this.lastChannel) return this.lastChannel;
+    this.lastChannel = detached(channel);
+    return this.lastChannel;
+  }
+
+  private wants(channel: string): boolean {
+    const wantChannel = this.options.wantChannel;
+    if (wantChannel === undefined) return true;
+    if (this.lastWanted !== undefined && this.lastWantedChannel === channel) return this.lastWanted;
+    this.lastWantedChannel = channel;
+    this.lastWanted = wantChannel(channel);
+    return this.lastWanted;
+  }
+
+  private programme(text: string, tag: string, gt: number, to: number, channel: string): void {
+    const start = parseXmltvTime(attributeOf(tag, 'start') ?? '');
     if (start === undefined) {
       this.options.log?.(
         `Guide: a programme of "${channel.slice(0, 80)}" without a start is skipped`,
       );
       return;
     }
-    const stopText = attributeOf(text, lt, gt, 'stop');
-    const programme: GuideProgramme = {
-      channel,
-      start,
-      stop: stopText === undefined ? undefined : parseXmltvTime(stopText),
-      title: '',
-      categories: [],
-    };
+    const stopText = attributeOf(tag, 'stop');
+    const stop = stopText === undefined ? undefined : parseXmltvTime(stopText);
+    let title = '';
+    let subTitle: string | undefined;
+    let description: string | undefined;
+    let episode: string | undefined;
+    let icon: string | undefined;
+    const categories: string[] = [];
     let titled = false;
     let onscreen = false;
     this.children(text, gt + 1, to, (name, tagFrom, tagTo, bodyTo) => {
       if (name === 'icon') {
-        programme.icon ??= attributeOf(text, tagFrom, tagTo, 'src') || undefined;
+        icon ??= attributeOf(text.slice(tagFrom, tagTo), 'src') || undefined;
         return;
       }
       if (bodyTo < 0) return;
       switch (name) {
         case 'title':
           if (!titled) {
-            programme.title = textContent(text, tagTo + 1, bodyTo);
+            title = textContent(text, tagTo + 1, bodyTo);
             titled = true;
           }
           break;
         case 'sub-title':
-          programme.subTitle ??= textContent(text, tagTo + 1, bodyTo) || undefined;
+          subTitle ??= textContent(text, tagTo + 1, bodyTo) || undefined;
           break;
         case 'desc':
-          if (programme.description === undefined) {
+          if (description === undefined) {
             const end = Math.min(bodyTo, tagTo + 1 + maxDescriptionChars * 2);
             let value = textContent(text, tagTo + 1, end);
             if (value.length > maxDescriptionChars) {
@@ -485,26 +533,25 @@ export class XmltvReader {
                 cut >= 0xd800 && cut <= 0xdbff ? maxDescriptionChars - 1 : maxDescriptionChars,
               );
             }
-            programme.description = value || undefined;
+            description = value || undefined;
           }
           break;
         case 'category': {
           const value = textContent(text, tagTo + 1, bodyTo);
-          if (value !== '' && !programme.categories.includes(value))
-            programme.categories.push(value);
+          if (value !== '' && !categories.includes(value)) categories.push(value);
           break;
         }
         case 'episode-num': {
           if (onscreen) break;
           const value = textContent(text, tagTo + 1, bodyTo);
-          const system = attributeOf(text, tagFrom, tagTo, 'system');
+          const system = attributeOf(text.slice(tagFrom, tagTo), 'system');
           if (system === 'onscreen') {
-            programme.episode = value || programme.episode;
+            episode = value || episode;
             onscreen = value !== '';
           } else if (system === 'xmltv_ns') {
-            programme.episode ??= xmltvNsEpisode(value);
+            episode ??= xmltvNsEpisode(value);
           } else {
-            programme.episode ??= value || undefined;
+            episode ??= value || undefined;
           }
           break;
         }
@@ -512,10 +559,15 @@ export class XmltvReader {
           break;
       }
     });
-    if (programme.stop === undefined) delete programme.stop;
-    for (const key of ['subTitle', 'description', 'episode', 'icon'] as const) {
-      if (programme[key] === undefined) delete programme[key];
-    }
+    // Built with only the fields it has: an object that loses fields is slower to use.
+    const programme: GuideProgramme =
+      stop === undefined
+        ? { channel, start, title, categories }
+        : { channel, start, stop, title, categories };
+    if (subTitle !== undefined) programme.subTitle = subTitle;
+    if (description !== undefined) programme.description = description;
+    if (episode !== undefined) programme.episode = episode;
+    if (icon !== undefined) programme.icon = icon;
     this.hold(programme);
   }
 
@@ -525,7 +577,17 @@ export class XmltvReader {
    * past the next start takes the next start.
    */
   private hold(programme: GuideProgramme): void {
-    detachProgramme(programme);
+    // A programme waits for the next one of its channel, which in most guides is the next one
+    // read; only one that is still waiting when another channel's comes is detached.
+    const latest = this.latest;
+    this.latest = programme;
+    if (
+      latest !== undefined &&
+      latest.channel !== programme.channel &&
+      this.held.get(latest.channel) === latest
+    ) {
+      detachProgramme(latest);
+    }
     const before = this.held.get(programme.channel);
     this.held.set(programme.channel, programme);
     if (before === undefined) return;
@@ -591,7 +653,7 @@ export class XmltvReader {
         lt = text.indexOf('<', gt + 1);
         continue;
       }
-      const close = closeTagOf(text, gt + 1, to, name);
+      const close = closeTagOf(text, gt + 1, to, name, this.cdataMark);
       if (close < 0) {
         visit(name, lt, gt, -1);
         lt = text.indexOf('<', gt + 1);
@@ -612,17 +674,33 @@ export class XmltvReader {
   }
 }
 
+/** Where the next CDATA section of a text starts at or after `from` (-1: none), as last found. */
+interface CdataMark {
+  text: string;
+  from: number;
+  at: number;
+}
+
+function nextCdata(mark: CdataMark, text: string, from: number): number {
+  if (mark.text !== text || from < mark.from || (mark.at >= 0 && mark.at < from)) {
+    mark.text = text;
+    mark.from = from;
+    mark.at = text.indexOf('<![CDATA[', from);
+  }
+  return mark.at;
+}
+
 /** Where `</name>` starts between `from` and `to`, skipping CDATA sections; -1 when absent. */
-function closeTagOf(text: string, from: number, to: number, name: string): number {
+function closeTagOf(text: string, from: number, to: number, name: string, mark: CdataMark): number {
   const close = `</${name}`;
   let at = from;
   for (;;) {
     const found = text.indexOf(close, at);
     if (found < 0 || found >= to) return -1;
-    // A CDATA section is looked for only before the close tag found, never further on.
-    const cdata = text.slice(at, found).indexOf('<![CDATA[');
-    if (cdata >= 0) {
-      const cdataEnd = text.indexOf(']]>', at + cdata + 9);
+    // A CDATA section is looked for once in the text, not again for each element.
+    const cdata = nextCdata(mark, text, at);
+    if (cdata >= 0 && cdata < found) {
+      const cdataEnd = text.indexOf(']]>', cdata + 9);
       if (cdataEnd < 0 || cdataEnd >= to) return -1;
       at = cdataEnd + 3;
       continue;
@@ -641,8 +719,8 @@ export function detached(text: string): string {
   return text.length < 13 ? text : (text + ' ').slice(0, -1);
 }
 
+/** The texts of a programme detached from the text they were cut from (its channel already is). */
 function detachProgramme(programme: GuideProgramme): void {
-  programme.channel = detached(programme.channel);
   programme.title = detached(programme.title);
   if (programme.subTitle !== undefined) programme.subTitle = detached(programme.subTitle);
   if (programme.description !== undefined) programme.description = detached(programme.description);

@@ -27,15 +27,25 @@ export function parseXmltvTime(text: string): number | undefined {
   let from = 0;
   while (from < end && text.charCodeAt(from) <= 0x20) from++;
   while (end > from && text.charCodeAt(end - 1) <= 0x20) end--;
+  // The digits are read once, each into its field; more than 14 of them are counted only.
   let digits = 0;
-  while (from + digits < end && digitsAt(text, from + digits, 1) >= 0) digits++;
+  let year = 0;
+  let month = 0;
+  let day = 0;
+  let hour = 0;
+  let minute = 0;
+  let second = 0;
+  for (; from + digits < end; digits++) {
+    const digit = text.charCodeAt(from + digits) - 0x30;
+    if (digit < 0 || digit > 9) break;
+    if (digits < 4) year = year * 10 + digit;
+    else if (digits < 6) month = month * 10 + digit;
+    else if (digits < 8) day = day * 10 + digit;
+    else if (digits < 10) hour = hour * 10 + digit;
+    else if (digits < 12) minute = minute * 10 + digit;
+    else if (digits < 14) second = second * 10 + digit;
+  }
   if (digits !== 8 && digits !== 10 && digits !== 12 && digits !== 14) return undefined;
-  const year = digitsAt(text, from, 4);
-  const month = digitsAt(text, from + 4, 2);
-  const day = digitsAt(text, from + 6, 2);
-  const hour = digits >= 10 ? digitsAt(text, from + 8, 2) : 0;
-  const minute = digits >= 12 ? digitsAt(text, from + 10, 2) : 0;
-  const second = digits >= 14 ? digitsAt(text, from + 12, 2) : 0;
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined;
   if (hour > 23 || minute > 59 || second > 60) return undefined;
 
@@ -47,17 +57,17 @@ export function parseXmltvTime(text: string): number | undefined {
     if (sign === 0x5a /* Z */ && at + 1 === end) {
       offsetMinutes = 0;
     } else if (sign === 0x2b /* + */ || sign === 0x2d /* - */) {
-      const rest = text.slice(at + 1, end);
+      const rest = end - at - 1;
       let hours: number;
       let minutes: number;
-      if (rest.length === 4) {
-        hours = digitsAt(rest, 0, 2);
-        minutes = digitsAt(rest, 2, 2);
-      } else if (rest.length === 5 && rest.charCodeAt(2) === 0x3a /* : */) {
-        hours = digitsAt(rest, 0, 2);
-        minutes = digitsAt(rest, 3, 2);
-      } else if (rest.length === 2) {
-        hours = digitsAt(rest, 0, 2);
+      if (rest === 4) {
+        hours = digitsAt(text, at + 1, 2);
+        minutes = digitsAt(text, at + 3, 2);
+      } else if (rest === 5 && text.charCodeAt(at + 3) === 0x3a /* : */) {
+        hours = digitsAt(text, at + 1, 2);
+        minutes = digitsAt(text, at + 4, 2);
+      } else if (rest === 2) {
+        hours = digitsAt(text, at + 1, 2);
         minutes = 0;
       } else {
         return undefined;

@@ -24,7 +24,7 @@ const windows1252High = [
 const chunkSize = 0x2000;
 
 /** Joins UTF-16 code units into a string a chunk at a time (argument lists have limits). */
-function unitsToString(units: Uint16Array | Uint8Array, length: number): string {
+export function unitsToString(units: Uint16Array | Uint8Array, length: number): string {
   const parts: string[] = [];
   for (let start = 0; start < length; start += chunkSize) {
     const end = Math.min(start + chunkSize, length);
@@ -189,10 +189,15 @@ export function parseContentType(contentType: string | null | undefined): {
 }
 
 /**
- * UTF-8 with U+FFFD for each bad sequence (the longest start of a valid one, or a single byte),
- * with the count of bad sequences and of valid multi-byte ones.
+ * UTF-8 with U+FFFD for each bad sequence (the longest start of a valid one, or a single byte, as
+ * the WHATWG Encoding standard and `TextDecoder` replace them), with the count of bad sequences
+ * and of valid multi-byte ones.
  */
-function utf8Replacing(bytes: Uint8Array): { text: string; faults: number; multibyte: number } {
+export function utf8Replacing(bytes: Uint8Array): {
+  text: string;
+  faults: number;
+  multibyte: number;
+} {
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let faults = 0;
