@@ -69,6 +69,8 @@ export const colors = {
   /** The box and icon standing in for a logo that is missing or failed on a white card. */
   placeholder: '#EEEEEE',
   placeholderIcon: '#BDBDBD',
+  /** The programme on now in the guide: the accent's lightest tint, under text in `text`. */
+  programmeOnNow: '#FFEBEE',
 
   /** The home screen's black frame: behind the live events page. */
   darkPage: '#000000',

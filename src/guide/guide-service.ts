@@ -244,6 +244,26 @@ export class GuideService {
     return (await this.link(channel)) !== undefined;
   }
 
+  /** The channels that have a guide, in their order; none while the store cannot be read. */
+  async withGuide(channels: readonly TvChannel[]): Promise<TvChannel[]> {
+    try {
+      const meta = await this.currentMeta();
+      return meta === undefined ? [] : channels.filter((channel) => channel.url in meta.channels);
+    } catch {
+      return [];
+    }
+  }
+
+  /** The latest stop of any stored programme; undefined without a guide. */
+  async coverageEnd(): Promise<number | undefined> {
+    try {
+      const meta = await this.currentMeta();
+      return meta === undefined || meta.coverageEnd === 0 ? undefined : meta.coverageEnd;
+    } catch {
+      return undefined;
+    }
+  }
+
   /** The channel's programmes on at any time in [from, to). */
   async programmes(channel: TvChannel, from: number, to: number): Promise<ChannelProgrammeView[]> {
     const link = await this.link(channel);
@@ -253,16 +273,39 @@ export class GuideService {
     return list.map((p) => shifted(p, link.shiftMs));
   }
 
-  /** The programmes of several channels on at any time in [from, to), by channel address. */
+  /**
+   * The programmes of several channels on at any time in [from, to), by channel address: one
+   * window query of the store for each shift the channels have. A channel without a guide has
+   * an empty list.
+   */
   async window(
     channels: readonly TvChannel[],
     from: number,
     to: number,
   ): Promise<Map<string, ChannelProgrammeView[]>> {
     const result = new Map<string, ChannelProgrammeView[]>();
+    const meta = await this.currentMeta();
+    const byShift = new Map<number, { channel: TvChannel; guide: string }[]>();
+    for (const channel of channels) {
+      result.set(channel.url, []);
+      const link = meta?.channels[channel.url];
+      if (link === undefined) continue;
+      const linked = byShift.get(link.shiftMs);
+      if (linked === undefined) byShift.set(link.shiftMs, [{ channel, guide: link.guide }]);
+      else linked.push({ channel, guide: link.guide });
+    }
+    if (byShift.size === 0) return result;
+    const store = await this.openStore();
     await Promise.all(
-      channels.map(async (channel) => {
-        result.set(channel.url, await this.programmes(channel, from, to));
+      [...byShift].map(async ([shift, linked]) => {
+        const guides = [...new Set(linked.map((link) => link.guide))];
+        const found = await store.window(guides, from - shift, to - shift);
+        for (const { channel, guide } of linked) {
+          result.set(
+            channel.url,
+            (found.get(guide) ?? []).map((p) => shifted(p, shift)),
+          );
+        }
       }),
     );
     return result;

@@ -3,6 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { NowNext } from '../guide/guide-service';
 import type { TvChannel } from '../models/tv-channel';
 import { useServices } from '../navigation/services';
+import { useGuideVersion } from './use-guide-version';
 
 /** The longest a timer is set for; a later end is waited for in steps. */
 const longestWaitMs = 60 * 60 * 1000;
@@ -14,11 +15,9 @@ const longestWaitMs = 60 * 60 * 1000;
 export function useNowNext(channel: TvChannel): NowNext & { at: number } {
   const { guide } = useServices();
   const [state, setState] = useState<NowNext & { at: number }>({ at: 0 });
-  const [version, setVersion] = useState(0);
+  const version = useGuideVersion();
   // Whether anything is shown: a channel without a guide never sets its state.
   const shown = useRef(false);
-
-  useEffect(() => guide.subscribe(() => setVersion((v) => v + 1)), [guide]);
 
   useEffect(() => {
     let active = true;

@@ -1,7 +1,8 @@
 /**
  * The address of each page in the browser (React Navigation linking): the home screen at "/" with
  * its live TV page at "/live-tv", a channel grid at "/channels/<address>", a sub-category list at
- * "/categories/<address>", search at "/search" (within a category: "/search/<address>"). The
+ * "/categories/<address>", search at "/search" (within a category: "/search/<address>"), a
+ * category's programme guide at "/guide/<address>". The
  * pages are opened in the app with the category records themselves; the address keeps only the
  * category's place (see category-address.ts), so the records never reach the address bar.
  */
@@ -44,6 +45,7 @@ export const linking: LinkingOptions<RootStackParamList> = {
       ChannelGrid: 'channels/:at',
       SubCategoryList: 'categories/:at',
       Search: 'search/:at?',
+      Guide: 'guide/:at',
     },
   },
   getPathFromState: (state, options) => defaultPathFromState(withPlainParams(state), options),

@@ -15,8 +15,10 @@ export type RootStackParamList = {
   SubCategoryList: { at: string; category?: TvCategory };
   /** Searches the category's subtree, or the whole payload when no scope is given. */
   Search: { at?: string; scope?: TvCategory };
-  /** A channel's programmes, today and the next days. */
-  ProgrammeList: { channel: TvChannel };
+  /** A channel's programmes, today and the next days; `day` counts days from today. */
+  ProgrammeList: { channel: TvChannel; day?: number };
+  /** The programme guide of a category's channels. */
+  Guide: { at: string; category?: TvCategory };
 };
 
 /** A category with sub-categories opens their list; any other opens its channel grid. */

@@ -16,6 +16,7 @@ import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { Placeholder } from '../widgets/placeholder';
 import { ChannelGridScreen } from './channel-grid-screen';
+import { GuideScreen } from './guide-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { ProgrammeListScreen } from './programme-list-screen';
 import { SearchScreen } from './search-screen';
@@ -112,7 +113,16 @@ function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Sear
 function ProgrammeListRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ProgrammeList'>) {
-  return <ProgrammeListScreen channel={route.params.channel} />;
+  return <ProgrammeListScreen channel={route.params.channel} initialDay={route.params.day} />;
+}
+
+function GuideRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Guide'>) {
+  const { at, category } = route.params;
+  return (
+    <AddressedPage addressed={useAddressedCategory(at, category)}>
+      {(found) => <GuideScreen category={found} />}
+    </AddressedPage>
+  );
 }
 
 /** The stack's back button, named plainly "Back" (the stack's own reads "<previous page>, back"). */
@@ -177,6 +187,7 @@ export function AppNavigator({ home }: { home: ComponentType }) {
         component={ProgrammeListRoute}
         options={{ headerShown: false }}
       />
+      <Stack.Screen name="Guide" component={GuideRoute} options={{ headerShown: false }} />
     </Stack.Navigator>
   );
 }

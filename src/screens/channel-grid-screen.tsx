@@ -3,26 +3,26 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { FlatList, StyleSheet, useWindowDimensions, View, type ListRenderItem } from 'react-native';
-import { Appbar } from 'react-native-paper';
 
 import type { TvCategory } from '../models/tv-category';
 import { useCurrentCategory } from '../hooks/use-current-category';
 import type { TvChannel } from '../models/tv-channel';
-import { appBarActionStyle, colors, textStyles } from '../theme';
+import { colors } from '../theme';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { topAddress } from '../navigation/category-address';
 import type { RootStackParamList } from '../navigation/navigation-types';
+import { useServices } from '../navigation/services';
 import { channelKey } from '../services/channel-library';
 import { letterIndex } from '../text/letter-index';
 import { appBarIcons } from '../widgets/app-bar-icons';
-import { BackAction } from '../widgets/back-action';
 import { LoadingMoreRow } from '../widgets/loading-more-row';
 import { cardGrid, gridGap, gridMargin } from '../widgets/card-grid';
 import { ChannelCard } from '../widgets/channel-card';
 import { FavouriteSnackbar } from '../widgets/favourite-snackbar';
 import { LetterIndex } from '../widgets/letter-index';
+import { BarAction, PageBar } from '../widgets/page-bar';
 import { Placeholder } from '../widgets/placeholder';
 
 /** A group longer than this has a letter index along the grid's top edge. */
@@ -44,6 +44,9 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const playChannel = usePlayChannel();
   const { favouriteKeys } = useChannelLibrary();
+  const { apiService, guide } = useServices();
+  // The payload names a guide (or the build gives one): the guide screen has something to show.
+  const hasGuides = guide.guideUrls(apiService.lastGuideUrls()).length > 0;
   const { toggleFavourite, notice, dismissNotice, undo } = useFavouriteToggle();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
   const grid = useMemo(() => cardGrid(windowWidth), [windowWidth]);
@@ -137,21 +140,20 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.titleBar}>
-        <BackAction />
-        <Appbar.Content
-          title={category.name.toUpperCase()}
-          titleStyle={textStyles.appBarTitle}
-          color={colors.onBar}
-        />
-        <Appbar.Action
+      <PageBar title={category.name.toUpperCase()}>
+        <BarAction
           icon={appBarIcons.search}
-          color={colors.onBar}
-          style={appBarActionStyle}
-          accessibilityLabel="Search"
+          label="Search"
           onPress={() => navigation.push('Search', { scope: category, at })}
         />
-      </Appbar.Header>
+        {hasGuides && (
+          <BarAction
+            icon={appBarIcons.guide}
+            label="Programme guide"
+            onPress={() => navigation.push('Guide', { category, at })}
+          />
+        )}
+      </PageBar>
       <View style={styles.body}>
         <LinearGradient colors={colors.pageGradient} style={StyleSheet.absoluteFill} />
         {category.channels.length === 0 ? (
@@ -196,7 +198,6 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.page },
-  titleBar: { backgroundColor: colors.accent, elevation: 0 },
   body: { flex: 1 },
   grid: { paddingTop: gridMargin },
   row: { paddingHorizontal: gridMargin, columnGap: gridGap },

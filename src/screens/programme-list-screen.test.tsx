@@ -32,6 +32,7 @@ const store = {
   readMeta: async () =>
     JSON.stringify({
       version: 1,
+      coverageEnd: tomorrow + 10 * hour,
       channels: { 'https://a.example/s.m3u8': { guide: 'g', shiftMs: 0 } },
     }),
   programmes: async (_channel: string, from: number, to: number) =>

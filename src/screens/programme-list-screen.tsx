@@ -1,39 +1,33 @@
-import { useEffect, useMemo, useState } from 'react';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { StoredProgramme } from '../api/ports';
 import { clockTime, localDayStart } from '../guide/programme-text';
 import type { TvChannel } from '../models/tv-channel';
 import { useServices } from '../navigation/services';
-import { colors, minTouchTarget, textStyles } from '../theme';
-import { BackAction } from '../widgets/back-action';
-
-/** Today and the next six days. */
-const dayCount = 7;
-
-function dayLabel(dayStart: number, index: number): string {
-  if (index === 0) return 'Today';
-  if (index === 1) return 'Tomorrow';
-  return new Date(dayStart).toLocaleDateString(undefined, {
-    weekday: 'short',
-    day: 'numeric',
-    month: 'short',
-  });
-}
+import { useGuideDays } from '../hooks/use-guide-days';
+import { colors } from '../theme';
+import { DayPicker } from '../widgets/day-picker';
+import { PageBar } from '../widgets/page-bar';
 
 /**
- * A channel's programmes for one local calendar day (today, or one of the next six), the one on
- * now marked; days follow the viewer's calendar, so a day of a clock change has 23 or 25 hours.
+ * A channel's programmes for one local calendar day (today, or one of the next the guide has),
+ * the one on now marked; days follow the viewer's calendar, so a day of a clock change has 23 or
+ * 25 hours. `initialDay` counts days from today.
  */
-export function ProgrammeListScreen({ channel }: { channel: TvChannel }) {
+export function ProgrammeListScreen({
+  channel,
+  initialDay = 0,
+}: {
+  channel: TvChannel;
+  initialDay?: number;
+}) {
   const { guide } = useServices();
-  const [day, setDay] = useState(0);
   const [now] = useState(() => Date.now());
-  const days = useMemo(
-    () => Array.from({ length: dayCount }, (_, i) => localDayStart(now, i)),
-    [now],
-  );
+  const days = useGuideDays(now);
+  const [chosenDay, setDay] = useState(initialDay);
+  // Until the guide's extent is read, only today is known.
+  const day = Math.min(chosenDay, days.length - 1);
   const [programmes, setProgrammes] = useState<StoredProgramme[] | undefined>(undefined);
 
   useEffect(() => {
@@ -50,34 +44,15 @@ export function ProgrammeListScreen({ channel }: { channel: TvChannel }) {
 
   return (
     <View style={styles.page}>
-      <Appbar.Header mode="center-aligned" style={styles.titleBar}>
-        <BackAction />
-        <Appbar.Content
-          title={channel.name === '' ? 'Programme guide' : channel.name}
-          titleStyle={textStyles.appBarTitle}
-          color={colors.onBar}
-        />
-      </Appbar.Header>
-      <View>
-        <ScrollView horizontal contentContainerStyle={styles.days} accessibilityRole="tablist">
-          {days.map((start, index) => (
-            <Pressable
-              key={start}
-              accessibilityRole="tab"
-              accessibilityState={{ selected: index === day }}
-              onPress={() => {
-                setProgrammes(undefined);
-                setDay(index);
-              }}
-              style={[styles.day, index === day && styles.daySelected]}
-            >
-              <Text style={[styles.dayText, index === day && styles.dayTextSelected]}>
-                {dayLabel(start, index)}
-              </Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      </View>
+      <PageBar title={channel.name === '' ? 'Programme guide' : channel.name} />
+      <DayPicker
+        days={days}
+        selected={day}
+        onSelect={(index) => {
+          setProgrammes(undefined);
+          setDay(index);
+        }}
+      />
       {programmes !== undefined && programmes.length === 0 ? (
         <Text style={styles.empty}>No programmes for this day.</Text>
       ) : (
@@ -119,19 +94,6 @@ export function ProgrammeListScreen({ channel }: { channel: TvChannel }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: colors.card },
-  titleBar: { backgroundColor: colors.accent },
-  days: { paddingHorizontal: 8, paddingVertical: 6, gap: 6 },
-  day: {
-    minHeight: minTouchTarget,
-    justifyContent: 'center',
-    paddingHorizontal: 14,
-    borderRadius: 24,
-    borderWidth: 1,
-    borderColor: colors.accent,
-  },
-  daySelected: { backgroundColor: colors.accent },
-  dayText: { color: colors.accent, fontSize: 14, fontWeight: '600' },
-  dayTextSelected: { color: colors.onBar },
   empty: { color: colors.text, fontSize: 16, textAlign: 'center', marginTop: 32 },
   row: { flexDirection: 'row', paddingHorizontal: 12, paddingVertical: 10, gap: 12 },
   rowNow: { backgroundColor: colors.placeholder },

@@ -15,7 +15,7 @@ import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library'
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useProgrammeSearch, type ProgrammeHit } from '../hooks/use-programme-search';
-import { clockTime } from '../guide/programme-text';
+import { clockTime, programmeOnChannel } from '../guide/programme-text';
 import { errorText } from '../text/error-text';
 import { useSearchIndex } from '../hooks/use-search-index';
 import type { SearchHit } from '../services/channel-search-service';
@@ -200,7 +200,7 @@ function ProgrammeResults({ found }: { found: { onNow: ProgrammeHit[]; later: Pr
               <Pressable
                 key={`${channel.url}:${programme.start}`}
                 accessibilityRole="button"
-                accessibilityLabel={`${programme.title}, ${clockTime(programme.start)} to ${clockTime(programme.stop)}, on ${channel.name}`}
+                accessibilityLabel={programmeOnChannel(programme, channel.name)}
                 onPress={() => playChannel(channel)}
                 style={styles.programme}
               >

@@ -16,7 +16,9 @@ function barIcon(name: IconName) {
 export const appBarIcons = {
   back: barIcon('arrow-back'),
   close: barIcon('close'),
+  guide: barIcon('view-timeline'),
   menu: barIcon('menu'),
+  now: barIcon('schedule'),
   refresh: barIcon('refresh'),
   search: barIcon('search'),
 } as const;

@@ -1,11 +1,11 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { Pressable, StyleSheet, Text, View, type AccessibilityActionEvent } from 'react-native';
 
 import type { TvChannel } from '../models/tv-channel';
 import { colors, radii } from '../theme';
 import { cardActionBar, type CardGrid } from './card-grid';
-import { LogoPlaceholder, NetworkLogo } from './network-logo';
+import { ChannelLogo } from './channel-logo';
 import { NowNextLine } from './now-next-line';
 import { useNowNext } from '../hooks/use-now-next';
 
@@ -54,10 +54,6 @@ export const ChannelCard = memo(function ChannelCard({
   const nowNext = useNowNext(channel);
   const hasGuide = nowNext.now !== undefined || nowNext.next !== undefined;
   const openGuide = onOpenGuide === undefined || !hasGuide ? undefined : () => onOpenGuide(channel);
-  const headers = useMemo(
-    () => (channel.headers === undefined ? undefined : Object.fromEntries(channel.headers)),
-    [channel],
-  );
   const toggle = onToggleFavourite === undefined ? undefined : () => onToggleFavourite(channel);
   const name = channel.name === '' ? 'Channel' : channel.name;
   const favouriteLabel = favourite ? `Remove ${name} from favourites` : `Add ${name} to favourites`;
@@ -98,22 +94,7 @@ export const ChannelCard = memo(function ChannelCard({
         style={styles.main}
       >
         <View style={[styles.logoBox, logoBox]}>
-          <NetworkLogo
-            uri={channel.logo}
-            headers={headers}
-            contentFit="contain"
-            style={styles.fill}
-            placeholder={
-              <LogoPlaceholder
-                icon="tv"
-                iconSize={Math.round(grid.logoSize * 0.4)}
-                iconColor={colors.placeholderIcon}
-                backgroundColor={colors.placeholder}
-                style={styles.fill}
-                testID="channel-logo-placeholder"
-              />
-            }
-          />
+          <ChannelLogo channel={channel} iconSize={Math.round(grid.logoSize * 0.4)} />
         </View>
         {channel.name !== '' && (
           <Text
@@ -182,7 +163,6 @@ const styles = StyleSheet.create({
   },
   main: { flex: 1, alignItems: 'center', paddingTop: cardActionBar - 2 },
   logoBox: { borderRadius: radii.channelLogo, overflow: 'hidden', marginBottom: 8 },
-  fill: { width: '100%', height: '100%' },
   name: {
     color: colors.cardTextDim,
     fontWeight: '500',
