@@ -132,6 +132,20 @@ describe('guide import', () => {
       'News 24',
       'News 25',
     ]);
+    // Each channel in its own times, whatever guide channel and shift it shares.
+    const window = await guides.window(channels, today + 12 * hour, today + 13 * hour);
+    const utc = (time: number) => new Date(time).toISOString().slice(11, 16);
+    expect(
+      [...window].map(([url, list]) => [url, list.map((p) => `${p.title} ${utc(p.start)}`)]),
+    ).toEqual([
+      ['http://s.example.com/1', ['News 12 12:00']],
+      ['http://s.example.com/2', ['Sport 12 12:00']],
+      ['http://s.example.com/3', ['Film 12 12:00']],
+      ['http://s.example.com/4', ['Kids 12 12:00']],
+      ['http://s.example.com/5', ['Extra 13 11:30', 'Extra 14 12:30']],
+      ['http://s.example.com/6', ['News 12 12:00']],
+      ['http://s.example.com/7', []],
+    ]);
     const found = await guides.searchTitles('NEWS 1', now);
     expect(found.onNow.map((f) => [f.channel.url, f.programme.title])).toEqual([
       ['http://s.example.com/1', 'News 12'],

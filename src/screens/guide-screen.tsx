@@ -151,6 +151,62 @@ function useWindowProgrammes(
 
 const noProgrammes: ChannelProgrammeView[] = [];
 
+/** How much of a block's texts stays in view when it starts left of the view. */
+const stickyTextWidth = 72;
+
+/**
+ * A programme as a block as wide as it lasts. Its texts follow the left edge of the view across
+ * a programme that started before it, so that a long programme's title stays readable.
+ */
+function ProgrammeBlock({
+  programme,
+  channelName,
+  left,
+  width,
+  now,
+  scrollX,
+  onPress,
+}: {
+  programme: ChannelProgrammeView;
+  channelName: string;
+  left: number;
+  width: number;
+  now: number | undefined;
+  scrollX: Animated.Value;
+  onPress: () => void;
+}) {
+  const onNow = now !== undefined && programme.start <= now && programme.stop > now;
+  const past = now !== undefined && programme.stop <= now;
+  const label = programmeOnChannel(programme, channelName);
+  const follow = width - stickyTextWidth;
+  const shift =
+    follow > 0
+      ? scrollX.interpolate({
+          inputRange: [left, left + follow],
+          outputRange: [0, follow],
+          extrapolate: 'clamp',
+        })
+      : undefined;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={onNow ? `On now: ${label}` : label}
+      accessibilityHint="Plays the channel"
+      onPress={onPress}
+      style={[styles.programme, onNow && styles.programmeOnNow, { left, width }]}
+    >
+      <Animated.View style={shift && { transform: [{ translateX: shift }] }}>
+        <Text numberOfLines={1} style={[styles.title, past && styles.past]}>
+          {programme.title}
+        </Text>
+        <Text numberOfLines={1} style={styles.times}>
+          {clockTime(programme.start)}–{clockTime(programme.stop)}
+        </Text>
+      </Animated.View>
+    </Pressable>
+  );
+}
+
 interface RowProps {
   channel: TvChannel;
   programmes: ChannelProgrammeView[];
@@ -187,29 +243,17 @@ const GuideRow = memo(function GuideRow({
           const start = Math.max(programme.start, dayStart);
           const width = (Math.min(programme.stop, dayEnd) - start) * pxPerMs;
           if (width <= 0) return null;
-          const onNow = now !== undefined && programme.start <= now && programme.stop > now;
-          const past = now !== undefined && programme.stop <= now;
-          const label = programmeOnChannel(programme, name);
           return (
-            <Pressable
+            <ProgrammeBlock
               key={programme.start}
-              accessibilityRole="button"
-              accessibilityLabel={onNow ? `On now: ${label}` : label}
-              accessibilityHint="Plays the channel"
+              programme={programme}
+              channelName={name}
+              left={(start - dayStart) * pxPerMs}
+              width={width}
+              now={now}
+              scrollX={scrollX}
               onPress={() => onPlay(channel)}
-              style={[
-                styles.programme,
-                onNow && styles.programmeOnNow,
-                { left: (start - dayStart) * pxPerMs, width },
-              ]}
-            >
-              <Text numberOfLines={1} style={[styles.title, past && styles.past]}>
-                {programme.title}
-              </Text>
-              <Text numberOfLines={1} style={styles.times}>
-                {clockTime(programme.start)}–{clockTime(programme.stop)}
-              </Text>
-            </Pressable>
+            />
           );
         })}
         {now !== undefined && (
@@ -368,7 +412,8 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
   }, [nowWanted, offsetFor]);
 
   const openList = useCallback(
-    (channel: TvChannel) => navigation.push('ProgrammeList', { channel, day }),
+    (channel: TvChannel) =>
+      navigation.push('ProgrammeList', { channel, day: day === 0 ? undefined : day }),
     [navigation, day],
   );
   const renderRow = useCallback<ListRenderItem<TvChannel>>(
@@ -403,6 +448,7 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
     [rowHeight, rowsInView],
   );
 
+  const hasRows = channels !== undefined && channels.length > 0;
   let body;
   if (channels === undefined) {
     body = <Placeholder kind="loading" color={colors.accent} />;
@@ -451,17 +497,19 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
   return (
     <View style={styles.page}>
       <PageBar title={category.name.toUpperCase()}>
-        <BarAction
-          icon={appBarIcons.now}
-          label="Now"
-          onPress={() => {
-            setDay(0);
-            moveSpan(offsetFor(Date.now()));
-            setNowWanted((count) => count + 1);
-          }}
-        />
+        {hasRows && (
+          <BarAction
+            icon={appBarIcons.now}
+            label="Now"
+            onPress={() => {
+              setDay(0);
+              moveSpan(offsetFor(Date.now()));
+              setNowWanted((count) => count + 1);
+            }}
+          />
+        )}
       </PageBar>
-      <DayPicker days={days} selected={day} onSelect={setDay} />
+      {hasRows && <DayPicker days={days} selected={day} onSelect={setDay} />}
       {body}
     </View>
   );
@@ -500,6 +548,7 @@ const styles = StyleSheet.create({
     borderRightWidth: 1,
     borderColor: colors.placeholder,
     backgroundColor: colors.card,
+    overflow: 'hidden',
   },
   programmeOnNow: { backgroundColor: colors.programmeOnNow },
   title: { color: colors.text, fontSize: 14, fontWeight: '600' },
