@@ -8,6 +8,7 @@
 import '../test/support/device-globals';
 
 import { ApiService, persistedPayloadKey } from '../src/api/api-service';
+import { buildCanonicalForm } from '../src/api/canonical-payload';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
 import { readBodyText } from '../src/platform/response-body';
 import { AppUpdateService } from '../src/services/app-update-service';
@@ -111,6 +112,24 @@ const cases: [string, () => Promise<void>][] = [
       check(stored.has(persistedPayloadKey), 'the canonical payload was not stored');
       const offline = service(new Map(), stored);
       same(names(await offline.fetchTvCategories()), ['Sports'], 'tv categories from the cache');
+    },
+  ],
+  [
+    'a damaged JSON payload long enough to be read in slices',
+    async () => {
+      // Every channel's name holds a raw tab; one trailing comma near the end, a mark at the start.
+      const channel = (i: number) => `{"name":"Ch\t${i}","url":"http://s.example.com/${i}.m3u8"}`;
+      const channels = Array.from({ length: 30_000 }, (_, i) => channel(i)).join(',\n  ');
+      const text = `\uFEFF{"categories":[{"name":"Big","channels":[${channels},]}],"live_events":[]}`;
+      check(text.length > 1_000_000, 'the payload is too short to be read in slices');
+      const form = await buildCanonicalForm(text, {
+        fetchCategories: () => Promise.reject(new Error('no playlist')),
+        onFailure: () => undefined,
+      });
+      const expected = JSON.stringify(
+        JSON.parse(text.slice(1).replace(/\t/g, '').replace(',]}]', ']}]')),
+      );
+      check(form.text === expected, 'the canonical text differs from the repaired document');
     },
   ],
   [

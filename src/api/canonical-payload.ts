@@ -3,11 +3,18 @@
  * depth guard, normalisation), the playlist address a document may name, and the compact text
  * in which every payload is stored and read.
  */
-import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
+import {
+  isJsonObject,
+  jsonMember,
+  setJsonMember as setMember,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json';
 import type { TvCategory } from '../models/tv-category';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
+import { readJsonInSlices, writeJsonInSlices, type SlicedJson } from './sliced-json';
 import { countContainers, maxPayloadContainers } from './value-budget';
 
 const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
@@ -32,20 +39,6 @@ function cleanText(text: string): string {
     result = trimUnicode(result);
   }
   return result;
-}
-
-/** Sets a member as an own property; a plain assignment of "__proto__" would swap the prototype. */
-function setMember(target: JsonObject, key: string, value: JsonValue): void {
-  if (key === '__proto__') {
-    Object.defineProperty(target, key, {
-      value,
-      writable: true,
-      enumerable: true,
-      configurable: true,
-    });
-  } else {
-    target[key] = value;
-  }
 }
 
 type Container = JsonValue[] | JsonObject;
@@ -85,15 +78,16 @@ export function normalizeJsonValue(root: JsonValue): JsonValue {
 }
 
 /**
- * Normalises, in place, a tree the JSON reader has just returned and nothing else holds. Only a
- * string that cleaning changes is written back, so a clean payload costs one walk and no copy.
+ * Normalises, in place, a tree the JSON reader has just returned and nothing else holds, and
+ * gives the number of lists and objects in it. Only a string that cleaning changes is written
+ * back, so a clean payload costs one walk and no copy.
  */
-function normalizeDecoded(root: JsonValue): JsonValue {
-  if (typeof root === 'string') return cleanText(root);
-  if (root === null || typeof root !== 'object') return root;
+function settleDecoded(root: Container): number {
   const pending: Container[] = [root];
+  let containers = 0;
   while (pending.length > 0) {
     const container = pending.pop() as Container;
+    containers++;
     if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const value = container[i] as JsonValue;
@@ -116,6 +110,13 @@ function normalizeDecoded(root: JsonValue): JsonValue {
       }
     }
   }
+  return containers;
+}
+
+/** The decoded tree normalised in place (see `settleDecoded`). */
+function normalizeDecoded(root: JsonValue): JsonValue {
+  if (typeof root === 'string') return cleanText(root);
+  if (root !== null && typeof root === 'object') settleDecoded(root);
   return root;
 }
 
@@ -228,25 +229,17 @@ export interface CanonicalForm {
 const noPause = (): Promise<void> => Promise.resolve();
 
 /**
- * The one text form in which every payload is stored and read: a playlist trimmed, or the
- * normalised JSON document in compact form, with a named playlist's categories folded in when
- * the document has none, and "categories" and "live_events" always present. `pause` runs between
- * the steps that take time on a large payload (repair, reading, normalisation, writing), so a
- * caller can let the screen have a turn.
+ * A JSON text up to this long is read and written whole (a few milliseconds of the engine's
+ * work); a longer one a slice at a time. Each container takes a character at least, so a text
+ * this short is within the value budget.
  */
-export async function buildCanonicalForm(
-  text: string,
-  playlist: PlaylistFolding,
-  pause: () => Promise<void> = noPause,
-): Promise<CanonicalForm> {
-  if (isM3uContent(text)) return { text: trimUnicode(text), selfContained: true };
-  // Each container takes a character at least, so a shorter text is within the budget.
-  if (
-    text.length > maxPayloadContainers &&
-    (await countContainers(text, maxPayloadContainers, pause)) > maxPayloadContainers
-  ) {
-    throw new DataLoadException(tooManyValuesMessage);
-  }
+const wholeJsonCharacters = maxPayloadContainers;
+
+/**
+ * The normalised document of a JSON text read whole, with `pause` between the repair, the
+ * reading and the normalisation.
+ */
+async function readWholeJson(text: string, pause: () => Promise<void>): Promise<JsonObject> {
   let decoded: JsonValue;
   try {
     decoded = JSON.parse(text) as JsonValue;
@@ -257,7 +250,50 @@ export async function buildCanonicalForm(
     decoded = parseJson(repaired);
   }
   await pause();
-  const document = normalizeDecoded(objectOrFail(decoded)) as JsonObject;
+  return normalizeDecoded(objectOrFail(decoded)) as JsonObject;
+}
+
+/**
+ * The normalised document of a long JSON text, read a slice at a time with `pause` between
+ * slices, and the containers the writer opens to write it the same way. A text the slices
+ * cannot read (its top level is no object, or it is not JSON even after the repair) is read
+ * whole once the value budget is checked, so that it fails exactly as a short one does.
+ */
+async function readLongJson(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<{ document: JsonObject; large?: SlicedJson['large'] }> {
+  const sliced = await readJsonInSlices(text, {
+    pause,
+    settle: settleDecoded,
+    maxContainers: maxPayloadContainers,
+  });
+  if (sliced === 'over budget') throw new DataLoadException(tooManyValuesMessage);
+  if (sliced !== 'unreadable') return sliced;
+  if ((await countContainers(text, maxPayloadContainers, pause)) > maxPayloadContainers) {
+    throw new DataLoadException(tooManyValuesMessage);
+  }
+  await pause();
+  return { document: await readWholeJson(text, pause) };
+}
+
+/**
+ * The one text form in which every payload is stored and read: a playlist trimmed, or the
+ * normalised JSON document in compact form, with a named playlist's categories folded in when
+ * the document has none, and "categories" and "live_events" always present. `pause` runs between
+ * the slices of a long text and between the steps of one read whole, so a caller can let the
+ * screen have a turn.
+ */
+export async function buildCanonicalForm(
+  text: string,
+  playlist: PlaylistFolding,
+  pause: () => Promise<void> = noPause,
+): Promise<CanonicalForm> {
+  if (isM3uContent(text)) return { text: trimUnicode(text), selfContained: true };
+  const { document, large } =
+    text.length > wholeJsonCharacters
+      ? await readLongJson(text, pause)
+      : { document: await readWholeJson(text, pause), large: undefined };
   await pause();
   const categories = jsonMember(document, 'categories');
   const playlistAddress = extractM3uUrl(document);
@@ -278,5 +314,19 @@ export async function buildCanonicalForm(
   if (jsonMember(document, 'categories') === undefined) document.categories = [];
   if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
   if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
-  return { text: stringifyJson(document), document, selfContained: !folds };
+  const written =
+    large === undefined ? stringifyJson(document) : await writeLong(document, large, pause);
+  return { text: written, document, selfContained: !folds };
+}
+
+async function writeLong(
+  document: JsonObject,
+  large: SlicedJson['large'],
+  pause: () => Promise<void>,
+): Promise<string> {
+  try {
+    return await writeJsonInSlices(document, large, pause);
+  } catch (error) {
+    throw tooDeep(error);
+  }
 }

@@ -34,6 +34,20 @@ function compactJsonText(value: JsonValue[] | JsonObject | null): string {
   }
 }
 
+/** Sets a member as an own property; a plain assignment of "__proto__" would swap the prototype. */
+export function setJsonMember(target: JsonObject, key: string, value: JsonValue): void {
+  if (key === '__proto__') {
+    Object.defineProperty(target, key, {
+      value,
+      writable: true,
+      enumerable: true,
+      configurable: true,
+    });
+  } else {
+    target[key] = value;
+  }
+}
+
 /** A typed view of a member's value: JSON member lookups can miss. */
 export function jsonMember(object: JsonObject, key: string): JsonValue | undefined {
   return Object.prototype.hasOwnProperty.call(object, key) ? object[key] : undefined;

@@ -1,0 +1,406 @@
+/**
+ * Reading and writing a large JSON text a slice at a time, with a pause (a turn of the event
+ * loop) between slices, so that no step of a load is one long task. The engine's own reader and
+ * writer still do the work: a slice is a run of whole values of one list or object, read with
+ * one `JSON.parse` (wrapped in brackets) or written with one `JSON.stringify`. Only the lists and
+ * objects too large for a slice are opened here, member by member.
+ *
+ * A slice ends where the text between two values first seen in that list or object appears
+ * again (`},\n    {` in a laid-out list of channels), a guess that the engine's reader checks: a
+ * slice that does not read as whole values (the guess fell inside a value, or the text is
+ * damaged there) is scanned instead by the repair (`scanJsonRegion`), which tracks strings and
+ * brackets, repairs the region and finds where it really ends. So a valid text costs the
+ * engine's reading and little more, and one fault costs the repair of one slice, not of the
+ * whole text. Once a region has needed the repair, the later ones are scanned at once.
+ *
+ * The value read is the one the engine's reader gives for the repaired whole text.
+ * Where the text is anything else than an object whose every slice reads, the reading stops
+ * and answers `unreadable`: the caller then reads the text whole, which gives the outcome
+ * (value or error) exactly.
+ */
+import { setJsonMember, type JsonObject, type JsonValue } from '../models/json';
+import { isTrimmedCode, trimUnicode } from '../text/trim';
+import { scanJsonRegion, type JsonRegion } from './json-repair';
+
+/** Characters in a slice: about a millisecond of the engine's reading on a phone. */
+export const jsonSliceCharacters = 1 << 18;
+
+type Container = JsonValue[] | JsonObject;
+
+/** How a read ended when it gave no document. */
+export type SlicedReadFailure = 'unreadable' | 'over budget';
+
+export interface SlicedJson {
+  document: JsonObject;
+  /** The lists and objects that were opened here: the writer opens them too. */
+  large: ReadonlySet<object>;
+}
+
+export interface SlicedReadOptions {
+  pause: () => Promise<void>;
+  /**
+   * Normalises, in place, values just read whose strings may need it (the wrapper of a slice
+   * is passed), and gives the number of lists and objects in it, the wrapper included.
+   */
+  settle: (container: Container) => number;
+  /** The most lists and objects the document may hold. */
+  maxContainers: number;
+  sliceCharacters?: number;
+}
+
+/** The lists and objects opened here at most, one inside the other. */
+const maxOpenContainers = 32;
+
+const quote = 0x22;
+const comma = 0x2c;
+const openBrace = 0x7b;
+const openBracket = 0x5b;
+const closeBrace = 0x7d;
+const closeBracket = 0x5d;
+
+interface Frame {
+  container: Container;
+  isList: boolean;
+  /**
+   * The text between two of its values as first seen, from the last unit of the first (when it
+   * is a quote or a bracket) to the first unit of the second; `lead` of its units belong to the
+   * value before.
+   */
+  separator?: string;
+  lead: number;
+}
+
+/** Where the reading stands: what the text at `at` must be. */
+type Place =
+  /** The content of the innermost open list or object, just past its bracket. */
+  | 'content'
+  /** A value (a member, in an object), just past a kept comma. */
+  | 'next'
+  /** Blanks, then a comma or the closing bracket: `at` is just past a value. */
+  | 'after'
+  /** The same, with `at` on the closing bracket of that value. */
+  | 'afterClose';
+
+function isJsonBlank(code: number): boolean {
+  return code === 0x20 || code === 0x0a || code === 0x0d || code === 0x09;
+}
+
+function onlyJsonBlanks(text: string, from = 0): boolean {
+  for (let i = from; i < text.length; i++) if (!isJsonBlank(text.charCodeAt(i))) return false;
+  return true;
+}
+
+/** A unit that can open a value: neither a blank nor a bracket that closes. */
+function opensValue(code: number): boolean {
+  return (
+    code === quote ||
+    code === openBrace ||
+    code === openBracket ||
+    code === 0x2d ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x74 ||
+    code === 0x66 ||
+    code === 0x6e
+  );
+}
+
+function isCloser(code: number): boolean {
+  return code === closeBrace || code === closeBracket;
+}
+
+/** Values read from a run of a list's elements or an object's members; undefined if it does not read. */
+function readRun(isList: boolean, run: string): Container | undefined {
+  try {
+    return JSON.parse(isList ? `[${run}]` : `{${run}}`) as Container;
+  } catch {
+    return undefined;
+  }
+}
+
+function append(frame: Frame, values: Container): void {
+  if (frame.isList) {
+    const list = frame.container as JsonValue[];
+    for (const value of values as JsonValue[]) list.push(value);
+  } else {
+    const object = frame.container as JsonObject;
+    const members = values as JsonObject;
+    for (const key of Object.keys(members)) setJsonMember(object, key, members[key] as JsonValue);
+  }
+}
+
+/**
+ * Reads a JSON text whose top level is an object, a slice at a time (see the file's comment).
+ */
+export async function readJsonInSlices(
+  text: string,
+  options: SlicedReadOptions,
+): Promise<SlicedJson | SlicedReadFailure> {
+  const { pause, settle, maxContainers } = options;
+  const slice = options.sliceCharacters ?? jsonSliceCharacters;
+  const length = text.length;
+  const bom = text.indexOf('\uFEFF');
+  let at = 0;
+  while (at < length && isTrimmedCode(text.charCodeAt(at))) at++;
+  if (text.charCodeAt(at) !== openBrace) return 'unreadable';
+  const root: JsonObject = {};
+  const large = new Set<object>([root]);
+  const frames: Frame[] = [{ container: root, isList: false, lead: 0 }];
+  let place: Place = 'content';
+  at++;
+  let containers = 1;
+  if (containers > maxContainers) return 'over budget';
+  let repairing = false;
+  let work = 0;
+
+  /** Adds a run read from the text; false when it is past the budget. */
+  const add = (frame: Frame, values: Container, counted: number | undefined): boolean => {
+    containers += counted ?? settle(values) - 1;
+    append(frame, values);
+    return containers <= maxContainers;
+  };
+  const learnSeparator = (frame: Frame, commaAt: number): void => {
+    let before = commaAt - 1;
+    while (isJsonBlank(text.charCodeAt(before))) before--;
+    let after = commaAt + 1;
+    while (isJsonBlank(text.charCodeAt(after))) after++;
+    const last = text.charCodeAt(before);
+    frame.lead = last === quote || isCloser(last) ? 1 : 0;
+    frame.separator = text.slice(before + 1 - frame.lead, after + 1);
+  };
+  /** The run of a region read and added; false when it does not read or is past the budget. */
+  const addRegion = (frame: Frame, run: string, region: JsonRegion, counted: number): boolean => {
+    if (region.changed) repairing = true;
+    if (onlyJsonBlanks(run)) return true;
+    const values = readRun(frame.isList, run);
+    return values !== undefined && add(frame, values, region.needsCleaning ? undefined : counted);
+  };
+
+  for (;;) {
+    const frame = frames[frames.length - 1] as Frame;
+    const from = at;
+    let closeAt = -1;
+    if (place === 'after' || place === 'afterClose') {
+      // Blanks, then a comma before the next value or the closing bracket.
+      let j = place === 'afterClose' ? at + 1 : at;
+      while (isJsonBlank(text.charCodeAt(j))) j++;
+      const c = text.charCodeAt(j);
+      let k = j + 1;
+      while (isJsonBlank(text.charCodeAt(k))) k++;
+      if (c === comma && opensValue(text.charCodeAt(k))) {
+        place = 'next';
+        at = j + 1;
+      } else if (isCloser(c)) {
+        closeAt = j;
+      } else {
+        // Anything else is for the repair to judge: a trailing comma, odd blanks, a mark.
+        const region = scanJsonRegion(text, at, bom, {
+          depth: place === 'afterClose' ? 1 : 0,
+          commaFrom: at,
+          longAfter: Infinity,
+        });
+        if (!onlyJsonBlanks(region.text, place === 'afterClose' ? 1 : 0)) return 'unreadable';
+        if (region.stop === 'comma') {
+          place = 'next';
+          at = region.end + 1;
+        } else if (region.stop === 'close') {
+          closeAt = region.end;
+        } else {
+          return 'unreadable';
+        }
+      }
+    } else {
+      let v = at;
+      while (isJsonBlank(text.charCodeAt(v))) v++;
+      const c = text.charCodeAt(v);
+      if (place === 'content' && isCloser(c)) {
+        closeAt = v;
+      } else {
+        let read = false;
+        const plain = frame.isList ? opensValue(c) : c === quote;
+        if (plain && !repairing && frame.separator !== undefined) {
+          // A guess at the end of a slice, checked by reading it.
+          const found = text.indexOf(frame.separator, v + slice);
+          const end = found + frame.lead;
+          if (found >= 0 && end - v <= 4 * slice) {
+            const values = readRun(frame.isList, text.slice(v, end));
+            if (values !== undefined) {
+              if (!add(frame, values, undefined)) return 'over budget';
+              const closed = frame.lead > 0 && isCloser(text.charCodeAt(end - 1));
+              place = closed ? 'afterClose' : 'after';
+              at = closed ? end - 1 : end;
+              read = true;
+            }
+          }
+        }
+        if (!read) {
+          const region = scanJsonRegion(text, at, bom, {
+            depth: 0,
+            commaFrom: frame.separator === undefined ? at : v + slice,
+            longAfter: v + 2 * slice,
+          });
+          if (region.stop === 'comma' || region.stop === 'close') {
+            // A comma or a bracket must follow a value.
+            if (place === 'next' && onlyJsonBlanks(region.text)) return 'unreadable';
+            if (region.stop === 'comma' && onlyJsonBlanks(region.text)) return 'unreadable';
+            if (!addRegion(frame, region.text, region, region.containers)) {
+              return containers > maxContainers ? 'over budget' : 'unreadable';
+            }
+            if (region.stop === 'comma') {
+              if (frame.separator === undefined) learnSeparator(frame, region.end);
+              place = 'next';
+              at = region.end + 1;
+            } else {
+              closeAt = region.end;
+            }
+          } else if (region.stop === 'long' && region.done !== undefined) {
+            // A value too large for a slice: the values before it are read, and it is opened.
+            const { done } = region;
+            // A comma must follow a value.
+            if (done.valueStart !== at && onlyJsonBlanks(done.text)) return 'unreadable';
+            if (!addRegion(frame, done.text, region, done.containers)) {
+              return containers > maxContainers ? 'over budget' : 'unreadable';
+            }
+            if (frames.length >= maxOpenContainers) return 'unreadable';
+            const head = scanJsonRegion(
+              text.slice(done.valueStart, done.open),
+              0,
+              bom - done.valueStart,
+              {
+                depth: 0,
+                commaFrom: Infinity,
+                longAfter: Infinity,
+              },
+            ).text;
+            const child: Container = text.charCodeAt(done.open) === openBracket ? [] : {};
+            if (frame.isList) {
+              if (!onlyJsonBlanks(head)) return 'unreadable';
+              (frame.container as JsonValue[]).push(child);
+            } else {
+              const key = memberName(head);
+              if (key === undefined) return 'unreadable';
+              setJsonMember(frame.container as JsonObject, key, child);
+            }
+            if (++containers > maxContainers) return 'over budget';
+            large.add(child);
+            frames.push({ container: child, isList: Array.isArray(child), lead: 0 });
+            place = 'content';
+            at = done.open + 1;
+          } else {
+            return 'unreadable';
+          }
+        }
+      }
+    }
+    if (closeAt >= 0) {
+      if ((text.charCodeAt(closeAt) === closeBracket) !== frame.isList) return 'unreadable';
+      frames.pop();
+      if (frames.length === 0) {
+        // After the top level, only blanks and a trailing comma.
+        const rest = scanJsonRegion(text, closeAt, bom, {
+          depth: 0,
+          commaFrom: Infinity,
+          longAfter: Infinity,
+        }).text;
+        if (trimUnicode(rest.slice(1)) !== '') return 'unreadable';
+        return { document: root, large };
+      }
+      place = 'afterClose';
+      at = closeAt;
+    }
+    work += at - from;
+    if (work >= 2 * slice) {
+      work = 0;
+      await pause();
+    }
+  }
+}
+
+/** The name in `"name":` (a member's text before its value), or undefined if it is not one. */
+function memberName(head: string): string | undefined {
+  try {
+    const keys = Object.keys(JSON.parse(`{${head}0}`) as JsonObject);
+    return keys.length === 1 ? keys[0] : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** An array this long is written a run of elements at a time even if it was read whole. */
+const longList = 4096;
+
+/**
+ * `JSON.stringify(root)`, written a slice at a time: the lists and objects in `large` (and any
+ * long list) are opened, runs of their other values written with one `JSON.stringify` each.
+ * Throws what the engine's writer throws (a `RangeError` for a value nested too deeply).
+ */
+export async function writeJsonInSlices(
+  root: JsonValue,
+  large: ReadonlySet<object>,
+  pause: () => Promise<void>,
+  sliceCharacters = jsonSliceCharacters,
+): Promise<string> {
+  const opens = (value: JsonValue | undefined): value is Container =>
+    typeof value === 'object' &&
+    value !== null &&
+    (large.has(value) || (Array.isArray(value) && value.length > longList));
+  if (!opens(root)) return JSON.stringify(root);
+  const out: string[] = [];
+  const stack: { container: Container; keys: string[] | undefined; index: number }[] = [];
+  const begin = (container: Container): void => {
+    const isList = Array.isArray(container);
+    out.push(isList ? '[' : '{');
+    stack.push({ container, keys: isList ? undefined : Object.keys(container), index: 0 });
+  };
+  begin(root);
+  // Elements a run starts with; adjusted to the length of the runs written.
+  let run = 64;
+  let work = 0;
+  while (stack.length > 0) {
+    const step = stack[stack.length - 1] as (typeof stack)[number];
+    const { keys } = step;
+    if (keys === undefined) {
+      const list = step.container as JsonValue[];
+      if (step.index >= list.length) {
+        out.push(']');
+        stack.pop();
+        continue;
+      }
+      if (step.index > 0) out.push(',');
+      const value = list[step.index] as JsonValue;
+      if (opens(value)) {
+        step.index++;
+        begin(value);
+        continue;
+      }
+      let end = step.index + 1;
+      while (end < list.length && end - step.index < run && !opens(list[end])) end++;
+      const written = JSON.stringify(list.slice(step.index, end));
+      out.push(written.slice(1, -1));
+      run = Math.max(1, Math.min(8192, Math.round((run * sliceCharacters) / written.length)));
+      step.index = end;
+      work += written.length;
+    } else {
+      if (step.index >= keys.length) {
+        out.push('}');
+        stack.pop();
+        continue;
+      }
+      if (step.index > 0) out.push(',');
+      const key = keys[step.index++] as string;
+      const value = (step.container as JsonObject)[key] as JsonValue;
+      out.push(JSON.stringify(key), ':');
+      if (opens(value)) {
+        begin(value);
+        continue;
+      }
+      const written = JSON.stringify(value);
+      out.push(written);
+      work += written.length;
+    }
+    if (work >= 2 * sliceCharacters) {
+      work = 0;
+      await pause();
+    }
+  }
+  return out.join('');
+}
