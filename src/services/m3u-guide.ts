@@ -45,7 +45,6 @@ export function guideDefaults(line: string): PlaylistGuideDefaults | undefined {
 
 /** A value at a known "=", absent rather than empty. */
 function readAt(line: string, equals: number, name: Spelling): string | undefined {
-  if (equals < 0) return undefined;
   const value = attributeAt(line, equals, name[0], name[1]);
   return value === '' ? undefined : value;
 }
@@ -59,16 +58,23 @@ export function extinfGuideInfo(
   found: AttributePositions,
   defaults: PlaylistGuideDefaults | undefined,
 ): ChannelGuideInfo | undefined {
-  const id = readAt(line, found.tvgId, tvgId);
-  const name = readAt(line, found.tvgName, tvgName);
-  const chno = readAt(line, found.tvgChno, tvgChno);
-  const shift = readAt(line, found.tvgShift, tvgShiftName) ?? defaults?.tvgShift;
+  // Each position is tested here rather than in a call: most lines lack most names.
+  const id = found.tvgId < 0 ? undefined : readAt(line, found.tvgId, tvgId);
+  const name = found.tvgName < 0 ? undefined : readAt(line, found.tvgName, tvgName);
+  const chno = found.tvgChno < 0 ? undefined : readAt(line, found.tvgChno, tvgChno);
+  const shift =
+    (found.tvgShift < 0 ? undefined : readAt(line, found.tvgShift, tvgShiftName)) ??
+    defaults?.tvgShift;
   const catchup =
-    readAt(line, found.catchup, catchupType) ??
-    readAt(line, found.catchupType, catchupTypeLong) ??
+    (found.catchup < 0 ? undefined : readAt(line, found.catchup, catchupType)) ??
+    (found.catchupType < 0 ? undefined : readAt(line, found.catchupType, catchupTypeLong)) ??
     defaults?.catchup;
-  const source = readAt(line, found.catchupSource, catchupSourceName) ?? defaults?.catchupSource;
-  const days = readAt(line, found.catchupDays, catchupDaysName) ?? defaults?.catchupDays;
+  const source =
+    (found.catchupSource < 0 ? undefined : readAt(line, found.catchupSource, catchupSourceName)) ??
+    defaults?.catchupSource;
+  const days =
+    (found.catchupDays < 0 ? undefined : readAt(line, found.catchupDays, catchupDaysName)) ??
+    defaults?.catchupDays;
   // Members are set by name, only those found (no closure and no keyed store on every line).
   let info: ChannelGuideInfo | undefined;
   if (id !== undefined) (info ??= {}).tvgId = id;

@@ -41,6 +41,7 @@ const extGrp = '#EXTGRP:';
 const extHttp = '#EXTHTTP:';
 const kodiProp = '#KODIPROP:';
 const extM3u = '#EXTM3U';
+const extinf = '#EXTINF';
 const hash = 0x23;
 
 /** Accepted schemes, all lower case; a line's scheme is compared against them by char code. */
@@ -191,7 +192,7 @@ function readLines(reading: PlaylistReading, stop: number): void {
     if (line === '') continue;
 
     if (line.charCodeAt(0) === hash) {
-      if (isExtinf(line)) {
+      if (line.startsWith(extinf)) {
         const comma = titleComma(line);
         findAttributes(line, found);
         currentName = comma < 0 ? '' : trimmed(line.slice(comma + 1));
@@ -288,7 +289,9 @@ function readLines(reading: PlaylistReading, stop: number): void {
  * inside an address are the player's business, and the address is handed over as written.
  */
 function looksLikeStreamUrl(line: string): boolean {
-  // "http:" and "https:" in any case, nearly every address, without the general walk below.
+  // Nearly every address, in one call each.
+  if (line.startsWith('http://') || line.startsWith('https://')) return true;
+  // "http:" and "https:" in any other case, without the general walk below.
   if (
     (line.charCodeAt(0) | 0x20) === 0x68 /* h */ &&
     (line.charCodeAt(1) | 0x20) === 0x74 /* t */ &&
@@ -313,18 +316,6 @@ function looksLikeStreamUrl(line: string): boolean {
 /** Group names that read alike once upper-cased, as they are shown, share one key. */
 function groupKey(name: string): string {
   return foldCase(name).normalize('NFC');
-}
-
-/** `line.startsWith("#EXTINF")` for a line known to start with "#", by char codes. */
-function isExtinf(line: string): boolean {
-  return (
-    line.charCodeAt(4) === 0x49 /* I */ &&
-    line.charCodeAt(1) === 0x45 /* E */ &&
-    line.charCodeAt(2) === 0x58 /* X */ &&
-    line.charCodeAt(3) === 0x54 /* T */ &&
-    line.charCodeAt(5) === 0x4e /* N */ &&
-    line.charCodeAt(6) === 0x46 /* F */
-  );
 }
 
 /** Whether `line` up to `length` is an accepted scheme in any case (already only [A-Za-z0-9+.-]). */

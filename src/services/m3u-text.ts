@@ -1,34 +1,28 @@
-import { isEcmaScriptSpace, trimUnicode } from '../text/trim';
-
-/** Printable ASCII other than the space: never trimmed, never a regex blank. */
-export function isPlainAscii(code: number): boolean {
-  return code > 0x20 && code < 0x7f;
-}
-
-/** `trimUnicode`, skipped when both ends are plain ASCII (nearly every line of a playlist). */
-export function trimmed(text: string): string {
-  return text.length > 0 &&
-    isPlainAscii(text.charCodeAt(0)) &&
-    isPlainAscii(text.charCodeAt(text.length - 1))
-    ? text
-    : trimUnicode(text);
-}
+import { trimUnicode } from '../text/trim';
 
 /**
- * Where an unquoted attribute value starting at `from` ends: at a comma or a regex blank. Plain
- * ASCII other than the comma, nearly every character of a value, is passed over in the loop's
- * own test, without a call.
+ * `trimUnicode`, skipped when both ends are printable ASCII other than the space, which is never
+ * trimmed (nearly every line and value of a playlist). The test is written out rather than
+ * called: under Hermes, which runs the app without a JIT, every call costs.
  */
-export function unquotedEnd(line: string, from: number, limit = line.length): number {
-  let end = from;
-  while (end < limit) {
-    const code = line.charCodeAt(end);
-    if (code > 0x20 && code < 0x7f) {
-      if (code === 0x2c /* , */) break;
-    } else if (isEcmaScriptSpace(code)) {
-      break;
-    }
-    end++;
-  }
-  return end;
+export function trimmed(text: string): string {
+  const last = text.length - 1;
+  if (last < 0) return text;
+  const first = text.charCodeAt(0);
+  const end = text.charCodeAt(last);
+  return first > 0x20 && first < 0x7f && end > 0x20 && end < 0x7f ? text : trimUnicode(text);
+}
+
+/** Everything up to a comma or an ECMAScript blank (`\s`, the same set as `isEcmaScriptSpace`). */
+const unquotedValue = /[^,\s]*/y;
+
+/**
+ * Where an unquoted attribute value starting at `from` ends: at a comma or a regex blank. Found by
+ * the engine's own regular expression code in one call rather than by a call per character.
+ */
+export function unquotedEnd(line: string, from: number): number {
+  unquotedValue.lastIndex = from;
+  // The pattern matches at every position, if only the empty text.
+  unquotedValue.test(line);
+  return unquotedValue.lastIndex;
 }
