@@ -9,6 +9,12 @@ const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
 
 export interface TimingPlan {
   warmups: number;
+  /**
+   * Warm-up runs go on until they have also taken this long in all: the optimising compiler
+   * works on a background thread, and on a busy machine a few short runs can end before it has
+   * finished, leaving the timed runs of a small input in unoptimised code.
+   */
+  warmupMs: number;
   minRuns: number;
   maxRuns: number;
   /** Timed runs stop once they have taken this long in total (after `minRuns`). */
@@ -32,7 +38,10 @@ export function median(values: readonly number[]): number {
 
 export async function timeIt<T>(plan: TimingPlan, run: () => T | Promise<T>): Promise<Timing<T>> {
   let last = undefined as T;
-  for (let i = 0; i < plan.warmups; i++) last = await run();
+  const warmupStart = performance.now();
+  for (let i = 0; i < plan.warmups || performance.now() - warmupStart < plan.warmupMs; i++) {
+    last = await run();
+  }
   const samplesMs: number[] = [];
   let spent = 0;
   while (
@@ -52,9 +61,10 @@ export async function timeIt<T>(plan: TimingPlan, run: () => T | Promise<T>): Pr
 
 /** Fewer runs for inputs that take seconds, more for those that take milliseconds. */
 export function planFor(textBytes: number): TimingPlan {
-  if (textBytes >= 60e6) return { warmups: 1, minRuns: 3, maxRuns: 5, budgetMs: 4_000 };
-  if (textBytes >= 12e6) return { warmups: 2, minRuns: 5, maxRuns: 9, budgetMs: 4_000 };
-  return { warmups: 3, minRuns: 7, maxRuns: 21, budgetMs: 3_000 };
+  const warmupMs = 1_000;
+  if (textBytes >= 60e6) return { warmups: 1, warmupMs, minRuns: 3, maxRuns: 5, budgetMs: 4_000 };
+  if (textBytes >= 12e6) return { warmups: 2, warmupMs, minRuns: 5, maxRuns: 9, budgetMs: 4_000 };
+  return { warmups: 3, warmupMs, minRuns: 7, maxRuns: 21, budgetMs: 3_000 };
 }
 
 /**
@@ -66,7 +76,8 @@ export async function timeInterleaved<T>(
   runs: readonly (() => T | Promise<T>)[],
 ): Promise<Timing<T>[]> {
   const last: T[] = [];
-  for (let i = 0; i < plan.warmups; i++) {
+  const warmupStart = performance.now();
+  for (let i = 0; i < plan.warmups || performance.now() - warmupStart < plan.warmupMs; i++) {
     for (const [index, run] of runs.entries()) last[index] = await run();
   }
   const samples: number[][] = runs.map(() => []);

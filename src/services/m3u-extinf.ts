@@ -146,11 +146,28 @@ export class AttributePositions {
   headers = false;
 }
 
+/** The last two characters of a name as one number, as `findAttributes` reads them. */
+const ending = (name: string): number =>
+  name.charCodeAt(name.length - 2) * 0x10000 + name.charCodeAt(name.length - 1);
+const endingLe = ending('group-title');
+const endingMe = ending('tvg-name');
+const endingGo = ending('tvg-logo');
+const endingId = ending('tvg-id');
+const endingNo = ending('tvg-chno');
+const endingFt = ending('tvg-shift');
+const endingUp = ending('catchup');
+const endingPe = ending('catchup-type');
+const endingCe = ending('catchup-source');
+const endingYs = ending('catchup-days');
+const endingNt = ending('user-agent');
+const endingEr = ending('referer'); // and "referrer"
+const endingIn = ending('origin');
+
 /**
  * Fills `found` in one walk over the "=" signs of the line: every `name=` ends at one, so the
  * first "=" with a name written directly before it is where that name's first `name=` ends, as
- * `line.indexOf("name=")` would find it. The name is told by the character before the "=" and
- * compared from its end, without cutting it out; a name the line lacks costs nothing more.
+ * `line.indexOf("name=")` would find it. The name is told by the two characters before the "="
+ * and compared from its end, without cutting it out; a name the line lacks costs nothing more.
  */
 export function findAttributes(line: string, found: AttributePositions): void {
   found.groupTitle = -1;
@@ -165,47 +182,50 @@ export function findAttributes(line: string, found: AttributePositions): void {
   found.catchupDays = -1;
   found.headers = false;
   for (let at = line.indexOf('='); at >= 0; at = line.indexOf('=', at + 1)) {
-    switch (line.charCodeAt(at - 1)) {
-      case 0x65 /* e */:
-        if (endsWithAt(line, at, 'group-title')) {
-          if (found.groupTitle < 0) found.groupTitle = at;
-        } else if (endsWithAt(line, at, 'tvg-name')) {
-          if (found.tvgName < 0) found.tvgName = at;
-        } else if (endsWithAt(line, at, 'catchup-type')) {
-          if (found.catchupType < 0) found.catchupType = at;
-        } else if (endsWithAt(line, at, 'catchup-source')) {
-          if (found.catchupSource < 0) found.catchupSource = at;
-        }
+    // The two characters before the "=" tell the one name it can end; most "=" signs (those
+    // inside addresses, say) end none, and cost no comparison.
+    switch (line.charCodeAt(at - 2) * 0x10000 + line.charCodeAt(at - 1)) {
+      case endingLe:
+        if (found.groupTitle < 0 && endsWithAt(line, at, 'group-title')) found.groupTitle = at;
         break;
-      case 0x6f /* o */:
-        if (endsWithAt(line, at, 'tvg-logo')) {
-          if (found.tvgLogo < 0) found.tvgLogo = at;
-        } else if (endsWithAt(line, at, 'tvg-chno')) {
-          if (found.tvgChno < 0) found.tvgChno = at;
-        }
+      case endingMe:
+        if (found.tvgName < 0 && endsWithAt(line, at, 'tvg-name')) found.tvgName = at;
         break;
-      case 0x64 /* d */:
+      case endingGo:
+        if (found.tvgLogo < 0 && endsWithAt(line, at, 'tvg-logo')) found.tvgLogo = at;
+        break;
+      case endingId:
         if (found.tvgId < 0 && endsWithAt(line, at, 'tvg-id')) found.tvgId = at;
         break;
-      case 0x74 /* t */:
-        if (endsWithAt(line, at, 'tvg-shift')) {
-          if (found.tvgShift < 0) found.tvgShift = at;
-        } else if (endsWithAt(line, at, 'user-agent')) {
-          found.headers = true;
-        }
+      case endingNo:
+        if (found.tvgChno < 0 && endsWithAt(line, at, 'tvg-chno')) found.tvgChno = at;
         break;
-      case 0x70 /* p */:
+      case endingFt:
+        if (found.tvgShift < 0 && endsWithAt(line, at, 'tvg-shift')) found.tvgShift = at;
+        break;
+      case endingUp:
         if (found.catchup < 0 && endsWithAt(line, at, 'catchup')) found.catchup = at;
         break;
-      case 0x73 /* s */:
+      case endingPe:
+        if (found.catchupType < 0 && endsWithAt(line, at, 'catchup-type')) found.catchupType = at;
+        break;
+      case endingCe:
+        if (found.catchupSource < 0 && endsWithAt(line, at, 'catchup-source')) {
+          found.catchupSource = at;
+        }
+        break;
+      case endingYs:
         if (found.catchupDays < 0 && endsWithAt(line, at, 'catchup-days')) found.catchupDays = at;
         break;
-      case 0x72 /* r */:
+      case endingNt:
+        if (endsWithAt(line, at, 'user-agent')) found.headers = true;
+        break;
+      case endingEr:
         if (endsWithAt(line, at, 'referer') || endsWithAt(line, at, 'referrer')) {
           found.headers = true;
         }
         break;
-      case 0x6e /* n */:
+      case endingIn:
         if (endsWithAt(line, at, 'origin')) found.headers = true;
         break;
       default:
@@ -217,7 +237,11 @@ export function findAttributes(line: string, found: AttributePositions): void {
 /** Whether `name` is written directly before `at`, compared by char code from its end. */
 function endsWithAt(line: string, at: number, name: string): boolean {
   const from = at - name.length;
-  return from >= 0 && line.startsWith(name, from);
+  if (from < 0) return false;
+  for (let i = name.length - 1; i >= 0; i--) {
+    if (line.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
+  }
+  return true;
 }
 
 /**
