@@ -171,6 +171,20 @@ function attributeOf(tag: string, name: string): string | undefined {
  */
 const tagRest = /[^"'>]*(?:"[^"]*"[^"'>]*|'[^']*'[^"'>]*)*>/y;
 
+/**
+ * The start tag of a programme as most guides write it, read by one pattern from its name on:
+ * its start, stop and channel. The values hold no "&" (nothing to decode) and no "=" (no other
+ * attribute's name could be found in them), so that they are what `attributeOf` reads.
+ */
+const commonProgramme = /programme start="([^"&=]*)" stop="([^"&=]*)" channel="([^"&=]*)">/y;
+
+/**
+ * A child element as most guides write it, read by one pattern from its name on: lower-case
+ * name, double-quoted attributes, text without markup and its close tag. Where it matches, its
+ * tag, text and close tag end where the general reading finds them.
+ */
+const simpleChild = /([a-z][a-z-]*)((?: [a-z:-]+="[^"]*")*)>([^<]*)<\/\1>/y;
+
 /** Where the start tag opened at `lt` ends (its ">"), skipping quoted values; -1 if not yet. */
 function tagEnd(text: string, lt: number): number {
   tagRest.lastIndex = lt + 1;
@@ -249,6 +263,8 @@ export class XmltvReader {
   private lastChannel = '';
   private lastWantedChannel = '';
   private lastWanted: boolean | undefined;
+  private lastStopText = '';
+  private lastStopTime: number | undefined;
   private readonly cdataMark: CdataMark = { text: '', from: 0, at: -1 };
 
   constructor(
@@ -383,6 +399,15 @@ export class XmltvReader {
       if (nameAt(text, lt + 2) === 'tv') this.rootClosed = true;
       return gt + 1;
     }
+    if (this.rootSeen) {
+      commonProgramme.lastIndex = lt + 1;
+      const common = commonProgramme.exec(text);
+      if (common !== null) {
+        const [, startText, stopText, channel] = common as unknown as string[];
+        const gt = commonProgramme.lastIndex - 1;
+        return this.programmeElement(text, lt, gt, ended, channel, startText, stopText);
+      }
+    }
     const gt = tagEnd(text, lt);
     if (gt < 0) return ended ? text.length : -1;
     const name = nameAt(text, lt + 1);
@@ -394,18 +419,9 @@ export class XmltvReader {
     const empty = text.charCodeAt(gt - 1) === 0x2f;
     if (name === 'programme') {
       const tag = text.slice(lt, gt);
-      const channel = this.channelOf(tag);
-      const wanted = this.wants(channel);
+      const channel = attributeOf(tag, 'channel') ?? '';
       if (empty) return gt + 1;
-      if (!wanted) {
-        this.skipUntil = '</programme>';
-        return gt + 1;
-      }
-      const close = this.closeOf(text, gt, '</programme>', ended);
-      if (close < 0) return close === -2 ? text.length : -1;
-      if (close - lt > maxElementChars) this.skipLong(text, lt, false);
-      else this.programme(text, tag, gt, close, channel);
-      return close + 12;
+      return this.programmeElement(text, lt, gt, ended, channel, tag);
     }
     if (name === 'channel') {
       const id = attributeOf(text.slice(lt, gt), 'id') ?? '';
@@ -469,11 +485,48 @@ export class XmltvReader {
   }
 
   /**
-   * The channel of a programme's start tag, detached from the text: the last one's own text when
-   * it is the same channel, so that a channel's programmes share one.
+   * A programme whose start tag ends at `gt`, with the start and stop of its tag, or the tag to
+   * read them from; returns where scanning goes on, or -1 when more text is needed.
    */
-  private channelOf(tag: string): string {
-    const channel = attributeOf(tag, 'channel') ?? '';
+  private programmeElement(
+    text: string,
+    lt: number,
+    gt: number,
+    ended: boolean,
+    channelText: string,
+    startOrTag: string,
+    stopText?: string,
+  ): number {
+    const channel = this.channelOf(channelText);
+    if (!this.wants(channel)) {
+      this.skipUntil = '</programme>';
+      return gt + 1;
+    }
+    const close = this.closeOf(text, gt, '</programme>', ended);
+    if (close < 0) return close === -2 ? text.length : -1;
+    if (close - lt > maxElementChars) {
+      this.skipLong(text, lt, false);
+    } else if (stopText === undefined) {
+      const tag = startOrTag;
+      this.programme(
+        text,
+        gt,
+        close,
+        channel,
+        attributeOf(tag, 'start') ?? '',
+        attributeOf(tag, 'stop'),
+      );
+    } else {
+      this.programme(text, gt, close, channel, startOrTag, stopText);
+    }
+    return close + 12;
+  }
+
+  /**
+   * A programme's channel detached from the text: the last one's own text when it is the same
+   * channel, so that a channel's programmes share one.
+   */
+  private channelOf(channel: string): string {
     if (channel === this.lastChannel) return this.lastChannel;
     this.lastChannel = detached(channel);
     return this.lastChannel;
@@ -488,16 +541,28 @@ export class XmltvReader {
     return this.lastWanted;
   }
 
-  private programme(text: string, tag: string, gt: number, to: number, channel: string): void {
-    const start = parseXmltvTime(attributeOf(tag, 'start') ?? '');
+  private programme(
+    text: string,
+    gt: number,
+    to: number,
+    channel: string,
+    startText: string,
+    stopText: string | undefined,
+  ): void {
+    // Most programmes start where the one before stopped: that stop's time is taken again.
+    const start = startText === this.lastStopText ? this.lastStopTime : parseXmltvTime(startText);
     if (start === undefined) {
       this.options.log?.(
         `Guide: a programme of "${channel.slice(0, 80)}" without a start is skipped`,
       );
       return;
     }
-    const stopText = attributeOf(tag, 'stop');
-    const stop = stopText === undefined ? undefined : parseXmltvTime(stopText);
+    let stop: number | undefined;
+    if (stopText !== undefined) {
+      stop = parseXmltvTime(stopText);
+      this.lastStopText = stopText;
+      this.lastStopTime = stop;
+    }
     let title = '';
     let subTitle: string | undefined;
     let description: string | undefined;
@@ -643,6 +708,16 @@ export class XmltvReader {
       }
       if (second === 0x2f /* / */ || second === 0x3f /* ? */) {
         lt = text.indexOf('<', lt + 2);
+        continue;
+      }
+      simpleChild.lastIndex = lt + 1;
+      const simple = simpleChild.exec(text);
+      if (simple !== null) {
+        const [, name, attributes, body] = simple as unknown as string[];
+        const gt = lt + 1 + name.length + attributes.length;
+        const close = gt + 1 + body.length;
+        visit(name, lt, gt, close);
+        lt = text.indexOf('<', close + name.length + 3);
         continue;
       }
       const gt = tagEnd(text, lt);
