@@ -10,7 +10,6 @@ import { libraryNames, topAddress } from '../navigation/category-address';
 import { useChannelLibrary } from '../hooks/use-channel-library';
 import { usePayloadPage } from '../hooks/use-current-payload';
 import { useMountedRef } from '../hooks/use-mounted-ref';
-import { useGuideRefresh } from '../hooks/use-guide-refresh';
 import { colors } from '../theme';
 import {
   CategoryCard,
@@ -106,7 +105,6 @@ export function LiveTvPage({ refreshRequest = 0 }: { refreshRequest?: number }) 
   useRefreshRequest(refreshRequest, () => void _refreshData());
   const libraryCategories = useLibraryCategories();
   const { snapshot } = state;
-  useGuideRefresh(snapshot?.tvCategories.ok ? snapshot.tvCategories.value : undefined);
   const mounted = useMountedRef();
   const [pulling, setPulling] = useState(false);
   const pull = useCallback(() => {

@@ -1,6 +1,8 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
 import { MainNavigationScreen } from './main-navigation-screen';
+import type { GuideStore } from '../api/ports';
+import { GuideService } from '../guide/guide-service';
 import type { ScreenContext } from '../navigation/dialogs';
 import { AppUpdateService } from '../services/app-update-service';
 import { LauncherUtil } from '../utils/launcher-util';
@@ -15,7 +17,7 @@ jest.mock('../widgets/pager', () => jest.requireActual('../widgets/pager.web'));
 
 const pageWidth = 400;
 
-const payload = okJson({
+const payloadDocument = {
   categories: [
     { name: 'News', channels: [{ name: 'News 1', url: 'https://a.example/news.m3u8' }] },
     {
@@ -25,7 +27,7 @@ const payload = okJson({
       ],
     },
   ],
-});
+};
 
 interface UpdateCall {
   forced: boolean;
@@ -83,9 +85,9 @@ function dragTo(pages: number): void {
   });
 }
 
-async function renderScreen() {
+async function renderScreen(extra: object = {}) {
   const http = new ScriptedHttp();
-  http.reply = () => payload;
+  http.reply = () => okJson({ ...payloadDocument, ...extra });
   const service = installApiService({ http });
   // Every page that is built tells the payload service it is shown.
   const shows = jest.spyOn(service.current, 'show');
@@ -165,10 +167,46 @@ describe('MainNavigationScreen', () => {
   });
 });
 
+test('the programme guide the payload names is refreshed at start, on the live events page', async () => {
+  const guideGets: string[] = [];
+  installTestServices({
+    guide: new GuideService(
+      {
+        http: {
+          get: (url) => {
+            guideGets.push(url);
+            return Promise.reject(new Error('offline'));
+          },
+        },
+        // An empty store: the refresh reaches the guide server.
+        openStore: async () =>
+          ({
+            readMeta: async () => undefined,
+            writeMeta: async () => {},
+            beginImport: async () => ({
+              add: async () => {},
+              commit: async () => {},
+              abort: async () => {},
+            }),
+          }) as unknown as GuideStore,
+        log: { log: () => {} },
+        clock: { now: () => Date.now() },
+      },
+      { headers: new Map(), fallbackGuideUrls: '' },
+    ),
+  });
+  const { shows } = await renderScreen({ epg_url: 'https://guide.test/epg.xml' });
+  expect(await screen.findByText('Alpha')).toBeOnTheScreen();
+  await advance(0);
+  expect(guideGets).toEqual(['https://guide.test/epg.xml']);
+  // The live TV page, out of view, was never built.
+  expect(shows).toHaveBeenCalledTimes(1);
+});
+
 describe('the update check of the main screen', () => {
   test('runs once, after the first frame, and shows the dialog with the configuration', async () => {
     const http = new ScriptedHttp();
-    http.reply = () => payload;
+    http.reply = () => okJson(payloadDocument);
     installApiService({ http });
     const { requests, calls } = installUpdateCheck({
       latest_version: '1.2.0',

@@ -10,6 +10,7 @@ import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useGuideRefresh } from '../hooks/use-guide-refresh';
 import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { RootStackParamList } from '../navigation/navigation-types';
 import { useScreenContext } from '../navigation/dialogs';
@@ -67,6 +68,7 @@ function useMainNavigationScreenState() {
 export function MainNavigationScreen() {
   const { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged } =
     useMainNavigationScreenState();
+  useGuideRefresh();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onLiveEvents = currentIndex === 0;
