@@ -239,6 +239,18 @@ export class GuideService {
     }
   }
 
+  /** Whether any of the channels has a guide; false while the store cannot be read. */
+  async anyHasGuide(channels: readonly TvChannel[]): Promise<boolean> {
+    try {
+      const meta = await this.currentMeta();
+      return (
+        meta !== undefined && channels.some((channel) => Object.hasOwn(meta.channels, channel.url))
+      );
+    } catch {
+      return false;
+    }
+  }
+
   /** Whether the channel has a guide. */
   async hasGuide(channel: TvChannel): Promise<boolean> {
     return (await this.link(channel)) !== undefined;

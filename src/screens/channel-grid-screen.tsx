@@ -8,6 +8,7 @@ import type { TvCategory } from '../models/tv-category';
 import { useCurrentCategory } from '../hooks/use-current-category';
 import type { TvChannel } from '../models/tv-channel';
 import { colors } from '../theme';
+import { useHasGuide } from '../hooks/use-has-guide';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
@@ -49,7 +50,8 @@ export function ChannelGridScreen({ category: opened, at }: { category: TvCatego
   const hasGuides = guide.guideUrls(apiService.lastGuideUrls()).length > 0;
   const { toggleFavourite, notice, dismissNotice, undo } = useFavouriteToggle();
   const { width: windowWidth, height: windowHeight } = useWindowDimensions();
-  const grid = useMemo(() => cardGrid(windowWidth), [windowWidth]);
+  const withGuide = useHasGuide(category.channels);
+  const grid = useMemo(() => cardGrid(windowWidth, { withGuide }), [windowWidth, withGuide]);
   const rowPitch = grid.cardHeight + gridGap;
   // Enough rows to fill the first screen; the list builds the rest as they scroll into view.
   const rowsInView = Math.max(1, Math.ceil(windowHeight / Math.max(rowPitch, 1)));

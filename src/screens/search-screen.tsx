@@ -13,6 +13,7 @@ import { Appbar } from 'react-native-paper';
 
 import { useChannelLibrary, usePlayChannel } from '../hooks/use-channel-library';
 import { useFavouriteToggle } from '../hooks/use-favourite-toggle';
+import { useHasGuide } from '../hooks/use-has-guide';
 import { usePagedReveal } from '../hooks/use-paged-reveal';
 import { useProgrammeSearch, type ProgrammeHit } from '../hooks/use-programme-search';
 import { clockTime, programmeOnChannel } from '../guide/programme-text';
@@ -236,7 +237,15 @@ function SearchResults({
   const { favouriteKeys } = useChannelLibrary();
   const { displayed, hasMore, onScroll, onLayout, onContentSizeChange } = usePagedReveal(hits);
   const { width: windowWidth } = useWindowDimensions();
-  const grid = useMemo(() => cardGrid(windowWidth, { withSubtitle: true }), [windowWidth]);
+  const channels = useMemo(
+    () => hits.flatMap((hit) => (hit.kind === 'channel' ? [hit.channel] : [])),
+    [hits],
+  );
+  const withGuide = useHasGuide(channels);
+  const grid = useMemo(
+    () => cardGrid(windowWidth, { withSubtitle: true, withGuide }),
+    [windowWidth, withGuide],
+  );
   const rows = useMemo(
     () => toRows(displayed, withHeadings, grid.columns),
     [displayed, withHeadings, grid.columns],

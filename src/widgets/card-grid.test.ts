@@ -1,4 +1,4 @@
-import { cardGrid, gridGap, gridMargin } from './card-grid';
+import { cardGrid, gridGap, gridMargin, guideLinesHeight } from './card-grid';
 
 describe('cardGrid', () => {
   test.each([
@@ -23,12 +23,16 @@ describe('cardGrid', () => {
     },
   );
 
-  test('the logo and the name grow with the card; a subtitle makes room for itself', () => {
+  test('the logo and the name grow with the card; a subtitle and a guide make room for themselves', () => {
     const phone = cardGrid(360);
     const tablet = cardGrid(600);
     expect(tablet.logoSize).toBeGreaterThan(phone.logoSize);
     expect(tablet.nameSize).toBeGreaterThan(phone.nameSize);
     expect(cardGrid(360, { withSubtitle: true }).cardHeight).toBeGreaterThan(phone.cardHeight);
+    // Three lines and the progress bar below the name.
+    expect(cardGrid(360, { withGuide: true }).cardHeight - phone.cardHeight).toBe(
+      guideLinesHeight(phone.subtitleLineHeight),
+    );
   });
 
   test('a window narrower than one card still gets one column', () => {

@@ -30,7 +30,24 @@ export interface CardGrid {
 const logoGap = 8;
 const bottomPadding = 12;
 
-export function cardGrid(width: number, { withSubtitle = false } = {}): CardGrid {
+/** Above a card's programme lines, and their progress bar with the space above and below it. */
+export const nowNextMargin = 2;
+export const progressTrackHeight = 2;
+const progressTrack = progressTrackHeight + 2;
+
+/** The lines of a card's programme (on now, its bar and end time, what is next), in pixels. */
+export function guideLinesHeight(lineHeight: number): number {
+  return nowNextMargin + 3 * lineHeight + progressTrack;
+}
+
+/**
+ * `withGuide` makes room below the names for what is on now and next, for a grid in which some
+ * channel has a programme guide.
+ */
+export function cardGrid(
+  width: number,
+  { withSubtitle = false, withGuide = false } = {},
+): CardGrid {
   const room = Math.max(0, width - 2 * gridMargin);
   const widthAt = (columns: number) => (room - (columns - 1) * gridGap) / columns;
   let columns = Math.max(1, Math.round((room + gridGap) / (preferredCardWidth + gridGap)));
@@ -48,6 +65,7 @@ export function cardGrid(width: number, { withSubtitle = false } = {}): CardGrid
     logoGap +
     2 * nameLineHeight +
     (withSubtitle ? 2 + 2 * subtitleLineHeight : 0) +
+    (withGuide ? guideLinesHeight(subtitleLineHeight) : 0) +
     bottomPadding;
   return {
     columns,

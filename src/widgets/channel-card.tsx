@@ -117,7 +117,11 @@ export const ChannelCard = memo(function ChannelCard({
             {subtitle}
           </Text>
         )}
-        <NowNextLine nowNext={nowNext} fontSize={grid.subtitleSize} />
+        <NowNextLine
+          nowNext={nowNext}
+          fontSize={grid.subtitleSize}
+          lineHeight={grid.subtitleLineHeight}
+        />
       </Pressable>
       {(toggle !== undefined || openGuide !== undefined) && (
         <View style={styles.cornerButtons} pointerEvents="box-none">
