@@ -57,6 +57,8 @@ export function ProgrammeListScreen({
         <Text style={styles.empty}>No programmes for this day.</Text>
       ) : (
         <FlatList
+          // The rows are texts: the list itself takes the keyboard focus, so the keys scroll it.
+          focusable
           data={programmes ?? []}
           keyExtractor={(p) => String(p.start)}
           renderItem={({ item }) => {
