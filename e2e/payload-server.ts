@@ -16,6 +16,8 @@ export interface RouteAnswer {
   /** HTTP status; 200 unless given. */
   status?: number;
   body?: string;
+  /** A body of bytes (a gzipped guide), in base64; in place of `body`. */
+  bodyBase64?: string;
   /** Content-Type; JSON in UTF-8 unless given. */
   contentType?: string;
   /** Time to wait before answering, in milliseconds. */
@@ -185,7 +187,10 @@ export class PayloadServer {
       return;
     }
     if (answer.hang === true) return;
-    const body = Buffer.from(answer.body ?? '', 'utf8');
+    const body =
+      answer.bodyBase64 === undefined
+        ? Buffer.from(answer.body ?? '', 'utf8')
+        : Buffer.from(answer.bodyBase64, 'base64');
     const trickle = answer.trickle;
     res.writeHead(answer.status ?? 200, {
       ...cors,

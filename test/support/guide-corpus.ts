@@ -1,5 +1,5 @@
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
-import { join, resolve } from 'node:path';
+import { join, relative, resolve } from 'node:path';
 
 /**
  * The real programme guides beside the repository (`../shared/corpus/xmltv`), or the folder named by
@@ -29,4 +29,22 @@ export const describeWithGuides: typeof describe =
 
 export function readGuide(file: string): Uint8Array {
   return new Uint8Array(readFileSync(join(guideCorpusDir, file)));
+}
+
+/**
+ * `run` (a test function, `test` unless given) when the corpus holds every one of `files`, else a
+ * skipped test whose title says what is missing. Under CI a missing file fails.
+ */
+export function testWithGuides(
+  files: readonly string[],
+  run: (name: string, fn: () => Promise<void>, timeout?: number) => void = test,
+): (name: string, fn: () => Promise<void>, timeout?: number) => void {
+  const missing = files.filter((file) => !corpusGuides.includes(file));
+  if (missing.length === 0) return run;
+  if (process.env.CI === 'true') {
+    throw new Error(`The guide corpus lacks ${missing.join(', ')}: ${guideCorpusDir}`);
+  }
+  const where = relative(join(__dirname, '..', '..'), guideCorpusDir);
+  const reason = `(skipped: no ${missing.join(', ')} in ${where}; ORVANE_XMLTV_CORPUS names another folder)`;
+  return (name, fn, timeout) => test.skip(`${name} ${reason}`, fn, timeout);
 }
