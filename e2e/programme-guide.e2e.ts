@@ -1,8 +1,8 @@
 /**
  * The programme guide in the browser, over the Arabic corpus playlist: its guide address points at
  * two corpus guides served on the loopback (one gzipped), their times moved so that they run now
- * and end half a day ahead. What is on shows on the cards, in a channel's programme list and in
- * search; the guide is kept in the browser's IndexedDB, and a later start whose refresh the guide
+ * and end half a day ahead. What is on shows on the cards, in a channel's programme list, in the
+ * group's guide screen and in search; the guide is kept in the browser's IndexedDB, and a later start whose refresh the guide
  * server fails keeps showing it.
  */
 import { gzipSync } from 'node:zlib';
@@ -157,7 +157,7 @@ function storedGuide(page: Page): Promise<StoredGuide> {
 }
 
 journey(
-  'the Arabic playlist with a loopback guide: now and next on the cards, the programme list, programme search, the old guide kept when the guide server fails',
+  'the Arabic playlist with a loopback guide: now and next on the cards, the programme list, the guide screen, programme search, the old guide kept when the guide server fails',
   async () => {
     const now = Date.now();
     // "أبوظبي" has the tvg-id "AbuDhabiTV.uk"; "المملكة" has none and is found by its name.
@@ -233,6 +233,43 @@ journey(
       .waitFor();
     await expectAccessible(page, 'a channel programme list');
     await app.screenshot('guide-programme-list');
+    await page.getByRole('button', { name: 'Back' }).last().tap();
+    await card(page, abuDhabi).waitFor();
+
+    // The grid's guide screen: a row for each channel with a guide, the programme on now in each.
+    await page
+      .getByRole('button', { name: 'Programme guide', exact: true })
+      .filter({ visible: true })
+      .tap();
+    await page
+      .getByLabel(/^Now, \d\d:\d\d$/)
+      .filter({ visible: true })
+      .waitFor();
+    for (const [name, guide] of [
+      [abuDhabi, news],
+      [mamlaka, retro],
+    ] as const) {
+      await page
+        .getByRole('button', { name: `Programme guide of ${name}`, exact: true })
+        .filter({ visible: true })
+        .waitFor();
+      const onNow = page
+        .getByRole('button', {
+          name: new RegExp(`^On now: .+, \\d\\d:\\d\\d to \\d\\d:\\d\\d, on ${name}$`),
+        })
+        .filter({ visible: true });
+      const label = (await onNow.first().getAttribute('aria-label')) ?? '';
+      expect(guide.programmes.some((p) => label.startsWith(`On now: ${p.title}, `))).toBe(true);
+    }
+    // Only the channels with a guide have rows: two of the group's hundreds.
+    expect(
+      await page
+        .getByRole('button', { name: /^Programme guide of / })
+        .filter({ visible: true })
+        .count(),
+    ).toBe(2);
+    await expectAccessible(page, 'the guide screen of a group');
+    await app.screenshot('guide-screen');
     await page.getByRole('button', { name: 'Back' }).last().tap();
     await card(page, abuDhabi).waitFor();
 
