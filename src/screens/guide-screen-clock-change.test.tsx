@@ -14,6 +14,8 @@ import { GuideScreen } from './guide-screen';
 runOnFakeTimers();
 
 const hour = 3_600_000;
+// The time axis is hidden from readers.
+const hidden = { includeHiddenElements: true };
 
 // London's clocks go forward an hour at 01:00 on 30 March 2025 and back at 02:00 on 26 October.
 test.each([
@@ -37,14 +39,14 @@ test.each([
       },
     );
     fireEvent.press(await screen.findByRole('tab', { name: 'Tomorrow' }));
-    fireEvent.scroll(screen.getByText('00:30'), {
+    fireEvent.scroll(screen.getByText('00:30', hidden), {
       nativeEvent: { contentOffset: { x: 3600, y: 0 } },
     });
     expect(
       await screen.findByRole('button', { name: 'Lunch, 12:00 to 13:00, on One' }),
     ).toHaveStyle({ left: hoursBeforeNoon * 360 });
-    expect(screen.queryAllByText('01:00')).toHaveLength(oneOClockMarks);
-    expect(screen.getByText('00:30')).toBeOnTheScreen();
-    expect(screen.getByText('02:00')).toBeOnTheScreen();
+    expect(screen.queryAllByText('01:00', hidden)).toHaveLength(oneOClockMarks);
+    expect(screen.getByText('00:30', hidden)).toBeOnTheScreen();
+    expect(screen.getByText('02:00', hidden)).toBeOnTheScreen();
   },
 );

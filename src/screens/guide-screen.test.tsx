@@ -70,7 +70,7 @@ test('rows of the channels with a guide, the programmes around now as blocks as 
   expect(block('Breakfast, 09:00 to 10:00, on One')).toBeOnTheScreen();
 });
 
-test('the day picker shows the next day the guide has, without the now line', async () => {
+test('the day picker shows the next day the guide has, without the now line; Now comes back to it', async () => {
   jest.setSystemTime(today + 9 * hour + 40 * minute);
   const { guide } = newsGuide();
   renderWithProviders(<GuideScreen category={news} />, { services: { guide } });
@@ -86,6 +86,11 @@ test('the day picker shows the next day the guide has, without the now line', as
   ).toHaveStyle({ left: px(9 * hour) });
   expect(screen.queryByText('Breakfast')).toBeNull();
   expect(screen.queryByLabelText(/^Now, /)).toBeNull();
+  fireEvent.press(screen.getByRole('button', { name: 'Now' }));
+  expect(await screen.findByLabelText('Now, 09:40')).toBeOnTheScreen();
+  expect(screen.getByRole('tab', { name: 'Today' })).toHaveProp('accessibilityState', {
+    selected: true,
+  });
 });
 
 test('a large category builds only the rows in view, and of a day of short programmes only those around the part in view', async () => {
@@ -113,7 +118,7 @@ test('a large category builds only the rows in view, and of a day of short progr
   expect(screen.queryByRole('button', { name: /^P 00:00, 00:00 to 00:05/ })).toBeNull();
 
   // To the start of the day, along the time axis.
-  fireEvent.scroll(screen.getByText('13:00'), {
+  fireEvent.scroll(screen.getByText('13:00', { includeHiddenElements: true }), {
     nativeEvent: { contentOffset: { x: 0, y: 0 } },
   });
   expect(

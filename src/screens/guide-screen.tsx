@@ -297,8 +297,10 @@ function TimeAxis({
     <View style={styles.axis}>
       <View style={[styles.strip, { marginLeft: channelWidth }]}>
         {marks.map((time) => (
+          // The programmes' own labels say their times: a reader skips the marks.
           <Text
             key={time}
+            aria-hidden
             style={[
               styles.mark,
               new Date(time).getMinutes() === 0 && styles.hourMark,
