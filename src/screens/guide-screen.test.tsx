@@ -1,4 +1,5 @@
 import { fireEvent, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { guideOf, programmesAcross } from '../../test/support/guide-fixture';
 import { renderApp, renderWithProviders } from '../../test/support/render-with-providers';
@@ -10,8 +11,13 @@ import * as urlLauncher from '../platform/url-launcher';
 import { ChannelGridScreen } from './channel-grid-screen';
 import { GuideScreen } from './guide-screen';
 
+const window = Dimensions.get('window');
+
 runOnFakeTimers();
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  Dimensions.set({ window, screen: window });
+});
 
 const hour = 3_600_000;
 const minute = 60_000;
@@ -131,6 +137,20 @@ test('a large category builds only the rows in view, and of a day of short progr
   await advance(0);
   expect(windows.at(-1)?.channels).toContain('g:401');
   expect(windows.at(-1)?.channels).not.toContain('g:1');
+});
+
+test.each([
+  [360, 288],
+  [600, 360],
+  [1280, 360],
+])('at %i wide an hour is %i px', async (width, hourWidth) => {
+  jest.setSystemTime(today + 9 * hour + 40 * minute);
+  const size = { ...window, width, height: 800 };
+  Dimensions.set({ window: size, screen: size });
+  renderWithProviders(<GuideScreen category={news} />, { services: { guide: newsGuide().guide } });
+  expect(
+    await screen.findByRole('button', { name: 'On now: Breakfast, 09:00 to 10:00, on One' }),
+  ).toHaveStyle({ left: 9 * hourWidth, width: hourWidth });
 });
 
 test('a category whose channels have no guide says so', async () => {

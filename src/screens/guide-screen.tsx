@@ -24,6 +24,7 @@ import { useClock } from '../hooks/use-clock';
 import { useCurrentCategory } from '../hooks/use-current-category';
 import { useGuideDays } from '../hooks/use-guide-days';
 import { useGuideVersion } from '../hooks/use-guide-version';
+import { useLatestCallback } from '../hooks/use-latest-callback';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import type { RootStackParamList } from '../navigation/navigation-types';
@@ -340,8 +341,9 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
   const playChannel = usePlayChannel();
   const now = useClock(minuteMs);
   const days = useGuideDays(now);
-  const [chosenDay, setDay] = useState(0);
-  const day = Math.min(chosenDay, days.length - 1);
+  // The day is kept by its start, so that at midnight a chosen "Tomorrow" becomes today.
+  const [chosenDay, setChosenDay] = useState<number | undefined>(undefined);
+  const day = Math.max(0, chosenDay === undefined ? 0 : days.indexOf(chosenDay));
   const dayStart = days[day] ?? localDayStart(now);
   const dayEnd = localDayStart(dayStart, 1);
   const nowInDay = now >= dayStart && now < dayEnd ? now : undefined;
@@ -351,24 +353,28 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
   const measures = useMemo(() => guideMeasures(windowWidth), [windowWidth]);
   const { channelWidth, rowHeight, pxPerMs } = measures;
   const [viewport, setViewport] = useState({ width: windowWidth, height: windowHeight });
-  const timeInView = Math.max(0, viewport.width - channelWidth) / pxPerMs;
   const rowsInView = Math.ceil(viewport.height / rowHeight);
+  const timeInView = useCallback(
+    (width: number) => Math.max(0, width - channelWidth) / pxPerMs,
+    [channelWidth, pxPerMs],
+  );
 
-  /** Where a time of today stands when it is brought into view: a third of the way across. */
-  const offsetFor = useCallback(
-    (time: number) =>
-      Math.max(0, (time - localDayStart(time)) * pxPerMs - (timeInView * pxPerMs) / 3),
-    [pxPerMs, timeInView],
+  /** The time of the day (from its start) at the left edge when `time` is brought into view. */
+  const leftFor = useCallback(
+    (time: number, width: number) =>
+      Math.max(0, time - localDayStart(time) - timeInView(width) / 3),
+    [timeInView],
   );
-  const [span, setSpan] = useState<Span>(() => drawnSpan(offsetFor(now) / pxPerMs, timeInView));
+  // The time at the left edge, kept when the measures change (a turn of the phone).
+  const [firstLeft] = useState(() => leftFor(now, viewport.width));
+  const leftTime = useRef(firstLeft);
+  const [span, setSpan] = useState<Span>(() => drawnSpan(firstLeft, timeInView(viewport.width)));
   const [rows, setRows] = useState<Span>(() => drawnRows(0, rowsInView));
-  const moveSpan = useCallback(
-    (x: number) => {
-      const next = drawnSpan(x / pxPerMs, timeInView);
-      setSpan((last) => (last.from === next.from && last.to === next.to ? last : next));
-    },
-    [pxPerMs, timeInView],
-  );
+  const moveSpan = useLatestCallback((left: number, width: number) => {
+    leftTime.current = left;
+    const next = drawnSpan(left, timeInView(width));
+    setSpan((last) => (last.from === next.from && last.to === next.to ? last : next));
+  });
 
   const programmes = useWindowProgrammes(
     channels ?? [],
@@ -379,21 +385,23 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
 
   const [scrollX] = useState(() => new Animated.Value(0));
   const scroller = useRef<ScrollView>(null);
-  const broughtToNow = useRef(false);
-  const scrollToNow = useCallback(() => {
-    const x = offsetFor(Date.now());
-    scroller.current?.scrollTo({ x, animated: false });
-    moveSpan(x);
-  }, [offsetFor, moveSpan]);
+  const laidOut = useRef(false);
+  const showTime = useCallback(
+    (left: number, width: number) => {
+      scroller.current?.scrollTo({ x: left * pxPerMs, animated: false });
+      moveSpan(left, width);
+    },
+    [pxPerMs, moveSpan],
+  );
   const onScroll = useMemo(
     () =>
       Animated.event([{ nativeEvent: { contentOffset: { x: scrollX } } }], {
         // The web has no native driver.
         useNativeDriver: Platform.OS !== 'web',
         listener: (event: NativeSyntheticEvent<NativeScrollEvent>) =>
-          moveSpan(event.nativeEvent.contentOffset.x),
+          moveSpan(event.nativeEvent.contentOffset.x / pxPerMs, viewport.width),
       }),
-    [scrollX, moveSpan],
+    [scrollX, moveSpan, pxPerMs, viewport.width],
   );
   const onLayout = useCallback(
     (event: LayoutChangeEvent) => {
@@ -401,17 +409,22 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
       setViewport((last) =>
         last.width === width && last.height === height ? last : { width, height },
       );
-      // Today opens with now in view.
-      if (!broughtToNow.current && day === 0) scrollToNow();
-      broughtToNow.current = true;
+      // Today opens with now in view; a new size keeps the time at the left edge.
+      showTime(
+        !laidOut.current && day === 0 ? leftFor(Date.now(), width) : leftTime.current,
+        width,
+      );
+      laidOut.current = true;
     },
-    [day, scrollToNow],
+    [day, showTime, leftFor],
   );
   // The Now button scrolls once today is drawn: another day may be an hour shorter or longer.
   const [nowWanted, setNowWanted] = useState(0);
   useEffect(() => {
-    if (nowWanted > 0) scroller.current?.scrollTo({ x: offsetFor(Date.now()), animated: false });
-  }, [nowWanted, offsetFor]);
+    if (nowWanted === 0) return;
+    const left = leftTime.current;
+    scroller.current?.scrollTo({ x: left * pxPerMs, animated: false });
+  }, [nowWanted, pxPerMs]);
 
   const openList = useCallback(
     (channel: TvChannel) =>
@@ -504,14 +517,16 @@ export function GuideScreen({ category: opened }: { category: TvCategory }) {
             icon={appBarIcons.now}
             label="Now"
             onPress={() => {
-              setDay(0);
-              moveSpan(offsetFor(Date.now()));
+              setChosenDay(undefined);
+              moveSpan(leftFor(Date.now(), viewport.width), viewport.width);
               setNowWanted((count) => count + 1);
             }}
           />
         )}
       </PageBar>
-      {hasRows && <DayPicker days={days} selected={day} onSelect={setDay} />}
+      {hasRows && (
+        <DayPicker days={days} selected={day} onSelect={(index) => setChosenDay(days[index])} />
+      )}
       {body}
     </View>
   );
