@@ -234,14 +234,13 @@ export function findAttributes(line: string, found: AttributePositions): void {
   }
 }
 
-/** Whether `name` is written directly before `at`, compared by char code from its end. */
+/**
+ * Whether `name` is written directly before `at`: one `startsWith` rather than a `charCodeAt` per
+ * character, each a call of its own under Hermes.
+ */
 function endsWithAt(line: string, at: number, name: string): boolean {
   const from = at - name.length;
-  if (from < 0) return false;
-  for (let i = name.length - 1; i >= 0; i--) {
-    if (line.charCodeAt(from + i) !== name.charCodeAt(i)) return false;
-  }
-  return true;
+  return from >= 0 && line.startsWith(name, from);
 }
 
 /**
