@@ -133,8 +133,9 @@ export class M3uParserService {
   ): Promise<TvCategory[]> {
     if (typeof text !== 'string') return [];
     const reading = new PlaylistReading(text);
+    const step = Math.max(1, sliceLength);
     for (;;) {
-      readLines(reading, Math.min(reading.start + sliceLength, text.length));
+      readLines(reading, Math.min(reading.start + step, text.length));
       if (reading.start >= text.length) return reading.categories();
       await pause();
     }
