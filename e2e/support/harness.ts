@@ -200,14 +200,24 @@ export function storedPayload(page: Page): Promise<string | null> {
             resolve(null);
             return;
           }
-          const reading = db
-            .transaction('values', 'readonly')
-            .objectStore('values')
-            .get('orvane_tv.cached_payload.v2');
+          const key = 'orvane_tv.cached_payload.v2';
+          const values = db.transaction('values', 'readonly').objectStore('values');
+          const reading = values.get(key);
           reading.onerror = () => reject(reading.error);
           reading.onsuccess = () => {
-            db.close();
-            resolve(typeof reading.result === 'string' ? reading.result : null);
+            const head: unknown = reading.result;
+            if (typeof head === 'string' || typeof head !== 'object' || head === null) {
+              db.close();
+              resolve(typeof head === 'string' ? head : null);
+              return;
+            }
+            // A long text is kept in pieces under [key, index].
+            const pieces = values.getAll(IDBKeyRange.bound([key, 0], [key, Infinity]));
+            pieces.onerror = () => reject(pieces.error);
+            pieces.onsuccess = () => {
+              db.close();
+              resolve((pieces.result as string[]).join(''));
+            };
           };
         };
       }),

@@ -4,6 +4,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { createStore, del, set } from 'idb-keyval';
+
 import { FakeKeyValueStore } from '../../test/support/key-value-store';
 import { nodeFolder } from '../../test/support/node-folder';
 import { persistedPayloadKey } from '../api/api-service';
@@ -71,6 +73,37 @@ describe.each(backends)('the payload in %s', (_backend, backend) => {
     expect(await preferences.getString(persistedPayloadKey)).toBe('earlier payload');
     expect(Object.fromEntries(kv.values)).toEqual({ other: 'kept' });
     expect(await open().read()).toBe('earlier payload');
+  });
+});
+
+describe('a text in IndexedDB', () => {
+  const units = (count: number, mark: string) => `${mark}${'ب'.repeat(count - 1)}`;
+  const mega = 1 << 20;
+
+  test.each<[string, string, string]>([
+    ['a long text by a short one', units(3 * mega + 5, 'a'), 'short'],
+    ['a short text by a long one', 'short', units(2 * mega + 1, 'b')],
+    ['a text of four pieces by one of two', units(4 * mega, 'c'), units(2 * mega - 7, 'd')],
+    ['a text of two pieces by one of four', units(2 * mega, 'e'), units(4 * mega - 1, 'f')],
+  ])('replacing %s reads back the last one written', async (_, first, second) => {
+    const database = `orvane-test-${++databases}`;
+    await indexedDbValueStore(database, persistedPayloadKey).write(first);
+    await indexedDbValueStore(database, persistedPayloadKey).write(second);
+    expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBe(second);
+  });
+
+  test('a copy an earlier version kept as one record is read as it is', async () => {
+    const database = `orvane-test-${++databases}`;
+    const earlier = units(3 * mega, 'g');
+    await set(persistedPayloadKey, earlier, createStore(database, 'values'));
+    expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBe(earlier);
+  });
+
+  test('pieces that do not make the text the key names read as nothing stored', async () => {
+    const database = `orvane-test-${++databases}`;
+    await indexedDbValueStore(database, persistedPayloadKey).write(units(3 * mega, 'h'));
+    await del([persistedPayloadKey, 1], createStore(database, 'values'));
+    expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBeNull();
   });
 });
 
