@@ -1,5 +1,5 @@
 import { M3uParserService } from '../services/m3u-parser-service';
-import { DecodedPayload } from './decoded-payload';
+import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
 import { holdsPlayableChannel } from './payload-usability';
 
 /** The real parser, noting the length of every text it is given. */
@@ -75,5 +75,26 @@ describe('the groups a page asks for', () => {
     const groups = decoded.groups();
     expect(await decoded.groupsInSlices()).toBe(groups);
     expect(parser.lengths).toEqual([text.length]);
+  });
+});
+
+describe('records frozen in slices', () => {
+  test('every one is frozen, as a whole freeze does, with turns between the slices', async () => {
+    const playlist = `#EXTM3U\n${entries(25_000).replace(/\n#EXTINF/, '\n#EXTVLCOPT:http-referrer=https://r.example/\n#EXTINF')}`;
+    const groups = new M3uParserService().parse(playlist);
+    let pauses = 0;
+    await freezeCategoriesInSlices(groups, async () => {
+      pauses++;
+    });
+    expect(pauses).toBe(2);
+    const channels = groups.flatMap((group) => group.channels);
+    expect(channels).toHaveLength(25_000);
+    expect(channels.every((channel) => Object.isFrozen(channel))).toBe(true);
+    expect(groups.every((group) => Object.isFrozen(group) && Object.isFrozen(group.channels))).toBe(
+      true,
+    );
+    const headers = channels.find((channel) => channel.headers !== undefined)?.headers;
+    expect(headers?.get('Referer')).toBe('https://r.example/');
+    expect(() => (headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
   });
 });

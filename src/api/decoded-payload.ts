@@ -69,13 +69,40 @@ function freezeChannel(channel: TvChannel): void {
   Object.freeze(channel);
 }
 
+/** Channels frozen between two turns of the event loop by `freezeCategoriesInSlices`. */
+const freezeSliceChannels = 10_000;
+
 /** Freezes categories, their channels, children and events, all the way down. */
 export function freezeCategories(categories: readonly TvCategory[]): void {
+  const slices = freezing(categories);
+  while (slices.next().done !== true) {
+    // Every slice runs here, one after the other.
+  }
+}
+
+/** `freezeCategories`, with `pause` awaited after every few thousand channels. */
+export async function freezeCategoriesInSlices(
+  categories: readonly TvCategory[],
+  pause: () => Promise<void>,
+): Promise<void> {
+  const slices = freezing(categories);
+  while (slices.next().done !== true) await pause();
+}
+
+/** The freezing of `freezeCategories`, stopping after every slice of channels. */
+function* freezing(categories: readonly TvCategory[]): Generator<void, void, undefined> {
   const pending: TvCategory[] = [...categories];
+  let sinceSlice = 0;
   while (pending.length > 0) {
     const category = pending.pop() as TvCategory;
     if (Object.isFrozen(category)) continue;
-    for (const channel of category.channels) freezeChannel(channel);
+    for (const channel of category.channels) {
+      freezeChannel(channel);
+      if (++sinceSlice === freezeSliceChannels) {
+        sinceSlice = 0;
+        yield;
+      }
+    }
     Object.freeze(category.channels);
     Object.freeze(category.children);
     freezeJson(category.event);
@@ -151,12 +178,14 @@ export class DecodedPayload {
    */
   async groupsInSlices(): Promise<readonly TvCategory[]> {
     if (this._groups === undefined) {
-      this._slicedGroups ??= this._parser.parseInSlices(this.text, yieldToEventLoop);
+      this._slicedGroups ??= this._parser
+        .parseInSlices(this.text, yieldToEventLoop)
+        .then(async (groups) => {
+          await freezeCategoriesInSlices(groups, yieldToEventLoop);
+          return groups;
+        });
       const reading = await this._slicedGroups.then(
-        (groups): Reading<readonly TvCategory[]> => {
-          freezeCategories(groups);
-          return { value: groups };
-        },
+        (groups): Reading<readonly TvCategory[]> => ({ value: groups }),
         (error: unknown): Reading<readonly TvCategory[]> => ({ error }),
       );
       this._groups ??= reading;
