@@ -125,6 +125,7 @@ export class ApiService {
         if (groups.length === 0) throw new DataLoadException(unavailableMessage);
         return groups.filter((category) => !isLiveEventCategory(category));
       }
+      await decoded.readInSlices();
       const playlistAddress = decoded.playlistAddress();
       if (playlistAddress !== undefined) {
         let groups: readonly TvCategory[];

@@ -253,13 +253,15 @@ export class CurrentPayload {
     origin: PayloadOrigin,
     fetchedAt: number | undefined,
   ): Promise<PayloadSnapshot> {
-    const liveEvents = this._reader.liveEventCategoriesOf(text);
+    // The TV categories first: their reading is done in slices, and the live events then find
+    // the records read.
     let tvCategories: TvCategoriesResult;
     try {
       tvCategories = { ok: true, value: await this._reader.tvCategoriesOf(text) };
     } catch (error) {
       tvCategories = { ok: false, error };
     }
+    const liveEvents = this._reader.liveEventCategoriesOf(text);
     return { text, origin, fetchedAt, liveEvents, tvCategories };
   }
 

@@ -1,6 +1,7 @@
 import { M3uParserService } from '../services/m3u-parser-service';
 import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
 import { holdsPlayableChannel } from './payload-usability';
+import * as yieldModule from './yield-to-event-loop';
 
 /** The real parser, noting the length of every text it is given. */
 function countingParser() {
@@ -96,5 +97,56 @@ describe('records frozen in slices', () => {
     const headers = channels.find((channel) => channel.headers !== undefined)?.headers;
     expect(headers?.get('Referer')).toBe('https://r.example/');
     expect(() => (headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
+  });
+});
+
+describe('a document read in slices', () => {
+  const channels = (count: number) =>
+    Array.from({ length: count }, (_, i) => ({
+      name: `C${i}`,
+      url: `http://s.example.com/${i}.m3u8`,
+      headers: { Referer: 'https://r.example/' },
+    }));
+  const documentText = (categories: unknown[]) =>
+    JSON.stringify({ categories, epg_url: 'https://guide.example/a.xml' });
+
+  test('gives what a whole read gives, frozen, with turns of the event loop between slices', async () => {
+    const text = documentText([
+      { name: 'Big', channels: channels(15_000) },
+      { name: 'Small', channels: channels(3), children: [{ name: 'Sub', channels: channels(2) }] },
+    ]);
+    const turns = jest.spyOn(yieldModule, 'yieldToEventLoop');
+    const sliced = new DecodedPayload(text, new M3uParserService());
+    await sliced.readInSlices();
+    expect(turns.mock.calls.length).toBeGreaterThan(0);
+    turns.mockRestore();
+    const whole = new DecodedPayload(text, new M3uParserService());
+    const records = sliced.categories() ?? [];
+    expect(records.map((category) => category.toJson())).toEqual(
+      (whole.categories() ?? []).map((category) => category.toJson()),
+    );
+    expect(sliced.guideUrls()).toEqual(['https://guide.example/a.xml']);
+    const last = records[1]?.children[0]?.channels[1];
+    expect(Object.isFrozen(last)).toBe(true);
+    expect(() => (last?.headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
+  });
+
+  test.each<[string, string]>([
+    ['an element that is not an object', documentText([{ name: 'A', channels: [] }, 7])],
+    ['a text that is not JSON', '{"categories": ['],
+  ])('with %s fails the queries as a whole read does', async (_, text) => {
+    const sliced = new DecodedPayload(text, new M3uParserService());
+    await expect(sliced.readInSlices()).resolves.toBeUndefined();
+    const whole = new DecodedPayload(text, new M3uParserService());
+    const failure = (decoded: DecodedPayload) => {
+      try {
+        decoded.categories();
+        return undefined;
+      } catch (error) {
+        return error;
+      }
+    };
+    expect(failure(sliced)).toBeInstanceOf(Error);
+    expect(failure(sliced)).toEqual(failure(whole));
   });
 });

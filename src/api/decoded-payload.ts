@@ -72,21 +72,37 @@ function freezeChannel(channel: TvChannel): void {
 /** Channels frozen between two turns of the event loop by `freezeCategoriesInSlices`. */
 const freezeSliceChannels = 10_000;
 
-/** Freezes categories, their channels, children and events, all the way down. */
-export function freezeCategories(categories: readonly TvCategory[]): void {
-  const slices = freezing(categories);
-  while (slices.next().done !== true) {
-    // Every slice runs here, one after the other.
+/** Runs work that stops after each of its slices to the end, at once. */
+function runWhole<T>(slices: Generator<void, T, undefined>): T {
+  for (;;) {
+    const step = slices.next();
+    if (step.done === true) return step.value;
   }
 }
 
+/** Runs work that stops after each of its slices to the end, with `pause` awaited between. */
+async function runInSlices<T>(
+  slices: Generator<void, T, undefined>,
+  pause: () => Promise<void>,
+): Promise<T> {
+  for (;;) {
+    const step = slices.next();
+    if (step.done === true) return step.value;
+    await pause();
+  }
+}
+
+/** Freezes categories, their channels, children and events, all the way down. */
+export function freezeCategories(categories: readonly TvCategory[]): void {
+  runWhole(freezing(categories));
+}
+
 /** `freezeCategories`, with `pause` awaited after every few thousand channels. */
-export async function freezeCategoriesInSlices(
+export function freezeCategoriesInSlices(
   categories: readonly TvCategory[],
   pause: () => Promise<void>,
 ): Promise<void> {
-  const slices = freezing(categories);
-  while (slices.next().done !== true) await pause();
+  return runInSlices(freezing(categories), pause);
 }
 
 /** The freezing of `freezeCategories`, stopping after every slice of channels. */
@@ -111,17 +127,30 @@ function* freezing(categories: readonly TvCategory[]): Generator<void, void, und
   }
 }
 
-/** The "categories" list read as records, or undefined when it is not a list. */
-function readCategories(document: JsonObject): readonly TvCategory[] | undefined {
+/**
+ * The "categories" list read as records and frozen, or undefined when it is not a list; stops
+ * after every few thousand channels read and every slice frozen.
+ */
+function* readingCategories(
+  document: JsonObject,
+): Generator<void, readonly TvCategory[] | undefined, undefined> {
   const list = jsonMember(document, 'categories');
   if (!Array.isArray(list)) return undefined;
-  const categories = list.map((element, index) => {
+  const categories: TvCategory[] = [];
+  let sinceSlice = 0;
+  for (const [index, element] of list.entries()) {
     if (!isJsonObject(element)) {
       throw new TypeError(`Element ${index} of "categories" is not an object`);
     }
-    return TvCategory.fromJson(element);
-  });
-  freezeCategories(categories);
+    const category = TvCategory.fromJson(element);
+    categories.push(category);
+    sinceSlice += category.channels.length + 1;
+    if (sinceSlice >= freezeSliceChannels) {
+      sinceSlice = 0;
+      yield;
+    }
+  }
+  yield* freezing(categories);
   return categories;
 }
 
@@ -134,6 +163,14 @@ function documentGuideUrls(document: JsonObject): readonly string[] {
   return Object.freeze(urls);
 }
 
+/** What the queries read from a document. */
+interface JsonReading {
+  address: string | undefined;
+  foldedFrom: string | undefined;
+  guideUrls: readonly string[];
+  categories: Reading<readonly TvCategory[] | undefined>;
+}
+
 /** Lengths of the opening lines of a playlist read before the whole of it (`playlistHolds`). */
 const openingSizes = [64 * 1024, 1024 * 1024];
 
@@ -143,14 +180,8 @@ export class DecodedPayload {
   private _document: JsonObject | undefined;
   private _groups: Reading<readonly TvCategory[]> | undefined;
   private _slicedGroups: Promise<TvCategory[]> | undefined;
-  private _json:
-    | Reading<{
-        address: string | undefined;
-        foldedFrom: string | undefined;
-        guideUrls: readonly string[];
-        categories: Reading<readonly TvCategory[] | undefined>;
-      }>
-    | undefined;
+  private _json: Reading<JsonReading> | undefined;
+  private _slicedJson: Promise<Reading<JsonReading>> | undefined;
 
   constructor(
     readonly text: string,
@@ -235,20 +266,46 @@ export class DecodedPayload {
     return valueOf(valueOf(this._readJson()).categories);
   }
 
-  private _readJson() {
-    this._json ??= read(() => {
-      const document = this._document ?? decodeCanonicalPayload(this.text);
-      const folded = jsonMember(document, foldedPlaylistKey);
-      return {
-        address: extractM3uUrl(document),
-        foldedFrom: typeof folded === 'string' ? folded : undefined,
-        guideUrls: documentGuideUrls(document),
-        categories: read(() => readCategories(document)),
-      };
-    });
+  /**
+   * Reads a document into what the queries ask of it, in slices with turns of the event loop
+   * between them, so that the screen keeps answering; the queries then answer from it at once.
+   * Fails never: a failure is the queries' to give. Does nothing for a playlist.
+   */
+  async readInSlices(): Promise<void> {
+    if (this.isPlaylist || this._json !== undefined) return;
+    this._slicedJson ??= runInSlices(this._readingJson(), yieldToEventLoop).then(
+      (value): Reading<JsonReading> => ({ value }),
+      (error: unknown): Reading<JsonReading> => ({ error }),
+    );
+    const reading = await this._slicedJson;
+    this._json ??= reading;
+    this._slicedJson = undefined;
+    // Records and address are all that is kept; the decoded tree can go.
+    this._document = undefined;
+  }
+
+  private _readJson(): Reading<JsonReading> {
+    this._json ??= read(() => runWhole(this._readingJson()));
     // Records and address are all that is kept; the decoded tree can go.
     this._document = undefined;
     return this._json;
+  }
+
+  private *_readingJson(): Generator<void, JsonReading, undefined> {
+    const document = this._document ?? decodeCanonicalPayload(this.text);
+    const folded = jsonMember(document, foldedPlaylistKey);
+    let categories: Reading<readonly TvCategory[] | undefined>;
+    try {
+      categories = { value: yield* readingCategories(document) };
+    } catch (error) {
+      categories = { error };
+    }
+    return {
+      address: extractM3uUrl(document),
+      foldedFrom: typeof folded === 'string' ? folded : undefined,
+      guideUrls: documentGuideUrls(document),
+      categories,
+    };
   }
 }
 

@@ -39,6 +39,7 @@ export async function unusablePayloadReason(
       ? undefined
       : 'the playlist holds no channels';
   }
+  await decoded.readInSlices();
   let categories: readonly TvCategory[] | undefined;
   try {
     categories = decoded.categories();
