@@ -568,9 +568,11 @@ const styles = StyleSheet.create({
     overflow: 'hidden',
   },
   programmeOnNow: { backgroundColor: colors.programmeOnNow },
-  title: { color: colors.text, fontSize: 14, fontWeight: '600' },
+  // From the block's left edge, which the sticky shift keeps in view, whatever the script: an
+  // Arabic title aligned to its own start would sit at the far end of a long block, off screen.
+  title: { color: colors.text, fontSize: 14, fontWeight: '600', textAlign: 'left' },
   past: { color: colors.cardTextDim },
-  times: { color: colors.cardTextDim, fontSize: 12 },
+  times: { color: colors.cardTextDim, fontSize: 12, textAlign: 'left' },
   nowLine: { position: 'absolute', top: 0, bottom: 0, width: 2, backgroundColor: colors.accent },
   channel: {
     position: 'absolute',
