@@ -76,11 +76,14 @@ function drawnSpan(viewFrom: number, viewLength: number): Span {
   };
 }
 
-/** Rows are read in pages of this many, the page in view and one on either side. */
+/**
+ * The rows read, in pages of a screen of rows: from the page before the one the first row in view
+ * is on to two pages after it, which holds the screen above and the screen below the view.
+ */
 function drawnRows(first: number, inView: number): Span {
   const page = Math.max(1, inView);
   const start = Math.floor(first / page);
-  return { from: Math.max(0, (start - 1) * page), to: (start + 2) * page };
+  return { from: Math.max(0, (start - 1) * page), to: (start + 3) * page };
 }
 
 /** The half-hour marks of a day, by the clock (a day of a clock change has 46 or 50). */
@@ -90,27 +93,30 @@ function halfHours(dayStart: number, dayEnd: number): number[] {
   return marks;
 }
 
-/** The channels of the category that have a guide; undefined while that is read. */
+/**
+ * The channels of the category that have a guide; undefined until that is first read, then the
+ * last answer while a newer payload's or guide's is read, so that the grid stays where it is.
+ */
 function useChannelsWithGuide(channels: readonly TvChannel[]): TvChannel[] | undefined {
   const { guide } = useServices();
   const version = useGuideVersion();
-  const [found, setFound] = useState<{ of: readonly TvChannel[]; channels: TvChannel[] }>();
+  const [found, setFound] = useState<TvChannel[]>();
   useEffect(() => {
     let active = true;
     void guide.withGuide(channels).then((list) => {
-      if (active) setFound({ of: channels, channels: list });
+      if (active) setFound(list);
     });
     return () => {
       active = false;
     };
   }, [guide, channels, version]);
-  return found?.of === channels ? found.channels : undefined;
+  return found;
 }
 
 /**
  * The programmes of the drawn rows in the drawn stretch of the day, by channel address, read with
- * one window query for the rows not read yet; what is read is kept until the day, the stretch
- * or the guide changes.
+ * one window query for the rows not read yet. Only the drawn rows' are kept, until the day, the
+ * stretch or the guide changes.
  */
 function useWindowProgrammes(
   channels: readonly TvChannel[],
@@ -126,16 +132,19 @@ function useWindowProgrammes(
   );
   useEffect(() => {
     const known = read.key === key ? read.byChannel : undefined;
-    const wanted = channels
-      .slice(rows.from, rows.to)
-      .filter((channel) => known?.has(channel.url) !== true);
+    const rowChannels = channels.slice(rows.from, rows.to);
+    const drawn = new Set(rowChannels.map((channel) => channel.url));
+    const wanted = rowChannels.filter((channel) => known?.has(channel.url) !== true);
     if (wanted.length === 0) return undefined;
     let active = true;
     guide.window(wanted, from, to).then(
       (found) => {
         if (!active) return;
         setRead((last) => {
-          const byChannel = new Map(last.key === key ? last.byChannel : undefined);
+          const byChannel = new Map<string, ChannelProgrammeView[]>();
+          if (last.key === key) {
+            for (const [url, list] of last.byChannel) if (drawn.has(url)) byChannel.set(url, list);
+          }
           for (const [url, list] of found) byChannel.set(url, list);
           return { key, byChannel };
         });
