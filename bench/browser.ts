@@ -5,7 +5,8 @@
  * plus `split` (a playlist) or `JSON.parse` (JSON); the floor of a repeat load is the `fetch`
  * alone. Long tasks come from the page's own `longtask` entries (tasks over 50 ms).
  *
- * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick]`, or `--build-only`.
+ * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick] [--json]`, or `--build-only`;
+ * `--json` runs the JSON payload cases alone.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -643,7 +644,7 @@ async function typingRow(
 
 export async function browserRows(
   progress: (text: string) => void,
-  options: { build: boolean; quick: boolean },
+  options: { build: boolean; quick: boolean; jsonOnly?: boolean },
 ): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
   if (options.build || !existsSync(join(buildDir, 'index.html'))) buildWebApp(progress);
@@ -662,7 +663,8 @@ export async function browserRows(
           [() => ({ ...jsonCase(50, 20_000, true), heapLimit: 5 }), 3],
           [() => jsonCase(50, 20_000, false), 3],
         ];
-    for (const [make, runs] of cases) {
+    // The JSON cases are the last two.
+    for (const [make, runs] of options.jsonOnly ? cases.slice(-2) : cases) {
       const c = make();
       try {
         rows.push(...(await benchCase(browser, server, c, runs, progress)));
@@ -702,6 +704,7 @@ if (require.main === module && process.argv.includes('--build-only')) {
   void browserRows(progress, {
     build: !process.argv.includes('--no-build'),
     quick: process.argv.includes('--quick'),
+    jsonOnly: process.argv.includes('--json'),
   }).then(({ rows, notes }) => {
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });

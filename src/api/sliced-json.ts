@@ -68,6 +68,8 @@ interface Frame {
    */
   separator?: string;
   lead: number;
+  /** True while the separator is only guessed from the blanks before the first value. */
+  guessed?: boolean;
 }
 
 /** Where the reading stands: what the text at `at` must be. */
@@ -106,6 +108,27 @@ function opensValue(code: number): boolean {
 
 function isCloser(code: number): boolean {
   return code === closeBrace || code === closeBracket;
+}
+
+/**
+ * A separator guessed from the blanks between the opening bracket (just before `content`) and
+ * the first value at `first`: a laid-out text puts the same blanks before every value, and a
+ * list's elements tend to be alike (`},\n    {` between objects).
+ */
+function guessSeparator(frame: Frame, text: string, content: number, first: number): void {
+  const blanks = text.slice(content, first);
+  const c = text.charCodeAt(first);
+  if (!frame.isList) {
+    frame.separator = `,${blanks}"`;
+    frame.lead = 0;
+  } else if (c === openBrace || c === openBracket || c === quote) {
+    const end = c === openBrace ? '}' : c === openBracket ? ']' : '"';
+    frame.separator = `${end},${blanks}${text[first] as string}`;
+    frame.lead = 1;
+  } else {
+    return;
+  }
+  frame.guessed = true;
 }
 
 /** Values read from a run of a list's elements or an object's members; undefined if it does not read. */
@@ -166,6 +189,7 @@ export async function readJsonInSlices(
     const last = text.charCodeAt(before);
     frame.lead = last === quote || isCloser(last) ? 1 : 0;
     frame.separator = text.slice(before + 1 - frame.lead, after + 1);
+    frame.guessed = false;
   };
   /** The run of a region read and added; false when it does not read or is past the budget. */
   const addRegion = (frame: Frame, run: string, region: JsonRegion, counted: number): boolean => {
@@ -216,7 +240,12 @@ export async function readJsonInSlices(
         closeAt = v;
       } else {
         let read = false;
+        // Where the first value is far off, the scan opens it at its first inner comma or bracket.
+        let opensAt = v + 2 * slice;
         const plain = frame.isList ? opensValue(c) : c === quote;
+        if (plain && !repairing && frame.separator === undefined && place === 'content') {
+          guessSeparator(frame, text, at, v);
+        }
         if (plain && !repairing && frame.separator !== undefined) {
           // A guess at the end of a slice, checked by reading it.
           const found = text.indexOf(frame.separator, v + slice);
@@ -229,14 +258,18 @@ export async function readJsonInSlices(
               place = closed ? 'afterClose' : 'after';
               at = closed ? end - 1 : end;
               read = true;
+            } else if (frame.guessed) {
+              frame.separator = undefined;
             }
+          } else if (found >= 0) {
+            opensAt = v;
           }
         }
         if (!read) {
           const region = scanJsonRegion(text, at, bom, {
             depth: 0,
-            commaFrom: frame.separator === undefined ? at : v + slice,
-            longAfter: v + 2 * slice,
+            commaFrom: frame.separator === undefined || opensAt === v ? at : v + slice,
+            longAfter: opensAt,
           });
           if (region.stop === 'comma' || region.stop === 'close') {
             // A comma or a bracket must follow a value.
@@ -246,7 +279,7 @@ export async function readJsonInSlices(
               return containers > maxContainers ? 'over budget' : 'unreadable';
             }
             if (region.stop === 'comma') {
-              if (frame.separator === undefined) learnSeparator(frame, region.end);
+              if (frame.separator === undefined || frame.guessed) learnSeparator(frame, region.end);
               place = 'next';
               at = region.end + 1;
             } else {
@@ -344,11 +377,12 @@ export async function writeJsonInSlices(
     value !== null &&
     (large.has(value) || (Array.isArray(value) && value.length > longList));
   if (!opens(root)) return JSON.stringify(root);
-  const out: string[] = [];
+  // Joined as it goes: the engine keeps a concatenation as a rope until the text is read.
+  let out = '';
   const stack: { container: Container; keys: string[] | undefined; index: number }[] = [];
   const begin = (container: Container): void => {
     const isList = Array.isArray(container);
-    out.push(isList ? '[' : '{');
+    out += isList ? '[' : '{';
     stack.push({ container, keys: isList ? undefined : Object.keys(container), index: 0 });
   };
   begin(root);
@@ -361,11 +395,11 @@ export async function writeJsonInSlices(
     if (keys === undefined) {
       const list = step.container as JsonValue[];
       if (step.index >= list.length) {
-        out.push(']');
+        out += ']';
         stack.pop();
         continue;
       }
-      if (step.index > 0) out.push(',');
+      if (step.index > 0) out += ',';
       const value = list[step.index] as JsonValue;
       if (opens(value)) {
         step.index++;
@@ -375,26 +409,26 @@ export async function writeJsonInSlices(
       let end = step.index + 1;
       while (end < list.length && end - step.index < run && !opens(list[end])) end++;
       const written = JSON.stringify(list.slice(step.index, end));
-      out.push(written.slice(1, -1));
+      out += written.slice(1, -1);
       run = Math.max(1, Math.min(8192, Math.round((run * sliceCharacters) / written.length)));
       step.index = end;
       work += written.length;
     } else {
       if (step.index >= keys.length) {
-        out.push('}');
+        out += '}';
         stack.pop();
         continue;
       }
-      if (step.index > 0) out.push(',');
+      if (step.index > 0) out += ',';
       const key = keys[step.index++] as string;
       const value = (step.container as JsonObject)[key] as JsonValue;
-      out.push(JSON.stringify(key), ':');
+      out += `${JSON.stringify(key)}:`;
       if (opens(value)) {
         begin(value);
         continue;
       }
       const written = JSON.stringify(value);
-      out.push(written);
+      out += written;
       work += written.length;
     }
     if (work >= 2 * sliceCharacters) {
@@ -402,5 +436,5 @@ export async function writeJsonInSlices(
       await pause();
     }
   }
-  return out.join('');
+  return out;
 }
