@@ -41,6 +41,8 @@ const QUICK = process.argv.includes('--quick');
 const M3U_ONLY = process.argv.includes('--m3u');
 /** `npm run bench -- --hermes`: the rows under the Hermes VM (and their V8 twins) only. */
 const HERMES_ONLY = process.argv.includes('--hermes');
+/** `npm run bench -- --json`: the JSON payload rows (canonical form, loads, linearity) only. */
+const JSON_ONLY = process.argv.includes('--json');
 /** `npm run bench -- --guide`: the programme guide rows only. */
 const GUIDE_ONLY = process.argv.includes('--guide');
 const PLAYLIST_SIZES = QUICK ? [10_000] : [10_000, 100_000, 500_000];
@@ -744,6 +746,9 @@ async function main(): Promise<void> {
       const guide = await guideRows(progress, { quick: QUICK });
       rows.push(...guide.rows);
       notes.push(...guide.notes);
+    } else if (JSON_ONLY) {
+      for (const size of PAYLOAD_SIZES_MB) await benchPayload(size, server);
+      scalingRows();
     } else if (HERMES_ONLY) {
       const hermes = await hermesRows(progress, { quick: QUICK });
       rows.push(...hermes.rows);

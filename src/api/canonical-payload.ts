@@ -31,14 +31,14 @@ const controlCharacters = /[\u0000-\u001F]/;
 const controlCharactersAll = /[\u0000-\u001F]+/g;
 
 function cleanText(text: string): string {
-  let result = controlCharacters.test(text) ? text.replace(controlCharactersAll, '') : text;
-  if (
-    result.length > 0 &&
-    (isTrimmedCode(result.charCodeAt(0)) || isTrimmedCode(result.charCodeAt(result.length - 1)))
-  ) {
-    result = trimUnicode(result);
-  }
-  return result;
+  return trimmed(controlCharacters.test(text) ? text.replace(controlCharactersAll, '') : text);
+}
+
+function trimmed(text: string): string {
+  return text.length > 0 &&
+    (isTrimmedCode(text.charCodeAt(0)) || isTrimmedCode(text.charCodeAt(text.length - 1)))
+    ? trimUnicode(text)
+    : text;
 }
 
 type Container = JsonValue[] | JsonObject;
@@ -80,9 +80,11 @@ export function normalizeJsonValue(root: JsonValue): JsonValue {
 /**
  * Normalises, in place, a tree the JSON reader has just returned and nothing else holds, and
  * gives the number of lists and objects in it. Only a string that cleaning changes is written
- * back, so a clean payload costs one walk and no copy.
+ * back, so a clean payload costs one walk and no copy. Read from a text without escapes
+ * (`escaped` false), a string can hold no control character: only its ends are looked at.
  */
-function settleDecoded(root: Container): number {
+function settleDecoded(root: Container, escaped = true): number {
+  const clean = escaped ? cleanText : trimmed;
   const pending: Container[] = [root];
   let containers = 0;
   while (pending.length > 0) {
@@ -92,7 +94,7 @@ function settleDecoded(root: Container): number {
       for (let i = 0; i < container.length; i++) {
         const value = container[i] as JsonValue;
         if (typeof value === 'string') {
-          const cleaned = cleanText(value);
+          const cleaned = clean(value);
           if (cleaned !== value) container[i] = cleaned;
         } else if (value !== null && typeof value === 'object') {
           pending.push(value);
@@ -102,7 +104,7 @@ function settleDecoded(root: Container): number {
       for (const key of Object.keys(container)) {
         const value = container[key] as JsonValue;
         if (typeof value === 'string') {
-          const cleaned = cleanText(value);
+          const cleaned = clean(value);
           if (cleaned !== value) setMember(container, key, cleaned);
         } else if (value !== null && typeof value === 'object') {
           pending.push(value);

@@ -22,8 +22,8 @@ import { setJsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { scanJsonRegion, type JsonRegion } from './json-repair';
 
-/** Characters in a slice: about a millisecond of the engine's reading on a phone. */
-export const jsonSliceCharacters = 1 << 18;
+/** Characters in a slice: a few milliseconds of the engine's reading, in a browser or on a phone. */
+export const jsonSliceCharacters = 1 << 19;
 
 type Container = JsonValue[] | JsonObject;
 
@@ -41,8 +41,9 @@ export interface SlicedReadOptions {
   /**
    * Normalises, in place, values just read whose strings may need it (the wrapper of a slice
    * is passed), and gives the number of lists and objects in it, the wrapper included.
+   * `escaped` is false when the text they were read from holds no backslash.
    */
-  settle: (container: Container) => number;
+  settle: (container: Container, escaped: boolean) => number;
   /** The most lists and objects the document may hold. */
   maxContainers: number;
   sliceCharacters?: number;
@@ -175,9 +176,19 @@ export async function readJsonInSlices(
   let repairing = false;
   let work = 0;
 
+  // The next backslash at or after the run being read, looked for again only once passed.
+  let backslash = text.indexOf('\\');
   /** Adds a run read from the text; false when it is past the budget. */
-  const add = (frame: Frame, values: Container, counted: number | undefined): boolean => {
-    containers += counted ?? settle(values) - 1;
+  const add = (
+    frame: Frame,
+    values: Container,
+    counted: number | undefined,
+    start = 0,
+    end = length,
+  ): boolean => {
+    if (backslash >= 0 && backslash < start) backslash = text.indexOf('\\', start);
+    const escaped = backslash >= 0 && backslash < end;
+    containers += counted ?? settle(values, escaped) - 1;
     append(frame, values);
     return containers <= maxContainers;
   };
@@ -253,7 +264,7 @@ export async function readJsonInSlices(
           if (found >= 0 && end - v <= 4 * slice) {
             const values = readRun(frame.isList, text.slice(v, end));
             if (values !== undefined) {
-              if (!add(frame, values, undefined)) return 'over budget';
+              if (!add(frame, values, undefined, v, end)) return 'over budget';
               const closed = frame.lead > 0 && isCloser(text.charCodeAt(end - 1));
               place = closed ? 'afterClose' : 'after';
               at = closed ? end - 1 : end;
@@ -358,6 +369,9 @@ function memberName(head: string): string | undefined {
   }
 }
 
+/** The text of a run of short list elements written with one call: short enough to stay flat. */
+const shortRunCharacters = 8192;
+
 /** An array this long is written a run of elements at a time even if it was read whole. */
 const longList = 4096;
 
@@ -387,7 +401,7 @@ export async function writeJsonInSlices(
   };
   begin(root);
   // Elements a run starts with; adjusted to the length of the runs written.
-  let run = 64;
+  let run = 16;
   let work = 0;
   while (stack.length > 0) {
     const step = stack[stack.length - 1] as (typeof stack)[number];
@@ -408,9 +422,14 @@ export async function writeJsonInSlices(
       }
       let end = step.index + 1;
       while (end < list.length && end - step.index < run && !opens(list[end])) end++;
-      const written = JSON.stringify(list.slice(step.index, end));
-      out += written.slice(1, -1);
-      run = Math.max(1, Math.min(8192, Math.round((run * sliceCharacters) / written.length)));
+      // A run's text loses its brackets, which is free only while the engine gives it flat
+      // (short); a long element is written alone.
+      const written =
+        end - step.index === 1
+          ? JSON.stringify(value)
+          : JSON.stringify(list.slice(step.index, end)).slice(1, -1);
+      out += written;
+      run = Math.max(1, Math.min(1024, Math.round((run * shortRunCharacters) / written.length)));
       step.index = end;
       work += written.length;
     } else {
