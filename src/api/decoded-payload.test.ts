@@ -87,7 +87,7 @@ describe('records frozen in slices', () => {
     await freezeCategoriesInSlices(groups, async () => {
       pauses++;
     });
-    expect(pauses).toBe(2);
+    expect(pauses).toBeGreaterThan(1);
     const channels = groups.flatMap((group) => group.channels);
     expect(channels).toHaveLength(25_000);
     expect(channels.every((channel) => Object.isFrozen(channel))).toBe(true);

@@ -70,7 +70,7 @@ function freezeChannel(channel: TvChannel): void {
 }
 
 /** Channels frozen between two turns of the event loop by `freezeCategoriesInSlices`. */
-const freezeSliceChannels = 10_000;
+const freezeSliceChannels = 2_500;
 
 /** Runs work that stops after each of its slices to the end, at once. */
 function runWhole<T>(slices: Generator<void, T, undefined>): T {
