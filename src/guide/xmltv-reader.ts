@@ -143,6 +143,14 @@ function textContent(text: string, from: number, to: number): string {
   return out.trim();
 }
 
+/**
+ * The text of a child element whose tag ends at `tagTo` and whose text ends at `bodyTo`; `body`
+ * is that text when it is known to hold no markup.
+ */
+function childText(text: string, tagTo: number, bodyTo: number, body: string | undefined): string {
+  return body === undefined ? textContent(text, tagTo + 1, bodyTo) : decodeEntities(body).trim();
+}
+
 /** The value of attribute `name` in a start tag (its text alone), single or double quoted. */
 function attributeOf(tag: string, name: string): string | undefined {
   let at = tag.indexOf(name);
@@ -183,7 +191,7 @@ const commonProgramme = /programme start="([^"&=]*)" stop="([^"&=]*)" channel="(
  * name, double-quoted attributes, text without markup and its close tag. Where it matches, its
  * tag, text and close tag end where the general reading finds them.
  */
-const simpleChild = /([a-z][a-z-]*)((?: [a-z:-]+="[^"]*")*)>([^<]*)<\/\1>/y;
+const simpleChild = /([a-z][a-z-]*)(?: [a-z:-]+="[^"]*")*>([^<]*)<\/\1>/y;
 
 /** Where the start tag opened at `lt` ends (its ">"), skipping quoted values; -1 if not yet. */
 function tagEnd(text: string, lt: number): number {
@@ -473,9 +481,9 @@ export class XmltvReader {
   private channel(text: string, from: number, to: number, id: string): void {
     const names: string[] = [];
     let icon: string | undefined;
-    this.children(text, from, to, (name, tagFrom, tagTo, bodyTo) => {
+    this.children(text, from, to, (name, tagFrom, tagTo, bodyTo, body) => {
       if (name === 'display-name' && bodyTo >= 0) {
-        const value = textContent(text, tagTo + 1, bodyTo);
+        const value = childText(text, tagTo, bodyTo, body);
         if (value !== '') names.push(value);
       } else if (name === 'icon' && icon === undefined) {
         icon = attributeOf(text.slice(tagFrom, tagTo), 'src') || undefined;
@@ -571,7 +579,7 @@ export class XmltvReader {
     const categories: string[] = [];
     let titled = false;
     let onscreen = false;
-    this.children(text, gt + 1, to, (name, tagFrom, tagTo, bodyTo) => {
+    this.children(text, gt + 1, to, (name, tagFrom, tagTo, bodyTo, body) => {
       if (name === 'icon') {
         icon ??= attributeOf(text.slice(tagFrom, tagTo), 'src') || undefined;
         return;
@@ -580,17 +588,20 @@ export class XmltvReader {
       switch (name) {
         case 'title':
           if (!titled) {
-            title = textContent(text, tagTo + 1, bodyTo);
+            title = childText(text, tagTo, bodyTo, body);
             titled = true;
           }
           break;
         case 'sub-title':
-          subTitle ??= textContent(text, tagTo + 1, bodyTo) || undefined;
+          subTitle ??= childText(text, tagTo, bodyTo, body) || undefined;
           break;
         case 'desc':
           if (description === undefined) {
             const end = Math.min(bodyTo, tagTo + 1 + maxDescriptionChars * 2);
-            let value = textContent(text, tagTo + 1, end);
+            let value =
+              end === bodyTo
+                ? childText(text, tagTo, bodyTo, body)
+                : textContent(text, tagTo + 1, end);
             if (value.length > maxDescriptionChars) {
               const cut = value.charCodeAt(maxDescriptionChars - 1);
               value = value.slice(
@@ -602,13 +613,13 @@ export class XmltvReader {
           }
           break;
         case 'category': {
-          const value = textContent(text, tagTo + 1, bodyTo);
+          const value = childText(text, tagTo, bodyTo, body);
           if (value !== '' && !categories.includes(value)) categories.push(value);
           break;
         }
         case 'episode-num': {
           if (onscreen) break;
-          const value = textContent(text, tagTo + 1, bodyTo);
+          const value = childText(text, tagTo, bodyTo, body);
           const system = attributeOf(text.slice(tagFrom, tagTo), 'system');
           if (system === 'onscreen') {
             episode = value || episode;
@@ -691,7 +702,7 @@ export class XmltvReader {
     text: string,
     from: number,
     to: number,
-    visit: (name: string, tagFrom: number, tagTo: number, bodyTo: number) => void,
+    visit: (name: string, tagFrom: number, tagTo: number, bodyTo: number, body?: string) => void,
   ): void {
     let lt = text.indexOf('<', from);
     while (lt >= 0 && lt < to) {
@@ -713,11 +724,11 @@ export class XmltvReader {
       simpleChild.lastIndex = lt + 1;
       const simple = simpleChild.exec(text);
       if (simple !== null) {
-        const [, name, attributes, body] = simple as unknown as string[];
-        const gt = lt + 1 + name.length + attributes.length;
-        const close = gt + 1 + body.length;
-        visit(name, lt, gt, close);
-        lt = text.indexOf('<', close + name.length + 3);
+        const [, name, body] = simple as unknown as string[];
+        const end = simpleChild.lastIndex;
+        const close = end - name.length - 3;
+        visit(name, lt, close - body.length - 1, close, body);
+        lt = text.indexOf('<', end);
         continue;
       }
       const gt = tagEnd(text, lt);
