@@ -1,11 +1,13 @@
 /**
  * The programme guide import timed inside whichever engine runs this bundle (bench/guide.ts runs
  * it in the Hermes VM and in V8). The job comes in `__benchJob`; the last JSON line printed is
- * the result. A generated guide (channels x days of programmes) is made a chunk at a time as the
- * import reads it, so the guide's text is never on the heap whole; the gzipped twin is built
- * before the "ready" line, so its compressed bytes are part of the baseline.
+ * the result. A generated guide (channels x days of programmes) and its gzipped twin are built
+ * before the "ready" line, so their bytes are part of the baseline; the peak memory is read at
+ * the "peak" line after the import, before the floors are timed.
  */
-import { gzipSync, Gunzip } from 'fflate';
+// The phone's globals first: Expo's JavaScript TextDecoder where the engine has none.
+import './hermes-expo-decoder';
+import { Gunzip, Gzip } from 'fflate';
 
 import type { GuideHttp, GuideStore, GuideStoreImport } from '../src/api/ports';
 import { yieldToEventLoop } from '../src/api/yield-to-event-loop';
@@ -118,37 +120,38 @@ function countingStore(): GuideStore & { stored: number } {
   return store;
 }
 
+/** The bytes joined, the pieces taken one at a time (so that they are never held twice). */
+function joined(pieces: () => Iterable<Uint8Array>): Uint8Array {
+  let length = 0;
+  for (const piece of pieces()) length += piece.length;
+  const all = new Uint8Array(length);
+  let at = 0;
+  for (const piece of pieces()) {
+    all.set(piece, at);
+    at += piece.length;
+  }
+  return all;
+}
+
+/** The bytes gzipped a slice at a time, as a server would send them. */
+function gzipped(bytes: Uint8Array): Uint8Array {
+  const out: Uint8Array[] = [];
+  const gzip = new Gzip({ level: 6 }, (data) => void out.push(data));
+  for (const piece of sliced(bytes)) gzip.push(piece);
+  gzip.push(new Uint8Array(0), true);
+  return joined(() => out);
+}
+
 async function run(job: GuideJob): Promise<void> {
   const collect = (globalThis as { gc?: () => void }).gc ?? (() => undefined);
   // The guide is made before the "ready" line, so neither its making nor its bytes are billed
-  // to the import: the bytes are part of the baseline, as a body arriving would not be.
-  const parts = [...guideChunks(job.channels, job.days)];
-  const bytes = parts.reduce((sum, part) => sum + part.length, 0);
-  const all = new Uint8Array(bytes);
-  parts.reduce((at, part) => (all.set(part, at), at + part.length), 0);
-  parts.length = 0;
-  const compressed = job.gzip ? gzipSync(all, { level: 6 }) : undefined;
+  // to the import: the bytes are part of the baseline, as a body arriving would not be. It is
+  // made twice rather than held twice, and gzipped as it streams, so that nothing before the
+  // import raises the peak above what the baseline holds.
+  const all = joined(() => guideChunks(job.channels, job.days));
+  const bytes = all.length;
+  const compressed = job.gzip ? gzipped(all) : undefined;
   const body = compressed ?? all;
-  collect();
-
-  // The floors: the same bytes decoded and scanned for every "<" with indexOf; inflation alone.
-  let t = now();
-  let marks = 0;
-  const decoder = new ChunkDecoder();
-  for (const chunk of sliced(all)) {
-    const text = decoder.decode(chunk);
-    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) marks++;
-  }
-  const scanMs = now() - t;
-  let inflateMs: number | undefined;
-  if (compressed !== undefined) {
-    t = now();
-    let out = 0;
-    const gunzip = new Gunzip((data) => (out += data.length));
-    for (const piece of sliced(compressed)) gunzip.push(piece);
-    gunzip.push(new Uint8Array(0), true);
-    inflateMs = now() - t;
-  }
   collect();
   print(JSON.stringify({ ready: true }));
   await wait(50);
@@ -167,7 +170,7 @@ async function run(job: GuideJob): Promise<void> {
   for (let c = 0; c < job.channels; c++) {
     channels.push({ key: `k${c}`, name: `x${c}`, tvgId: `ch${c}.example`, shiftMs: 0 });
   }
-  t = now();
+  let t = now();
   last = t;
   await importGuides(
     {
@@ -181,6 +184,28 @@ async function run(job: GuideJob): Promise<void> {
   );
   const importMs = now() - t;
   longestStep = Math.max(longestStep, now() - last);
+  // The peak is read here, before the floors run.
+  print(JSON.stringify({ peak: true }));
+  await wait(50);
+
+  // The floors: the same bytes decoded and scanned for every "<" with indexOf; inflation alone.
+  t = now();
+  let marks = 0;
+  const decoder = new ChunkDecoder();
+  for (const chunk of sliced(all)) {
+    const text = decoder.decode(chunk);
+    for (let at = text.indexOf('<'); at >= 0; at = text.indexOf('<', at + 1)) marks++;
+  }
+  const scanMs = now() - t;
+  let inflateMs: number | undefined;
+  if (compressed !== undefined) {
+    t = now();
+    let out = 0;
+    const gunzip = new Gunzip((data) => (out += data.length));
+    for (const piece of sliced(compressed)) gunzip.push(piece);
+    gunzip.push(new Uint8Array(0), true);
+    inflateMs = now() - t;
+  }
   print(
     JSON.stringify({
       bytes,

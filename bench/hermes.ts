@@ -49,7 +49,8 @@ function peakResident(pid: number): number {
 
 /**
  * Runs the bundle with a job in one engine; every JSON line it prints, and the peak resident
- * memory read when it printed `{"ready":true}` and when it printed its result.
+ * memory read when it printed `{"ready":true}` and when it printed `{"peak":true}` (or, without
+ * that line, its result).
  */
 export function runJob(
   engine: 'hermes' | 'v8',
@@ -84,12 +85,15 @@ export function runJob(
         pending = pending.slice(end + 1);
         end = pending.indexOf('\n');
         if (!line.startsWith('{')) continue;
-        const parsed = JSON.parse(line) as { ready?: boolean; error?: string };
+        const parsed = JSON.parse(line) as { ready?: boolean; peak?: boolean; error?: string };
         if (parsed.ready === true) {
           peakAtReady = peakResident(child.pid as number);
+        } else if (parsed.peak === true) {
+          // Work after this line (a floor timed after the case) is not part of the peak.
+          peakAtEnd = peakResident(child.pid as number);
         } else {
           // The script waits a moment after printing, so it is still there to be read.
-          if (parsed.error === undefined) peakAtEnd = peakResident(child.pid as number);
+          if (parsed.error === undefined) peakAtEnd ??= peakResident(child.pid as number);
           result = parsed;
         }
       }

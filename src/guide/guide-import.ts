@@ -328,6 +328,8 @@ async function readGuide(
   let first = true;
   /** What the inflater gave for the last compressed slice, still to be read. */
   const inflatedParts: Uint8Array[] = [];
+  // The matcher just built and the reading are not one step.
+  await pause();
   // Turns are given by the clock: a turn costs more than a slice of a fast engine's work.
   let lastTurn = Date.now();
   /** Hands text to the reader a slice at a time, writing batches and giving turns between. */
@@ -387,6 +389,8 @@ async function readGuide(
     }
     reader.end();
     await flush();
+    // The programmes held to the end and the matches still to be written are a step of their own.
+    await pause();
   } finally {
     response.cancel();
   }
