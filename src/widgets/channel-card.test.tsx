@@ -110,9 +110,16 @@ describe('ChannelCard with a guide', () => {
     });
     expect(await screen.findByLabelText('On now: Lunch News, until 14:00')).toBeTruthy();
     expect(screen.getByText('Next 14:00 Quiz')).toBeTruthy();
+    // A screen reader hears it with the card, which reads no text of its own inside.
+    expect(
+      screen.getByRole('button', { name: 'One, On now: Lunch News, until 14:00, Next 14:00 Quiz' }),
+    ).toBeTruthy();
     await advance(31 * minute);
     expect(await screen.findByLabelText('On now: Quiz, until 14:30')).toBeTruthy();
     expect(screen.getByText('Next 14:30 Film')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: 'One, On now: Quiz, until 14:30, Next 14:30 Film' }),
+    ).toBeTruthy();
   });
 
   test('a guide button and an accessibility action open the programme list; the tap still plays', async () => {
@@ -127,7 +134,7 @@ describe('ChannelCard with a guide', () => {
       },
     );
     fireEvent.press(await screen.findByRole('button', { name: 'Programme guide of One' }));
-    const card = screen.getByRole('button', { name: 'One' });
+    const card = screen.getByRole('button', { name: /^One, On now: / });
     fireEvent(card, 'accessibilityAction', { nativeEvent: { actionName: 'openGuide' } });
     expect(onOpenGuide.mock.calls).toEqual([[channel], [channel]]);
     fireEvent.press(card);

@@ -6,7 +6,7 @@ import type { TvChannel } from '../models/tv-channel';
 import { colors, radii } from '../theme';
 import { cardActionBar, type CardGrid } from './card-grid';
 import { ChannelLogo } from './channel-logo';
-import { NowNextLine } from './now-next-line';
+import { NowNextLine, nowNextLabel } from './now-next-line';
 import { useNowNext } from '../hooks/use-now-next';
 
 export interface ChannelCardProps {
@@ -33,8 +33,10 @@ const favouriteAction = 'toggleFavourite';
 const guideAction = 'openGuide';
 
 /** The card's spoken name: the channel's, or "Channel" when it has none, then its subtitle. */
-export function channelCardLabel(name: string, subtitle?: string): string {
-  return [name === '' ? 'Channel' : name, subtitle ?? ''].filter((text) => text !== '').join(', ');
+export function channelCardLabel(name: string, subtitle?: string, programme?: string): string {
+  return [name === '' ? 'Channel' : name, subtitle ?? '', programme ?? '']
+    .filter((text) => text !== '')
+    .join(', ');
 }
 
 /**
@@ -62,7 +64,7 @@ export const ChannelCard = memo(function ChannelCard({
     <View style={[styles.card, { width: grid.cardWidth, height: grid.cardHeight }]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={channelCardLabel(channel.name, subtitle)}
+        accessibilityLabel={channelCardLabel(channel.name, subtitle, nowNextLabel(nowNext))}
         android_ripple={{ color: colors.accentRipple }}
         onPress={() => onPress(channel)}
         onLongPress={toggle}

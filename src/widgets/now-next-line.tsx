@@ -6,6 +6,18 @@ import { colors } from '../theme';
 import { nowNextMargin, progressTrackHeight } from './card-grid';
 
 /**
+ * What a card's programme lines say, for a screen reader: the card's button reads it out after
+ * the channel's name, as it reads no text inside a labelled button. Undefined without a guide.
+ */
+export function nowNextLabel({ now, next }: NowNext): string | undefined {
+  const parts = [
+    now && `On now: ${now.title}, until ${clockTime(now.stop)}`,
+    next && `Next ${clockTime(next.start)} ${next.title}`,
+  ].filter((part) => part !== undefined);
+  return parts.length === 0 ? undefined : parts.join(', ');
+}
+
+/**
  * What a channel's card says of its programme: the title on now with a thin progress bar and its
  * end time, then what is next. Nothing for a channel without a guide. Three lines of `lineHeight`
  * and the bar: the height the card grid makes room for.
