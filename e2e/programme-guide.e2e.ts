@@ -103,9 +103,11 @@ function loopbackGuide(
 const shown = (page: Page, text: string | RegExp): Locator =>
   page.getByText(text, { exact: true }).filter({ visible: true });
 
-/** A channel's card in the grid in front, by the channel's name. */
+/** A channel's card in the grid in front, by the channel's name (its programme follows). */
 const card = (page: Page, name: string): Locator =>
-  page.getByRole('button', { name, exact: true }).filter({ visible: true });
+  page
+    .getByRole('button', { name: new RegExp(`^${escaped(name)}(, .*)?$`) })
+    .filter({ visible: true });
 
 /** The title a card gives as on now ("On now: <title>, until 21:00"). */
 async function onNowTitle(page: Page, name: string): Promise<string> {
@@ -208,6 +210,11 @@ journey(
     const mamlaka = 'المملكة';
     expect(news.programmes.map((p) => p.title)).toContain(await onNowTitle(page, abuDhabi));
     expect(retro.programmes.map((p) => p.title)).toContain(await onNowTitle(page, mamlaka));
+    // The card's name tells a screen reader what is on.
+    await page
+      .getByRole('button', { name: new RegExp(`^${abuDhabi}, On now: .+, Next \\d\\d:\\d\\d .+$`) })
+      .filter({ visible: true })
+      .waitFor();
     // What is next is on the card too, inside its edges: the grid makes room for the lines.
     for (const name of [abuDhabi, mamlaka]) {
       const next = await card(page, name)
@@ -217,7 +224,9 @@ journey(
       expect(next).not.toBeNull();
       expect(next!.y + next!.height).toBeLessThanOrEqual(edges!.y + edges!.height);
     }
-    expect(lines.some((line) => /^Guide: imported \d+ programmes$/.test(line))).toBe(true);
+    await waitUntil('the import is logged', () =>
+      Promise.resolve(lines.some((line) => /^Guide: imported \d+ programmes$/.test(line))),
+    );
     await expectAccessible(page, 'a grid with what is on now');
     await app.screenshot('guide-now-next');
 
