@@ -2,8 +2,8 @@
  * The programme guide in the browser, over the Arabic corpus playlist: its guide address points at
  * two corpus guides served on the loopback (one gzipped), their times moved so that they run now
  * and end half a day ahead. What is on shows on the cards, in a channel's programme list, in the
- * group's guide screen and in search; the guide is kept in the browser's IndexedDB, and a later start whose refresh the guide
- * server fails keeps showing it.
+ * group's guide screen and in search; the guide is kept in the browser's IndexedDB, and a later
+ * start whose refresh the guide server fails keeps showing it.
  */
 import { gzipSync } from 'node:zlib';
 import type { ConsoleMessage, Locator, Page } from 'playwright-core';
@@ -47,6 +47,18 @@ function xmltvText(time: number): string {
 
 const escaped = (text: string): string => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
+const entities: Record<string, string> = { amp: '&', lt: '<', gt: '>', quot: '"', apos: "'" };
+
+/** The text of an element's content: its entities and character references decoded. */
+const xmlText = (raw: string): string =>
+  raw.replace(/&(#x[0-9a-f]+|#\d+|\w+);/gi, (whole, name: string) =>
+    name.startsWith('#')
+      ? String.fromCodePoint(
+          Number(name[1].toLowerCase() === 'x' ? `0x${name.slice(2)}` : name.slice(1)),
+        )
+      : (entities[name] ?? whole),
+  );
+
 interface LoopbackGuide {
   xml: string;
   /** The programmes of the channel the playlist is matched to, with their moved times. */
@@ -70,7 +82,7 @@ function loopbackGuide(
   const own = [...xml.matchAll(/<programme\b([^>]*)>[\s\S]*?<title[^>]*>([^<]*)<\/title>/g)]
     .filter((found) => attribute(found[1], 'channel') === channel)
     .map((found) => ({
-      title: found[2],
+      title: xmlText(found[2]),
       start: xmltvTime(attribute(found[1], 'start') ?? ''),
       stop: xmltvTime(attribute(found[1], 'stop') ?? ''),
     }));
