@@ -133,6 +133,8 @@ interface StoredGuide {
   failures: number;
   /** "<channel> <day>: <programmes>", one per record of the generation in use. */
   records: string[];
+  /** The earliest end of a programme kept. */
+  oldestStop: number;
 }
 
 /** What the app keeps of the guide in the browser's IndexedDB (database "orvane-guide"). */
@@ -155,14 +157,14 @@ function storedGuide(page: Page): Promise<StoredGuide> {
               generation: number;
               channel: string;
               day: number;
-              programmes: unknown[];
+              programmes: { stop: number }[];
             }[];
+            const kept = rows.filter((row) => String(row.generation) === String(generation.result));
             resolve({
               generation: String(generation.result),
               failures: (JSON.parse(String(meta.result)) as { failures: number }).failures,
-              records: rows
-                .filter((row) => String(row.generation) === String(generation.result))
-                .map((row) => `${row.channel} ${row.day}: ${row.programmes.length}`),
+              records: kept.map((row) => `${row.channel} ${row.day}: ${row.programmes.length}`),
+              oldestStop: Math.min(...kept.flatMap((row) => row.programmes.map((p) => p.stop))),
             });
           };
         };
@@ -335,6 +337,9 @@ journey(
     const kept = await storedGuide(page);
     expect(kept.failures).toBe(0);
     expect(kept.records.length).toBeGreaterThan(0);
+    // The guide reaches a day and a half back; what ended over a day before the import is not kept.
+    expect(Math.min(...news.programmes.map((p) => p.stop))).toBeLessThan(now - 24 * hourMs);
+    expect(kept.oldestStop).toBeGreaterThanOrEqual(now - 24 * hourMs);
     await app.setScenario(withGuides({ status: 500, body: 'down' }, { drop: true }));
     lines.length = 0;
     await app.open();
