@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import type { StoredProgramme } from '../api/ports';
@@ -29,6 +29,32 @@ export function ProgrammeListScreen({
   // Until the guide's extent is read, only today is known.
   const day = Math.min(chosenDay, days.length - 1);
   const [programmes, setProgrammes] = useState<StoredProgramme[] | undefined>(undefined);
+  // Today opens at what is on now (or next), not at midnight: the rows up to it are built at
+  // once, so that the list knows where it is, and it is scrolled to once per list.
+  const nowIndex =
+    day === 0 && programmes !== undefined ? programmes.findIndex((p) => p.stop > now) : -1;
+  const list = useRef<FlatList<StoredProgramme>>(null);
+  const scrolledList = useRef<StoredProgramme[] | undefined>(undefined);
+  const retries = useRef(0);
+  const scrollToNow = () => {
+    if (nowIndex <= 0 || scrolledList.current === programmes) return;
+    scrolledList.current = programmes;
+    retries.current = 0;
+    list.current?.scrollToIndex({ index: nowIndex, animated: false });
+  };
+  // Before the rows are measured, the list goes near the row and asks again a frame later.
+  const scrollNear = ({
+    index,
+    averageItemLength,
+  }: {
+    index: number;
+    averageItemLength: number;
+  }) => {
+    list.current?.scrollToOffset({ offset: index * averageItemLength, animated: false });
+    if (retries.current >= 5) return;
+    retries.current += 1;
+    requestAnimationFrame(() => list.current?.scrollToIndex({ index, animated: false }));
+  };
 
   useEffect(() => {
     let active = true;
@@ -53,13 +79,17 @@ export function ProgrammeListScreen({
           setDay(index);
         }}
       />
-      {programmes !== undefined && programmes.length === 0 ? (
+      {programmes === undefined ? null : programmes.length === 0 ? (
         <Text style={styles.empty}>No programmes for this day.</Text>
       ) : (
         <FlatList
           // The rows are texts: the list itself takes the keyboard focus, so the keys scroll it.
           focusable
-          data={programmes ?? []}
+          ref={list}
+          data={programmes}
+          initialNumToRender={Math.max(10, nowIndex + 10)}
+          onContentSizeChange={scrollToNow}
+          onScrollToIndexFailed={scrollNear}
           keyExtractor={(p) => String(p.start)}
           renderItem={({ item }) => {
             const onNow = item.start <= now && item.stop > now;
