@@ -250,10 +250,16 @@ journey(
       .filter({ visible: true })
       .tap();
     await page.getByRole('tab', { name: 'Today', exact: true }).filter({ visible: true }).waitFor();
-    await page
+    const onNowRow = page
       .getByLabel(/^\d\d:\d\d to \d\d:\d\d, .+, on now/)
-      .filter({ visible: true })
-      .waitFor();
+      .filter({ visible: true });
+    await onNowRow.waitFor();
+    // Today opens where the day is now, not at midnight: the row on now is in view.
+    await waitUntil('the programme on now is in view', async () => {
+      const box = await onNowRow.boundingBox();
+      const { height } = page.viewportSize()!;
+      return box !== null && box.y >= 0 && box.y + box.height <= height;
+    });
     await expectAccessible(page, 'a channel programme list');
     await app.screenshot('guide-programme-list');
     await page.getByRole('button', { name: 'Back' }).last().tap();
