@@ -47,7 +47,10 @@ export const defaultGuideImportLimits: Readonly<GuideImportLimits> = {
   maxCompressedBytes: 128 * MiB,
   idleTimeoutMs: 30_000,
   sliceBytes: 16 * 1024,
-  stepMs: 8,
+  // Where a turn is a message on a channel (the web) it costs little, so steps are shorter and a
+  // collection of the engine's garbage that falls in one still ends it within a frame; where it
+  // is a timer (Hermes), fewer and longer.
+  stepMs: typeof MessageChannel === 'function' ? 5 : 8,
   batchSize: 2000,
 };
 
