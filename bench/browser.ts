@@ -5,8 +5,8 @@
  * plus `split` (a playlist) or `JSON.parse` (JSON); the floor of a repeat load is the `fetch`
  * alone. Long tasks come from the page's own `longtask` entries (tasks over 50 ms).
  *
- * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick] [--json]`, or `--build-only`;
- * `--json` runs the JSON payload cases alone.
+ * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick] [--json] [--typing]`, or
+ * `--build-only`; `--json` runs the JSON payload cases alone, `--typing` the typing row alone.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -644,7 +644,7 @@ async function typingRow(
 
 export async function browserRows(
   progress: (text: string) => void,
-  options: { build: boolean; quick: boolean; jsonOnly?: boolean },
+  options: { build: boolean; quick: boolean; jsonOnly?: boolean; typingOnly?: boolean },
 ): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
   if (options.build || !existsSync(join(buildDir, 'index.html'))) buildWebApp(progress);
@@ -663,11 +663,18 @@ export async function browserRows(
           [() => ({ ...jsonCase(50, 20_000, true), heapLimit: 5 }), 3],
           [() => jsonCase(50, 20_000, false), 3],
         ];
-    // The JSON cases are the last two.
-    for (const [make, runs] of options.jsonOnly ? cases.slice(-2) : cases) {
+    // The JSON cases are the last two; the typing row is the first case's.
+    const chosen = options.typingOnly
+      ? cases.slice(0, 1)
+      : options.jsonOnly
+        ? cases.slice(-2)
+        : cases;
+    for (const [make, runs] of chosen) {
       const c = make();
       try {
-        rows.push(...(await benchCase(browser, server, c, runs, progress)));
+        if (!options.typingOnly) {
+          rows.push(...(await benchCase(browser, server, c, runs, progress)));
+        }
         if (c.label === 'm3u 100k' || options.quick) {
           progress(`browser: ${c.label}, typing a search`);
           rows.push(await typingRow(browser, server, c));
@@ -705,6 +712,7 @@ if (require.main === module && process.argv.includes('--build-only')) {
     build: !process.argv.includes('--no-build'),
     quick: process.argv.includes('--quick'),
     jsonOnly: process.argv.includes('--json'),
+    typingOnly: process.argv.includes('--typing'),
   }).then(({ rows, notes }) => {
     const dir = join(__dirname, 'results');
     mkdirSync(dir, { recursive: true });
