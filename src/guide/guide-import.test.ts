@@ -174,6 +174,26 @@ describe('guide import', () => {
     expect(server.requestsTo('/b')).toHaveLength(2);
   });
 
+  test('programme search follows the channels and the guide of the latest refresh', async () => {
+    server.route('/a.xml', { body: first });
+    server.route('/b', { body: second });
+    const guides = service();
+    const onNow = async (query: string) =>
+      (await guides.searchTitles(query, now)).onNow.map((f) => f.channel.url);
+    expect(await guides.refresh([server.url('/a.xml')], channels)).toBe('imported');
+    expect(await onNow('news')).toEqual(['http://s.example.com/1', 'http://s.example.com/6']);
+    expect(await onNow('news 12')).toEqual(['http://s.example.com/1', 'http://s.example.com/6']);
+    // Fresh, so not fetched again, but searched over the channels of this refresh.
+    expect(await guides.refresh([server.url('/a.xml')], channels.slice(3))).toBe('fresh');
+    expect(await onNow('news')).toEqual(['http://s.example.com/6']);
+    // Another guide: its own links.
+    expect(await guides.refresh([server.url('/b')], channels)).toBe('imported');
+    expect(await onNow('news')).toEqual([]);
+    expect(await onNow('extra')).toEqual(['http://s.example.com/5']);
+    expect(await guides.anyHasGuide(channels.slice(0, 3))).toBe(false);
+    expect(await guides.anyHasGuide(channels)).toBe(true);
+  });
+
   test('at most 8 guides are read', async () => {
     const urls = Array.from({ length: 10 }, (_, i) => server.url(`/g${i}`));
     for (let i = 0; i < 10; i++) server.route(`/g${i}`, { body: second });

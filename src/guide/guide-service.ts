@@ -7,7 +7,12 @@ import type { Clock, DevLogPort, GuideHttp, GuideStore, StoredProgramme } from '
 import type { TvChannel } from '../models/tv-channel';
 import { guideUrlList } from '../services/m3u-guide';
 import { normalizeSearchText } from '../text/search-text';
-import { importGuides, type GuideImportLimits, type GuideMeta } from './guide-import';
+import {
+  importGuides,
+  type ChannelGuideLink,
+  type GuideImportLimits,
+  type GuideMeta,
+} from './guide-import';
 import { shiftMs } from './xmltv-time';
 
 const hourMs = 3_600_000;
@@ -57,6 +62,25 @@ function parseMeta(text: string | undefined): GuideMeta | undefined {
   }
 }
 
+type GuideLinks = ReadonlyMap<string, ChannelGuideLink>;
+
+/**
+ * The meta's links by channel key, made once for each meta. Every channel of a large payload is
+ * looked up in them, often on each keystroke of a search: a key sliced from the payload's text is
+ * not an interned string, and a property lookup with one costs tens of times a `Map` lookup (with
+ * 100,000 channels, over 100 ms against a few).
+ */
+const linksByMeta = new WeakMap<GuideMeta, GuideLinks>();
+
+function linksOf(meta: GuideMeta): GuideLinks {
+  let links = linksByMeta.get(meta);
+  if (links === undefined) {
+    links = new Map(Object.entries(meta.channels));
+    linksByMeta.set(meta, links);
+  }
+  return links;
+}
+
 function shifted(programme: StoredProgramme, shift: number): ChannelProgrammeView {
   return shift === 0
     ? programme
@@ -70,6 +94,10 @@ export class GuideService {
   private readonly listeners = new Set<() => void>();
   /** The channels of the last refresh, which programme search looks through. */
   private channels: readonly TvChannel[] = [];
+  /** The last channels programme search grouped by guide channel, kept while neither changes. */
+  private grouped:
+    | { links: GuideLinks; channels: readonly TvChannel[]; byGuide: Map<string, TvChannel[]> }
+    | undefined;
 
   constructor(
     private readonly ports: GuideServicePorts,
@@ -216,7 +244,7 @@ export class GuideService {
   private async link(channel: TvChannel) {
     try {
       const meta = await this.currentMeta();
-      return meta?.channels[channel.url];
+      return meta && linksOf(meta).get(channel.url);
     } catch {
       return undefined;
     }
@@ -243,9 +271,9 @@ export class GuideService {
   async anyHasGuide(channels: readonly TvChannel[]): Promise<boolean> {
     try {
       const meta = await this.currentMeta();
-      return (
-        meta !== undefined && channels.some((channel) => Object.hasOwn(meta.channels, channel.url))
-      );
+      if (meta === undefined) return false;
+      const links = linksOf(meta);
+      return links.size > 0 && channels.some((channel) => links.has(channel.url));
     } catch {
       return false;
     }
@@ -260,7 +288,9 @@ export class GuideService {
   async withGuide(channels: readonly TvChannel[]): Promise<TvChannel[]> {
     try {
       const meta = await this.currentMeta();
-      return meta === undefined ? [] : channels.filter((channel) => channel.url in meta.channels);
+      if (meta === undefined) return [];
+      const links = linksOf(meta);
+      return links.size === 0 ? [] : channels.filter((channel) => links.has(channel.url));
     } catch {
       return [];
     }
@@ -297,10 +327,11 @@ export class GuideService {
   ): Promise<Map<string, ChannelProgrammeView[]>> {
     const result = new Map<string, ChannelProgrammeView[]>();
     const meta = await this.currentMeta();
+    const links = meta && linksOf(meta);
     const byShift = new Map<number, { channel: TvChannel; guide: string }[]>();
     for (const channel of channels) {
       result.set(channel.url, []);
-      const link = meta?.channels[channel.url];
+      const link = links?.get(channel.url);
       if (link === undefined) continue;
       const linked = byShift.get(link.shiftMs);
       if (linked === undefined) byShift.set(link.shiftMs, [{ channel, guide: link.guide }]);
@@ -323,6 +354,24 @@ export class GuideService {
     return result;
   }
 
+  /** The channels with a guide by their guide channel; kept for the next query of a search. */
+  private byGuide(links: GuideLinks, channels: readonly TvChannel[]): Map<string, TvChannel[]> {
+    const kept = this.grouped;
+    if (kept !== undefined && kept.links === links && kept.channels === channels) {
+      return kept.byGuide;
+    }
+    const byGuide = new Map<string, TvChannel[]>();
+    for (const channel of channels) {
+      const link = links.get(channel.url);
+      if (link === undefined) continue;
+      const list = byGuide.get(link.guide);
+      if (list === undefined) byGuide.set(link.guide, [channel]);
+      else list.push(channel);
+    }
+    this.grouped = { links, channels, byGuide };
+    return byGuide;
+  }
+
   /**
    * Programmes whose title contains `query` (in search form), of the given channels: those on
    * now, and those starting in the next 24 h.
@@ -341,14 +390,9 @@ export class GuideService {
     if (folded === '') return empty;
     const meta = await this.currentMeta();
     if (meta === undefined) return empty;
-    const byGuide = new Map<string, TvChannel[]>();
-    for (const channel of channels) {
-      const link = meta.channels[channel.url];
-      if (link === undefined) continue;
-      const list = byGuide.get(link.guide);
-      if (list === undefined) byGuide.set(link.guide, [channel]);
-      else list.push(channel);
-    }
+    const links = linksOf(meta);
+    if (links.size === 0) return empty;
+    const byGuide = this.byGuide(links, channels);
     if (byGuide.size === 0) return empty;
     const store = await this.openStore();
     // Shifts are at most a day either way: the window is widened by that and cut per channel.
@@ -358,7 +402,7 @@ export class GuideService {
     for (const row of found) {
       for (const channel of byGuide.get(row.channel) ?? []) {
         const { channel: _guide, ...stored } = row;
-        const programme = shifted(stored, meta.channels[channel.url]?.shiftMs ?? 0);
+        const programme = shifted(stored, links.get(channel.url)?.shiftMs ?? 0);
         if (programme.start <= at && programme.stop > at) onNow.push({ channel, programme });
         else if (programme.start > at && programme.start < at + 24 * hourMs) {
           later.push({ channel, programme });
