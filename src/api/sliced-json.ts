@@ -261,7 +261,7 @@ export async function readJsonInSlices(
           // A guess at the end of a slice, checked by reading it.
           const found = text.indexOf(frame.separator, v + slice);
           const end = found + frame.lead;
-          if (found >= 0 && end - v <= 4 * slice) {
+          if (found >= 0 && end - v <= 2 * slice) {
             const values = readRun(frame.isList, text.slice(v, end));
             if (values !== undefined) {
               if (!add(frame, values, undefined, v, end)) return 'over budget';
@@ -352,7 +352,7 @@ export async function readJsonInSlices(
       at = closeAt;
     }
     work += at - from;
-    if (work >= 2 * slice) {
+    if (work >= slice) {
       work = 0;
       await pause();
     }
@@ -450,7 +450,7 @@ export async function writeJsonInSlices(
       out += written;
       work += written.length;
     }
-    if (work >= 2 * sliceCharacters) {
+    if (work >= sliceCharacters) {
       work = 0;
       await pause();
     }
