@@ -17,6 +17,10 @@ const closeBrace = 0x7d;
 /** What ends or changes a string literal: its closing quote, an escape, a raw control character. */
 const stringStop = /["\\\u0000-\u001F]/g;
 
+/** The ASCII units that need nothing between tokens: all but a quote, a comma and brackets. */
+const plainBetweenTokens = new Uint8Array(0x80).fill(1);
+for (const unit of '",[]{}') plainBetweenTokens[unit.charCodeAt(0)] = 0;
+
 /** How a scan of a region ended. */
 export type RegionStop =
   /** At a kept comma between two values of the region's container (`end` is the comma). */
@@ -119,9 +123,9 @@ export function scanJsonRegion(
       const opened = i;
       stringStop.lastIndex = i + 1;
       for (;;) {
-        const found = stringStop.exec(text);
-        if (found === null) break scan;
-        const at = found.index;
+        // `test` moves `lastIndex` past the unit found without building a match.
+        if (!stringStop.test(text)) break scan;
+        const at = stringStop.lastIndex - 1;
         c = text.charCodeAt(at);
         if (c === quote) {
           if (tracked && at > opened + 1 && endsNeedTrim(text.charCodeAt(at - 1))) {
@@ -142,9 +146,17 @@ export function scanJsonRegion(
       }
       continue;
     }
-    // Blanks, and everything else below the comma, need nothing outside a string.
-    if (!repair || c < comma) {
+    if (!repair) {
       i++;
+      continue;
+    }
+    if (c < 0x80 ? plainBetweenTokens[c] === 1 : c !== 0xfeff) {
+      // Blanks, colons, numbers and literals need nothing: the run of them is passed over here.
+      do i++;
+      while (
+        i < length &&
+        ((c = text.charCodeAt(i)) < 0x80 ? plainBetweenTokens[c] === 1 : c !== 0xfeff)
+      );
       continue;
     }
     if (c === comma) {
