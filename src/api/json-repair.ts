@@ -16,6 +16,12 @@ const closeBracket = 0x5d;
 const closeBrace = 0x7d;
 /** What ends or changes a string literal: its closing quote, an escape, a raw control character. */
 const stringStop = /["\\\u0000-\u001F]/g;
+/**
+ * From inside a string: its rest when nothing in it needs a look (no escape, no raw control
+ * character), and each further such string that only blanks and colons lead to. A match ends
+ * just past a closing quote, outside any string.
+ */
+const plainStrings = /[^"\\\u0000-\u001F]*"(?:[\t\n\r :]*"[^"\\\u0000-\u001F]*")*/y;
 
 /** The ASCII units that need nothing between tokens: all but a quote, a comma and brackets. */
 const plainBetweenTokens = new Uint8Array(0x80).fill(1);
@@ -44,7 +50,7 @@ export interface JsonRegion {
   /**
    * True when a string in the region may change under normalisation (an escape other than
    * `\"`, `\\` or `\/`, or a blank or control character at either end); false means that none
-   * can.
+   * can. Only a scan with bounds looks at the ends of strings.
    */
   needsCleaning: boolean;
   /** The `{` and `[` outside string literals. */
@@ -119,7 +125,16 @@ export function scanJsonRegion(
     if (c === quote) {
       // A string literal, up to its closing quote; the engine's search finds the next unit
       // that matters in it, and an escaped unit is passed over unseen.
-      if (tracked && endsNeedTrim(text.charCodeAt(i + 1))) needsCleaning = true;
+      if (!tracked) {
+        // Most strings, with the blanks and colons up to the next one, in one search.
+        plainStrings.lastIndex = i + 1;
+        if (plainStrings.test(text)) {
+          i = plainStrings.lastIndex;
+          continue;
+        }
+      } else if (endsNeedTrim(text.charCodeAt(i + 1))) {
+        needsCleaning = true;
+      }
       const opened = i;
       stringStop.lastIndex = i + 1;
       for (;;) {
