@@ -33,7 +33,7 @@ export interface GuideImportLimits {
   maxCompressedBytes: number;
   /** Longest wait for the answer or for its next bytes. */
   idleTimeoutMs: number;
-  /** Bytes taken at a time (compressed bytes: a sixteenth of it). */
+  /** Bytes of text taken at a time (compressed bytes: a quarter of it, at least 1 KiB). */
   sliceBytes: number;
   /** Work between two turns of the event loop, at most about this long. */
   stepMs: number;
@@ -46,10 +46,11 @@ export const defaultGuideImportLimits: Readonly<GuideImportLimits> = {
   maxInflatedBytes: 512 * MiB,
   maxCompressedBytes: 128 * MiB,
   idleTimeoutMs: 30_000,
-  sliceBytes: 16 * 1024,
   // Where a turn is a message on a channel (the web) it costs little, so steps are shorter and a
   // collection of the engine's garbage that falls in one still ends it within a frame; where it
-  // is a timer (Hermes), fewer and longer.
+  // is a timer (Hermes), fewer and longer. A step ends only between slices, so it runs over by
+  // up to one slice: small slices keep that short while the code is not yet optimised.
+  sliceBytes: typeof MessageChannel === 'function' ? 4 * 1024 : 16 * 1024,
   stepMs: typeof MessageChannel === 'function' ? 5 : 8,
   batchSize: 2000,
 };
