@@ -13,6 +13,7 @@
 import { usesExpoDecoder } from './hermes-expo-decoder';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
 import { readBodyText } from '../src/platform/response-body';
+import { hasFastTextDecoder } from '../src/text/charset';
 import { M3uParserService } from '../src/services/m3u-parser-service';
 import { generatePayload, generatePlaylist } from './generators';
 import { lineScan, lineWalk } from './floors';
@@ -147,7 +148,11 @@ async function bodyJob(job: Extract<HermesJob, { kind: 'body' }>): Promise<void>
       lines,
       readMs,
       scanMs,
-      decoder: usesExpoDecoder ? "Expo's JavaScript TextDecoder" : "the engine's TextDecoder",
+      decoder: hasFastTextDecoder()
+        ? "the engine's TextDecoder"
+        : usesExpoDecoder
+          ? "the engine's URI functions; Expo's JavaScript TextDecoder unused"
+          : "the engine's URI functions",
     }),
   );
 }

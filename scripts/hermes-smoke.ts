@@ -14,7 +14,12 @@ import { readBodyText } from '../src/platform/response-body';
 import { AppUpdateService } from '../src/services/app-update-service';
 import { XmltvFormatError, XmltvReader, type GuideProgramme } from '../src/guide/xmltv-reader';
 import { SearchIndex } from '../src/services/channel-search';
-import { CharsetDecodingError, decodeBody, knownCharsets } from '../src/text/charset';
+import {
+  CharsetDecodingError,
+  decodeBody,
+  knownCharsets,
+  strictUtf8ThroughUri,
+} from '../src/text/charset';
 
 declare const print: (...values: unknown[]) => void;
 
@@ -213,6 +218,34 @@ const cases: [string, () => Promise<void>][] = [
     },
   ],
   [
+    "strict UTF-8 through this engine's URI functions",
+    async () => {
+      same(
+        strictUtf8ThroughUri(new Uint8Array([0xef, 0xbb, 0xbf, 0x25, 0xc3, 0xa9])),
+        '\uFEFF%é',
+        'mark kept',
+      );
+      const bad: [string, number[]][] = [
+        ['overlong', [0xc0, 0xaf]],
+        ['overlong three-byte', [0xe0, 0x80, 0xaf]],
+        ['surrogate', [0xed, 0xa0, 0x80]],
+        ['past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+        ['cut', [0x41, 0xe2, 0x82]],
+        ['lone continuation', [0x80]],
+        ['invalid byte', [0xff]],
+      ];
+      for (const [name, sequence] of bad) {
+        let passed = true;
+        try {
+          strictUtf8ThroughUri(new Uint8Array(sequence));
+        } catch {
+          passed = false;
+        }
+        check(!passed, `${name} accepted`);
+      }
+    },
+  ],
+  [
     'every declared charset the app reads',
     async () => {
       const labels = knownCharsets();
@@ -228,6 +261,14 @@ const cases: [string, () => Promise<void>][] = [
       // "بي" with the second letter cut across two chunks.
       const arabic = streamedResponse('text/plain; charset=utf-8', [[0xd8, 0xa8, 0xd9], [0x8a]]);
       same(await readBodyText(arabic, 1024), 'بي', 'UTF-8 across chunks');
+      const cut = streamedResponse('text/plain; charset=utf-8', [[0x41, 0xe2, 0x82], [0x41]]);
+      let failed: unknown;
+      try {
+        await readBodyText(cut, 1024);
+      } catch (error) {
+        failed = error;
+      }
+      check(failed instanceof CharsetDecodingError, 'a broken character across chunks passed');
       const latin1 = streamedResponse('text/plain', [
         [0x63, 0x61],
         [0x66, 0xe9],

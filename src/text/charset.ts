@@ -1,8 +1,11 @@
 /**
  * Turns a response body into text by its Content-Type. Written out here rather than left to
  * `TextDecoder`, because Hermes does not know every label and may not honour `fatal`; the
- * built-in UTF-8 decoder is used only after a probe shows that it rejects bad bytes.
+ * built-in UTF-8 decoder is used only where it is native code and a probe shows that it rejects
+ * bad bytes, and UTF-8 goes through the engine's URI functions otherwise.
  */
+
+declare const HermesInternal: unknown;
 
 /** Bytes that are not valid in the charset used to read them. */
 export class CharsetDecodingError extends Error {
@@ -92,9 +95,40 @@ export function utf8Portable(bytes: Uint8Array): string {
   return unitsToString(units, n);
 }
 
-/** The platform's UTF-8 decoder, if it exists, rejects bad bytes and keeps a byte order mark. */
+/**
+ * Whether the engine has a `TextDecoder` worth using. On Hermes only a native one: a decoder
+ * written in JavaScript (Expo's, on the phone) walks the bytes one at a time, several times
+ * slower there than `strictUtf8ThroughUri`.
+ */
+export function hasFastTextDecoder(): boolean {
+  if (typeof TextDecoder !== 'function') return false;
+  return (
+    typeof HermesInternal === 'undefined' ||
+    Function.prototype.toString.call(TextDecoder).includes('[native code]')
+  );
+}
+
+/**
+ * Strict UTF-8 through the engine's URI functions: the bytes as Latin-1 text, escaped and decoded
+ * as a URI component, so that every byte is handled in the engine's own code. A byte order mark
+ * stays; any bad sequence (overlong, surrogate, past U+10FFFF, cut) throws a `URIError`.
+ */
+export function strictUtf8ThroughUri(bytes: Uint8Array): string {
+  return decodeURIComponent(escape(unitsToString(bytes, bytes.length)));
+}
+
+/** `strictUtf8ThroughUri`, failing as `utf8Portable` does, with the offset of the bad byte. */
+const utf8ThroughUri: Decoder = (bytes) => {
+  try {
+    return strictUtf8ThroughUri(bytes);
+  } catch {
+    return utf8Portable(bytes);
+  }
+};
+
+/** The platform's UTF-8 decoder, if it is fast, rejects bad bytes and keeps a byte order mark. */
 function nativeUtf8(): Decoder | undefined {
-  if (typeof TextDecoder !== 'function') return undefined;
+  if (!hasFastTextDecoder()) return undefined;
   try {
     const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
     const probe = decoder.decode(new Uint8Array([0xef, 0xbb, 0xbf, 0x41]));
@@ -119,7 +153,68 @@ function nativeUtf8(): Decoder | undefined {
 }
 
 /** Strict UTF-8; a byte order mark stays in the text (the JSON repair removes it). */
-export const utf8: Decoder = nativeUtf8() ?? utf8Portable;
+export const utf8: Decoder = nativeUtf8() ?? utf8ThroughUri;
+
+/**
+ * UTF-8 a chunk at a time through a decoder of whole characters: a character cut between two
+ * chunks is held back until the rest of it arrives. Valid pieces join into the text of the whole,
+ * and with a strict decoder a bad or cut sequence throws where the whole would.
+ */
+export class Utf8Chunks {
+  private held: Uint8Array | undefined;
+
+  constructor(private readonly utf8: Decoder) {}
+
+  decode(chunk: Uint8Array): string {
+    let head = '';
+    let bytes = chunk;
+    if (this.held !== undefined) {
+      // The held character is completed from the start of this chunk; the chunk is not copied.
+      const held = this.held;
+      const need = sequenceLength(held[0]);
+      let take = 0;
+      while (take < need - held.length && take < chunk.length && (chunk[take] & 0xc0) === 0x80) {
+        take++;
+      }
+      if (held.length + take < need && take === chunk.length) {
+        this.held = concatenated([held, chunk]);
+        return '';
+      }
+      const joinedBytes = new Uint8Array(held.length + take);
+      joinedBytes.set(held);
+      joinedBytes.set(chunk.subarray(0, take), held.length);
+      this.held = undefined;
+      head = this.utf8(joinedBytes);
+      bytes = chunk.subarray(take);
+    }
+    const tail = cutTail(bytes);
+    if (tail > 0) {
+      this.held = bytes.slice(bytes.length - tail);
+      bytes = bytes.subarray(0, bytes.length - tail);
+    }
+    return bytes.length === 0 ? head : head + this.utf8(bytes);
+  }
+
+  /** What is left of a character cut off by the end of the stream. */
+  end(): string {
+    const held = this.held;
+    this.held = undefined;
+    return held === undefined ? '' : this.utf8(held);
+  }
+}
+
+/** The bytes of a UTF-8 sequence its first byte announces (1 for one that starts none). */
+const sequenceLength = (lead: number) =>
+  lead >= 0xf0 ? 4 : lead >= 0xe0 ? 3 : lead >= 0xc0 ? 2 : 1;
+
+/** How many bytes at the end of `bytes` start a UTF-8 character that is not complete yet. */
+function cutTail(bytes: Uint8Array): number {
+  const length = bytes.length;
+  let i = length - 1;
+  while (i >= 0 && i >= length - 3 && (bytes[i] & 0xc0) === 0x80) i--;
+  if (i < 0) return 0;
+  return length - i < sequenceLength(bytes[i]) ? length - i : 0;
+}
 
 function utf16(bytes: Uint8Array, bigEndian: boolean, label: string): string {
   if (bytes.length % 2 !== 0) throw new CharsetDecodingError(label, bytes.length - 1);
@@ -333,10 +428,27 @@ function concatenated(chunks: readonly Uint8Array[]): Uint8Array {
 
 const joined = (head: Uint8Array, chunk: Uint8Array) => concatenated([head, chunk]);
 
+/** A strict UTF-8 decoder of a stream, with the `TextDecoder` calls that this file makes. */
+interface StreamingUtf8 {
+  decode(chunk?: Uint8Array, options?: { stream: boolean }): string;
+}
+
+/** The fast native decoder where `utf8` is it; else `utf8` over chunks, cut characters held. */
+function streamingUtf8(): StreamingUtf8 {
+  if (utf8 !== utf8ThroughUri) return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const chunks = new Utf8Chunks(utf8);
+  return {
+    decode: (chunk, options) => {
+      const text = chunk === undefined ? '' : chunks.decode(chunk);
+      return options?.stream === true ? text : text + chunks.end();
+    },
+  };
+}
+
 /**
  * A UTF-8 decoder that takes a body a chunk at a time (a call without a chunk ends the body),
- * for a body that `decodeBody` reads as UTF-8 or tries as UTF-8 first (a UTF-8 charset, or none),
- * where the platform's decoder passed the probe; undefined otherwise. Its text is the one
+ * for a body that `decodeBody` reads as UTF-8 or tries as UTF-8 first (a UTF-8 charset, or none);
+ * undefined for any other charset. Its text is the one
  * `decodeBody` gives; bytes it rejects make it throw, and the caller then hands the whole body to
  * `decodeBody`, for the same error or for the reading of an undeclared charset. A body that
  * starts with a UTF-16 byte order mark is held and read as UTF-16 at its end.
@@ -344,10 +456,9 @@ const joined = (head: Uint8Array, chunk: Uint8Array) => concatenated([head, chun
 export function chunkedUtf8Decoder(
   contentType: string | null | undefined,
 ): ((chunk?: Uint8Array) => string) | undefined {
-  if (utf8 === utf8Portable) return undefined;
   const { charset } = parseContentType(contentType);
   if (charset !== undefined && decoders.get(charset) !== decoders.get('utf-8')) return undefined;
-  const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
+  const decoder = streamingUtf8();
   // The first bytes, until there are two to tell a UTF-16 mark by; then the chunks of a UTF-16 body.
   let head: Uint8Array | undefined = new Uint8Array(0);
   let utf16Chunks: Uint8Array[] | undefined;
