@@ -151,7 +151,7 @@ async function bodyJob(job: Extract<HermesJob, { kind: 'body' }>): Promise<void>
       decoder: hasFastTextDecoder()
         ? "the engine's TextDecoder"
         : usesExpoDecoder
-          ? "the engine's URI functions; Expo's JavaScript TextDecoder unused"
+          ? "the engine's URI functions, Expo's TextDecoder installed"
           : "the engine's URI functions",
     }),
   );
