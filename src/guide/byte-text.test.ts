@@ -1,25 +1,12 @@
 import * as fc from 'fast-check';
 
 import { propertyOptions } from '../../test/support/property-runs';
+import { utf8ish } from '../../test/support/utf8-bytes';
 import { utf8Replacing } from '../text/charset';
 import { ChunkDecoder, utf8ThroughUri, type Utf8Decoder } from './byte-text';
 
 /** The WHATWG decoder of this engine: each bad sequence (its maximal subpart) is one U+FFFD. */
 const whatwg = new TextDecoder('utf-8', { ignoreBOM: true });
-
-/** Bytes near UTF-8: ASCII, every lead and continuation byte, and the edges of their ranges. */
-const utf8ish = fc
-  .array(
-    fc.oneof(
-      fc.integer({ min: 0x20, max: 0x7f }),
-      fc.integer({ min: 0x80, max: 0xff }),
-      fc.constantFrom(0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xf0, 0xf4),
-      fc.constant(0xef), // with 0xbb 0xbf: a byte order mark
-      fc.constant(0xbb),
-    ),
-    { maxLength: 48 },
-  )
-  .map((values) => Uint8Array.from(values));
 
 const decoders: [string, Utf8Decoder][] = [
   ['in JavaScript', (bytes) => utf8Replacing(bytes).text],

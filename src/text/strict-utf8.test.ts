@@ -1,6 +1,7 @@
 import * as fc from 'fast-check';
 
 import { propertyOptions } from '../../test/support/property-runs';
+import { utf8ish } from '../../test/support/utf8-bytes';
 import { strictUtf8ThroughUri, Utf8Chunks } from './charset';
 
 /** The engine's strict decoder: a byte order mark kept, any bad sequence thrown. */
@@ -14,19 +15,6 @@ function outcome(decode: () => string): string | undefined {
     return undefined;
   }
 }
-
-/** Bytes near UTF-8: ASCII, "%", every lead and continuation byte, and the edges of their ranges. */
-const utf8ish = fc
-  .array(
-    fc.oneof(
-      fc.integer({ min: 0x20, max: 0x7f }),
-      fc.integer({ min: 0x80, max: 0xff }),
-      fc.constantFrom(0x80, 0x8f, 0x90, 0x9f, 0xa0, 0xbf, 0xc0, 0xc2, 0xdf, 0xe0, 0xed, 0xf0, 0xf4),
-      fc.constantFrom(0xef, 0xbb, 0x25),
-    ),
-    { maxLength: 48 },
-  )
-  .map((values) => Uint8Array.from(values));
 
 /** Valid UTF-8 of any code points, most of them past ASCII. */
 const validUtf8 = fc
