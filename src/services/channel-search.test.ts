@@ -128,15 +128,15 @@ describe('SearchIndex', () => {
 
   // React Native's AbortController is the abort-controller polyfill: no reason, no throwIfAborted.
   test.each([
-    ['the platform', () => new AbortController(), 'screen closed'],
-    ['React Native', () => new PolyfillAbortController() as AbortController, 'aborted'],
-  ])('a build in slices stops when a signal of %s is aborted', async (_, controllerOf, message) => {
+    ['the platform', () => new AbortController()],
+    ['React Native', () => new PolyfillAbortController() as AbortController],
+  ])('a build in slices stops when a signal of %s is aborted', async (_, controllerOf) => {
     const controller = controllerOf();
     const build = SearchIndex.buildInSlices(['a', 'b', 'c'], (item) => item, {
       sliceCharacters: 1,
       pause: async () => controller.abort(new Error('screen closed')),
       signal: controller.signal,
     });
-    await expect(build).rejects.toThrow(message);
+    await expect(build).rejects.toMatchObject({ name: 'AbortError' });
   });
 });

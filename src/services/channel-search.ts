@@ -29,21 +29,13 @@ export interface SliceOptions {
   sliceCharacters?: number;
   /** Gives the event loop a turn between slices; a zero-delay timer unless given. */
   pause?: () => Promise<void>;
-  /**
-   * Stops the build; the promise then rejects with the signal's reason, or with an `AbortError`
-   * where the platform's signal carries none.
-   */
+  /** Stops the build; the promise then rejects with an `AbortError`. */
   signal?: AbortSignal;
 }
 
-/**
- * Throws when the signal is aborted: its reason where the platform's signal carries one (React
- * Native's polyfill carries none), else an AbortError.
- */
+/** Throws an AbortError when the signal is aborted, read from the flag every signal has. */
 function stopIfAborted(signal: AbortSignal | undefined): void {
   if (signal?.aborted !== true) return;
-  const reason: unknown = 'reason' in signal ? signal.reason : undefined;
-  if (reason !== undefined) throw reason;
   const error = new Error('The search index build was aborted');
   error.name = 'AbortError';
   throw error;
