@@ -6,14 +6,14 @@
  */
 import { isEcmaScriptSpace, isTrimmedCode, trimUnicode } from '../text/trim';
 
-const quote = 0x22;
+export const quote = 0x22;
 const backslash = 0x5c;
 const slash = 0x2f;
-const comma = 0x2c;
-const openBracket = 0x5b;
-const openBrace = 0x7b;
-const closeBracket = 0x5d;
-const closeBrace = 0x7d;
+export const comma = 0x2c;
+export const openBracket = 0x5b;
+export const openBrace = 0x7b;
+export const closeBracket = 0x5d;
+export const closeBrace = 0x7d;
 /** What ends or changes a string literal: its closing quote, an escape, a raw control character. */
 const stringStop = /["\\\u0000-\u001F]/g;
 /**

@@ -20,7 +20,16 @@
  */
 import { setJsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
-import { scanJsonRegion, type JsonRegion } from './json-repair';
+import {
+  closeBrace,
+  closeBracket,
+  comma,
+  openBrace,
+  openBracket,
+  quote,
+  scanJsonRegion,
+  type JsonRegion,
+} from './json-repair';
 
 /** Characters in a slice: a few milliseconds of the engine's reading, in a browser or on a phone. */
 export const jsonSliceCharacters = 1 << 19;
@@ -51,13 +60,6 @@ export interface SlicedReadOptions {
 
 /** The lists and objects opened here at most, one inside the other. */
 const maxOpenContainers = 32;
-
-const quote = 0x22;
-const comma = 0x2c;
-const openBrace = 0x7b;
-const openBracket = 0x5b;
-const closeBrace = 0x7d;
-const closeBracket = 0x5d;
 
 interface Frame {
   container: Container;
