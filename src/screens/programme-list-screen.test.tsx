@@ -3,7 +3,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { renderWithProviders } from '../../test/support/render-with-providers';
 import { runOnFakeTimers } from '../../test/support/timers';
 import type { GuideStore, StoredProgramme } from '../api/ports';
-import { GuideService } from '../guide/guide-service';
+import { guideOver } from '../../test/support/guide-fixture';
 import { TvChannel } from '../models/tv-channel';
 import { ProgrammeListScreen } from './programme-list-screen';
 
@@ -38,15 +38,7 @@ const store = {
   programmes: async (_channel: string, from: number, to: number) =>
     programmes.filter((p) => p.start < to && p.stop > from),
 } as unknown as GuideStore;
-const guide = new GuideService(
-  {
-    http: { get: () => Promise.reject(new Error('offline')) },
-    openStore: async () => store,
-    log: { log: () => {} },
-    clock: { now: () => Date.now() },
-  },
-  { headers: new Map(), fallbackGuideUrls: '' },
-);
+const guide = guideOver(store);
 
 test('a day of programmes by the local calendar, the one on now marked, other days a tap away', async () => {
   jest.setSystemTime(today + 9.5 * hour);

@@ -4,7 +4,7 @@ import { installApiService, okJson, ScriptedHttp } from '../../test/support/fake
 import { renderApp } from '../../test/support/render-with-providers';
 import { advance, runOnFakeTimers } from '../../test/support/timers';
 import type { ChannelProgramme, GuideStore } from '../api/ports';
-import { GuideService } from '../guide/guide-service';
+import { guideOver } from '../../test/support/guide-fixture';
 import { TvChannel } from '../models/tv-channel';
 import { SearchScreen } from './search-screen';
 
@@ -35,15 +35,7 @@ test('programme titles are found on now and later, where no channel matches', as
   http.reply = () =>
     okJson({ categories: [{ name: 'News', channels: [{ name: news.name, url: news.url }] }] });
   installApiService({ http });
-  const guide = new GuideService(
-    {
-      http: { get: () => Promise.reject(new Error('offline')) },
-      openStore: async () => store,
-      log: { log: () => {} },
-      clock: { now: () => Date.now() },
-    },
-    { headers: new Map(), fallbackGuideUrls: '' },
-  );
+  const guide = guideOver(store);
   await guide.refresh([], [news]);
   renderApp(() => <SearchScreen />, { services: { guide } });
   await screen.findByText('Type a channel name, a team or a league.');

@@ -3,7 +3,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { advance, runOnFakeTimers } from '../../test/support/timers';
 import { servicesWrapper } from '../../test/support/test-services';
 import type { GuideStore, StoredProgramme } from '../api/ports';
-import { GuideService } from '../guide/guide-service';
+import { guideOver } from '../../test/support/guide-fixture';
 import { cardGrid } from './card-grid';
 import { ChannelCard } from './channel-card';
 import { TvChannel } from '../models/tv-channel';
@@ -92,15 +92,7 @@ describe('ChannelCard with a guide', () => {
       next: programmes.find((p) => p.start > at),
     }),
   } as unknown as GuideStore;
-  const guide = new GuideService(
-    {
-      http: { get: () => Promise.reject(new Error('offline')) },
-      openStore: async () => store,
-      log: { log: () => {} },
-      clock: { now: () => Date.now() },
-    },
-    { headers: new Map(), fallbackGuideUrls: '' },
-  );
+  const guide = guideOver(store);
 
   test('shows what is on now and next, and moves on when the programme ends', async () => {
     jest.setSystemTime(t0 + 30 * minute);

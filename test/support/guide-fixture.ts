@@ -40,16 +40,20 @@ export function guideOf(
       };
     },
   };
-  const guide = new GuideService(
+  return { guide: guideOver(store, 'https://guide.example/guide.xml'), windows };
+}
+
+/** A guide service that reads `store` and finds no guide server; it runs on the real clock. */
+export function guideOver(store: Partial<GuideStore>, fallbackGuideUrls = ''): GuideService {
+  return new GuideService(
     {
       http: { get: () => Promise.reject(new Error('no guide server in this test')) },
       openStore: async () => store as GuideStore,
       log: { log: () => {} },
       clock: { now: () => Date.now() },
     },
-    { headers: new Map(), fallbackGuideUrls: 'https://guide.example/guide.xml' },
+    { headers: new Map(), fallbackGuideUrls },
   );
-  return { guide, windows };
 }
 
 /** Programmes one after another from `from` to `to`, `length` each, titled "P <start time>". */
