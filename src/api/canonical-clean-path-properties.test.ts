@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { layOutJson } from '../../test/support/json-layout';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import type { JsonValue } from '../models/json';
 import { buildCanonicalForm, type PlaylistFolding } from './canonical-payload';
@@ -43,26 +44,15 @@ const document = fc.oneof(
   value,
 );
 
-/** JSON of a value with random blanks between tokens (the repair closes some of them up). */
-function layOut(root: JsonValue, g: fc.GeneratorValue): string {
-  const blank = (): string => g(fc.constantFrom, '', '', ' ', '\n', '\t', '\r\n  ');
-  const write = (v: JsonValue): string => {
-    if (v === null || typeof v !== 'object') return JSON.stringify(v);
-    if (Array.isArray(v)) return `[${v.map((e) => blank() + write(e) + blank()).join(',')}]`;
-    const members = Object.keys(v).map(
-      (key) => `${blank()}${JSON.stringify(key)}${blank()}:${blank()}${write(v[key])}${blank()}`,
-    );
-    return `{${members.join(',')}}`;
-  };
-  return blank() + write(root) + blank();
-}
+/** Blanks between tokens (the repair closes some of them up). */
+const blanks = fc.constantFrom('', '', ' ', '\n', '\t', '\r\n  ');
 
 test(
   'a text the JSON reader accepts gives the same canonical text with or without the repair',
   async () => {
     await fc.assert(
       fc.asyncProperty(document, fc.gen(), async (root, g) => {
-        const clean = layOut(root, g);
+        const clean = layOutJson(root, g, blanks);
         // A leading byte order mark makes the reader refuse the text, so it takes the repair,
         // which drops the mark again.
         const refused = `\uFEFF${clean}`;

@@ -1,5 +1,6 @@
 import * as fc from 'fast-check';
 
+import { layOutJson } from '../../test/support/json-layout';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { normalizeJsonValue } from './canonical-payload';
@@ -92,20 +93,6 @@ const blanks = fc.oneof(
   { arbitrary: fc.constantFrom('\u00a0', '\uFEFF'), weight: 1 },
 );
 
-/** JSON with random blanks between tokens. */
-function layOut(root: JsonValue, g: fc.GeneratorValue): string {
-  const blank = (): string => g(() => blanks);
-  const write = (v: JsonValue): string => {
-    if (v === null || typeof v !== 'object') return JSON.stringify(v);
-    if (Array.isArray(v)) return `[${v.map((e) => blank() + write(e) + blank()).join(',')}]`;
-    const members = Object.keys(v).map(
-      (key) => `${blank()}${JSON.stringify(key)}${blank()}:${blank()}${write(v[key])}${blank()}`,
-    );
-    return `{${members.join(',')}}`;
-  };
-  return blank() + write(root) + blank();
-}
-
 /** What the repair mends (a trailing comma, raw control characters), and what it cannot. */
 const damage = fc.oneof(
   fc.nat().map((n) => (t: string) => {
@@ -127,7 +114,7 @@ const damagedText = fc
     fc.gen(),
     fc.oneof({ arbitrary: fc.constant([]), weight: 2 }, fc.array(damage, { maxLength: 3 })),
   )
-  .map(([root, g, damages]) => damages.reduce((t, d) => d(t), layOut(root, g)));
+  .map(([root, g, damages]) => damages.reduce((t, d) => d(t), layOutJson(root, g, blanks)));
 const slice = fc.integer({ min: 1, max: 40 });
 
 describe('reading a JSON text in slices', () => {
