@@ -2,14 +2,13 @@ import { useEffect, useState } from 'react';
 
 import type { TvChannel } from '../models/tv-channel';
 import { useServices } from '../navigation/services';
+import { useGuideVersion } from './use-guide-version';
 
 /** Whether any of the channels has a programme guide, asked again after every guide import. */
 export function useHasGuide(channels: readonly TvChannel[]): boolean {
   const { guide } = useServices();
-  const [version, setVersion] = useState(0);
+  const version = useGuideVersion();
   const [hasGuide, setHasGuide] = useState(false);
-
-  useEffect(() => guide.subscribe(() => setVersion((v) => v + 1)), [guide]);
 
   useEffect(() => {
     let active = true;
