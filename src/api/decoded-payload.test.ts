@@ -70,6 +70,32 @@ describe('the groups a page asks for', () => {
     );
   });
 
+  const guide = (name: string) => `http://g.example.com/${name}.xml`;
+  const first = `#EXTM3U url-tvg="${guide('a')}"\n`;
+  // The second header line's mark starts three units before the end of the first search window.
+  const padding = `${'x'.repeat((1 << 20) - 3 - first.length - 1)}\n`;
+  test.each<[string, string, string[]]>([
+    [
+      'a mark across the end of a search window',
+      `${first}${padding}#EXTM3U x-tvg-url="${guide('b')}"\r\n${entries(3)}`,
+      [guide('a'), guide('b')],
+    ],
+    [
+      'two marks on one line, and an unended last line',
+      `#EXTM3U url-tvg="${guide('a')}" #EXTM3U url-tvg="${guide('c')}"\n${entries(3)}` +
+        `#EXTM3U tvg-url="${guide('d')}, ${guide('a')}"`,
+      [guide('a'), guide('c'), guide('d')],
+    ],
+  ])(
+    'bring the guide addresses, read in slices as from the whole text: %s',
+    async (_, text, urls) => {
+      const decoded = new DecodedPayload(text, new M3uParserService());
+      await decoded.groupsInSlices();
+      expect(decoded.guideUrls()).toEqual(urls);
+      expect(new DecodedPayload(text, new M3uParserService()).guideUrls()).toEqual(urls);
+    },
+  );
+
   test('reuse a whole parse done before', async () => {
     const parser = countingParser();
     const decoded = new DecodedPayload(text, parser);

@@ -171,6 +171,37 @@ interface JsonReading {
   categories: Reading<readonly TvCategory[] | undefined>;
 }
 
+/** Units of a playlist searched for its "#EXTM3U" lines between two turns of the event loop. */
+const headerSearchUnits = 1 << 20;
+const headerMark = '#EXTM3U';
+
+/**
+ * A playlist's guide addresses, as `playlistGuideUrls` reads them from the whole text, found a
+ * window at a time with `pause` awaited between windows: the "#EXTM3U" lines, each from its first
+ * mark to its end, are all that reading looks at (every later mark on a line is in that part).
+ */
+async function playlistGuideUrlsInSlices(
+  text: string,
+  pause: () => Promise<void>,
+): Promise<string[]> {
+  const lines: string[] = [];
+  /** Where the last line taken ends. */
+  let taken = 0;
+  for (let from = 0; from < text.length; from += headerSearchUnits) {
+    if (from > 0) await pause();
+    // A mark that starts in the window ends in it; one that starts after it is the next one's.
+    const window = text.slice(from, from + headerSearchUnits + headerMark.length - 1);
+    for (let at = window.indexOf(headerMark); at >= 0; at = window.indexOf(headerMark, at + 1)) {
+      const start = from + at;
+      if (start < taken) continue;
+      const end = text.indexOf('\n', start);
+      taken = end < 0 ? text.length : end;
+      lines.push(text.slice(start, taken));
+    }
+  }
+  return playlistGuideUrls(lines.join('\n'));
+}
+
 /** Lengths of the opening lines of a playlist read before the whole of it (`playlistHolds`). */
 const openingSizes = [64 * 1024, 1024 * 1024];
 
@@ -180,6 +211,8 @@ export class DecodedPayload {
   private _document: JsonObject | undefined;
   private _groups: Reading<readonly TvCategory[]> | undefined;
   private _slicedGroups: Promise<TvCategory[]> | undefined;
+  /** A playlist's guide addresses, once read. */
+  private _playlistGuideUrls: readonly string[] | undefined;
   private _json: Reading<JsonReading> | undefined;
   private _slicedJson: Promise<Reading<JsonReading>> | undefined;
 
@@ -205,7 +238,8 @@ export class DecodedPayload {
 
   /**
    * `groups`, for a page: a playlist not read yet is parsed in slices with turns of the event loop
-   * between them, so that the screen keeps answering while a large one is read.
+   * between them, so that the screen keeps answering while a large one is read; its guide
+   * addresses are found the same way, so that `guideUrls` answers at once afterwards.
    */
   async groupsInSlices(): Promise<readonly TvCategory[]> {
     if (this._groups === undefined) {
@@ -213,6 +247,10 @@ export class DecodedPayload {
         .parseInSlices(this.text, yieldToEventLoop)
         .then(async (groups) => {
           await freezeCategoriesInSlices(groups, yieldToEventLoop);
+          if (this._playlistGuideUrls === undefined) {
+            const urls = await playlistGuideUrlsInSlices(this.text, yieldToEventLoop);
+            this._playlistGuideUrls ??= Object.freeze(urls);
+          }
           return groups;
         });
       const reading = await this._slicedGroups.then(
@@ -257,7 +295,11 @@ export class DecodedPayload {
    * document's "epg_url" (a text of comma-separated addresses, or a list of them).
    */
   guideUrls(): readonly string[] {
-    if (this.isPlaylist) return playlistGuideUrls(this.text);
+    // Asked on every drawing of a page: a playlist is searched for them once.
+    if (this.isPlaylist) {
+      this._playlistGuideUrls ??= Object.freeze(playlistGuideUrls(this.text));
+      return this._playlistGuideUrls;
+    }
     return valueOf(this._readJson()).guideUrls;
   }
 
