@@ -4,7 +4,9 @@
  * the bundle; each job prints JSON lines, the last one its result.
  *
  * - "parse": the playlist parser beside the split scan and the indexOf walk at each size, in
- *   alternation, and the canonical form of a damaged JSON payload.
+ *   alternation: the parse alone (what a caller gets, each group's channels built when first
+ *   read) and the parse with every group's channels read; then the canonical form of a damaged
+ *   JSON payload.
  * - "body": a playlist body of the given size read through the app's streamed body reader from
  *   chunks as a fetch hands them over, and decoded, beside the line scan of the same text. The
  *   body is built a piece at a time, so that little else is on the heap; the bench reads the
@@ -53,12 +55,17 @@ async function parseJob(job: Extract<HermesJob, { kind: 'parse' }>): Promise<voi
   const playlists = [];
   for (const entries of job.playlistEntries) {
     const text = generatePlaylist(entries).text;
-    const [scan, walk, parse] = await interleaved(
-      [() => lineScan(text), () => lineWalk(text), () => parser.parse(text)],
+    const [scan, walk, parse, parseAll] = await interleaved(
+      [
+        () => lineScan(text),
+        () => lineWalk(text),
+        () => parser.parse(text),
+        () => parser.parse(text).map((category) => category.channels),
+      ],
       1,
       entries > 50_000 ? 5 : 7,
     );
-    playlists.push({ entries, chars: text.length, scan, walk, parse });
+    playlists.push({ entries, chars: text.length, scan, walk, parse, parseAll });
   }
   const payload = generatePayload(job.payloadBytes).damaged;
   const folding = {

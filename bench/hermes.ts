@@ -20,7 +20,15 @@ const PAYLOAD_BYTES = 2e6;
 const BODY_SIZES = [10 * MiB, 64 * MiB];
 
 interface ParseResult {
-  playlists: { entries: number; chars: number; scan: number; walk: number; parse: number }[];
+  playlists: {
+    entries: number;
+    chars: number;
+    scan: number;
+    walk: number;
+    /** The parse alone, each group's channels built when first read; then every group read. */
+    parse: number;
+    parseAll: number;
+  }[];
   canonical: { ms: number; chars: number };
 }
 interface BodyResult {
@@ -158,6 +166,17 @@ export async function hermesRows(
             `${fmt(hermes.parse / hermes.walk, 2)}× line-walk; ` +
             `${fmt(hermes.parse / (v8?.parse ?? NaN))}× V8 (${fmt(v8?.parse ?? NaN)} ms)`,
           target: atMost(hermes.parse / hermes.scan, 6, 'Hermes line-scan'),
+        },
+        {
+          case: `${label}: M3uParserService.parse, every group read`,
+          bytes: hermes.chars,
+          entries,
+          medianMs: hermes.parseAll,
+          ratio:
+            `${fmt(hermes.parseAll / hermes.scan, 2)}× line-scan; ` +
+            `${fmt(hermes.parseAll / hermes.walk, 2)}× line-walk; ` +
+            `${fmt(hermes.parseAll / (v8?.parseAll ?? NaN))}× V8 (${fmt(v8?.parseAll ?? NaN)} ms)`,
+          target: '',
         },
       );
     }

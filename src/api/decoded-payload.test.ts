@@ -109,6 +109,8 @@ describe('records frozen in slices', () => {
   test('every one is frozen, as a whole freeze does, with turns between the slices', async () => {
     const playlist = `#EXTM3U\n${entries(25_000).replace(/\n#EXTINF/, '\n#EXTVLCOPT:http-referrer=https://r.example/\n#EXTINF')}`;
     const groups = new M3uParserService().parse(playlist);
+    // Groups whose channels were read before, so there are channels to freeze.
+    for (const group of groups) expect(group.channels.length).toBeGreaterThan(0);
     let pauses = 0;
     await freezeCategoriesInSlices(groups, async () => {
       pauses++;
@@ -123,6 +125,28 @@ describe('records frozen in slices', () => {
     const headers = channels.find((channel) => channel.headers !== undefined)?.headers;
     expect(headers?.get('Referer')).toBe('https://r.example/');
     expect(() => (headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
+  });
+});
+
+describe('the groups of a playlist on the load path', () => {
+  test('are read, frozen, with no channel built until a group is first read', async () => {
+    const playlist = `#EXTM3U\n#EXTVLCOPT:http-referrer=https://r.example/\n${entries(700)}`;
+    const decoded = new DecodedPayload(playlist, new M3uParserService());
+    const groups = await decoded.groupsInSlices();
+    expect(decoded.playlistHolds(holdsPlayableChannel)).toBe(true);
+    // The usability test built one group; the others wait for a page.
+    expect(groups.filter((group) => group.channelsBuilt)).toHaveLength(1);
+    const unread = groups.find((group) => !group.channelsBuilt) as (typeof groups)[number];
+    expect(Object.isFrozen(unread)).toBe(true);
+    expect(unread.channels).toHaveLength(100);
+    expect(Object.isFrozen(unread.channels)).toBe(true);
+    expect(unread.channels.every((channel) => Object.isFrozen(channel))).toBe(true);
+    const first = groups[0]?.channels[0];
+    expect(first?.headers?.get('Referer')).toBe('https://r.example/');
+    expect(() => (first?.headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
+    expect(groups.map((group) => group.toJson())).toEqual(
+      new M3uParserService().parse(playlist).map((group) => group.toJson()),
+    );
   });
 });
 

@@ -69,6 +69,11 @@ function freezeChannel(channel: TvChannel): void {
   Object.freeze(channel);
 }
 
+function freezeChannels(channels: readonly TvChannel[]): void {
+  for (const channel of channels) freezeChannel(channel);
+  Object.freeze(channels);
+}
+
 /** Channels frozen between two turns of the event loop by `freezeCategoriesInSlices`. */
 const freezeSliceChannels = 2_500;
 
@@ -112,14 +117,19 @@ function* freezing(categories: readonly TvCategory[]): Generator<void, void, und
   while (pending.length > 0) {
     const category = pending.pop() as TvCategory;
     if (Object.isFrozen(category)) continue;
-    for (const channel of category.channels) {
-      freezeChannel(channel);
-      if (++sinceSlice === freezeSliceChannels) {
-        sinceSlice = 0;
-        yield;
+    if (category.channelsBuilt) {
+      for (const channel of category.channels) {
+        freezeChannel(channel);
+        if (++sinceSlice === freezeSliceChannels) {
+          sinceSlice = 0;
+          yield;
+        }
       }
+      Object.freeze(category.channels);
+    } else {
+      // A playlist group builds its channels when first read: they are frozen as they are built.
+      category.whenChannelsBuilt(freezeChannels);
     }
-    Object.freeze(category.channels);
     Object.freeze(category.children);
     freezeJson(category.event);
     Object.freeze(category);

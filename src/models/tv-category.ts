@@ -9,27 +9,70 @@ import {
 import { TvChannel } from './tv-channel';
 import { trimUnicode } from '../text/trim';
 
+/**
+ * Where a category's channels come from: the list itself, or the work that builds it when it is
+ * first read (a playlist's groups), with what is to be done to the list once it is built.
+ */
+interface ChannelSource {
+  list: readonly TvChannel[] | undefined;
+  build: (() => readonly TvChannel[]) | undefined;
+  finish: ((channels: readonly TvChannel[]) => void)[] | undefined;
+}
+
 /** A named group of channels and sub-categories; a live event is one too, with its `event`. */
 export class TvCategory {
   readonly name: string;
   readonly type: string;
   /** Free-form live-event record; empty for ordinary categories. */
   readonly event: JsonObject;
-  readonly channels: readonly TvChannel[];
   readonly children: readonly TvCategory[];
+  // An object of its own, so that a frozen category still keeps the list it builds.
+  private readonly _channels: ChannelSource;
 
+  /** `channels` is the list, or a function that builds it, called once, when it is first read. */
   constructor(init: {
     name?: string;
     type?: string;
     event?: JsonObject;
-    channels?: readonly TvChannel[];
+    channels?: readonly TvChannel[] | (() => readonly TvChannel[]);
     children?: readonly TvCategory[];
   }) {
     this.name = init.name ?? '';
     this.type = init.type ?? '';
     this.event = init.event ?? {};
-    this.channels = init.channels ?? [];
+    const channels = init.channels ?? [];
+    this._channels =
+      typeof channels === 'function'
+        ? { list: undefined, build: channels, finish: undefined }
+        : { list: channels, build: undefined, finish: undefined };
     this.children = init.children ?? [];
+  }
+
+  get channels(): readonly TvChannel[] {
+    const source = this._channels;
+    if (source.list !== undefined) return source.list;
+    const list = (source.build as () => readonly TvChannel[])();
+    const finish = source.finish;
+    source.build = undefined;
+    source.finish = undefined;
+    if (finish !== undefined) for (const step of finish) step(list);
+    source.list = list;
+    return list;
+  }
+
+  /** Whether the channels are built: false for a playlist group no one has read yet. */
+  get channelsBuilt(): boolean {
+    return this._channels.list !== undefined;
+  }
+
+  /**
+   * Has `finish` run over the channels before they are first handed out: at once when they are
+   * built already, else as soon as they are.
+   */
+  whenChannelsBuilt(finish: (channels: readonly TvChannel[]) => void): void {
+    const source = this._channels;
+    if (source.list !== undefined) finish(source.list);
+    else (source.finish ??= []).push(finish);
   }
 
   get hasChildren(): boolean {

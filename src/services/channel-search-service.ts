@@ -6,7 +6,7 @@ import type { ApiService } from '../api/api-service';
 import { EventDisplayData } from '../models/event-display-data';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { SearchIndex, channelsOf, nameSeparator, type SliceOptions } from './channel-search';
+import { SearchIndex, channelsInTurns, nameSeparator, type SliceOptions } from './channel-search';
 
 export type SearchHit =
   { kind: 'event'; event: TvCategory } | { kind: 'channel'; channel: TvChannel; path: string };
@@ -23,8 +23,13 @@ function hitText(hit: SearchHit): string {
   return hit.kind === 'event' ? eventText(hit.event) : hit.channel.name;
 }
 
-function channelHits(categories: readonly TvCategory[]): SearchHit[] {
-  return channelsOf(categories).map((hit): SearchHit => ({ kind: 'channel', ...hit }));
+/** The channels below `categories`, a playlist's groups not read yet each built in a turn. */
+async function channelHits(
+  categories: readonly TvCategory[],
+  options: SliceOptions | undefined,
+): Promise<SearchHit[]> {
+  const hits = await channelsInTurns(categories, options);
+  return hits.map((hit): SearchHit => ({ kind: 'channel', ...hit }));
 }
 
 export class ChannelSearchService {
@@ -35,7 +40,10 @@ export class ChannelSearchService {
     scope: TvCategory | undefined,
     options?: SliceOptions,
   ): Promise<SearchIndex<SearchHit>> {
-    const hits = scope === undefined ? await this.loadWholePayload() : channelHits([scope]);
+    const hits =
+      scope === undefined
+        ? await this.loadWholePayload(options)
+        : await channelHits([scope], options);
     return SearchIndex.buildInSlices(hits, hitText, options);
   }
 
@@ -44,14 +52,14 @@ export class ChannelSearchService {
    * order), from the payload on screen, or the first load when nothing is shown yet; a refresh
    * runs behind it when due.
    */
-  private async loadWholePayload(): Promise<SearchHit[]> {
+  private async loadWholePayload(options: SliceOptions | undefined): Promise<SearchHit[]> {
     const { current } = this.apiService;
     const { liveEvents, tvCategories } = await current.whenReady();
     current.refreshIfDue();
     if (!tvCategories.ok) throw tvCategories.error;
     return [
       ...liveEvents.map((event): SearchHit => ({ kind: 'event', event })),
-      ...channelHits(tvCategories.value),
+      ...(await channelHits(tvCategories.value, options)),
     ];
   }
 }

@@ -2,7 +2,8 @@ import { AbortController as PolyfillAbortController } from 'abort-controller/dis
 
 import { TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
-import { matchRanks, SearchIndex, channelsOf, matchRank } from './channel-search';
+import { M3uParserService } from './m3u-parser-service';
+import { matchRanks, SearchIndex, channelsInTurns, channelsOf, matchRank } from './channel-search';
 
 const channel = (name: string) => new TvChannel({ name, url: `https://s.example/${name}` });
 
@@ -28,6 +29,25 @@ describe('channelsOf', () => {
       ['Court 2', 'Sports › Tennis'],
       ['News 24', 'News'],
     ]);
+  });
+});
+
+describe('channelsInTurns', () => {
+  test('gives what channelsOf gives, each playlist group not read yet built after a turn', async () => {
+    const playlist = ['A', 'B', 'C']
+      .map((group, i) => `#EXTINF:-1 group-title="${group}",${group}${i}\nhttp://s.test/${i}`)
+      .join('\n');
+    const parser = new M3uParserService();
+    const groups = parser.parse(playlist);
+    void groups[1]?.channels;
+    const builtAtTurns: string[][] = [];
+    const pause = async () => {
+      builtAtTurns.push(groups.filter((g) => g.channelsBuilt).map((g) => g.name));
+    };
+    const hits = await channelsInTurns(groups, { pause });
+    expect(hits).toEqual(channelsOf(parser.parse(playlist)));
+    // A turn before A and before C, never before B, which was read already.
+    expect(builtAtTurns).toEqual([['B'], ['A', 'B']]);
   });
 });
 

@@ -236,15 +236,48 @@ function _narrows(words: readonly string[], previous: readonly string[]): boolea
  * its own channels, so those are left out here too.
  */
 export function channelsOf(categories: readonly TvCategory[]): ChannelHit[] {
+  const walk = walking(categories);
+  for (;;) {
+    const step = walk.next();
+    if (step.done === true) return step.value;
+  }
+}
+
+/**
+ * `channelsOf`, with `pause` awaited before each category whose channels are not built yet (a
+ * playlist group no one has read), so that a large playlist's groups are built in tasks of
+ * their own rather than all in one.
+ */
+export async function channelsInTurns(
+  categories: readonly TvCategory[],
+  { pause = nextTurn, signal }: Pick<SliceOptions, 'pause' | 'signal'> = {},
+): Promise<ChannelHit[]> {
+  const walk = walking(categories);
+  for (;;) {
+    const step = walk.next();
+    if (step.done === true) return step.value;
+    await pause();
+    stopIfAborted(signal);
+  }
+}
+
+/** The walk of `channelsOf`, stopping before each category whose channels are not built yet. */
+function* walking(categories: readonly TvCategory[]): Generator<void, ChannelHit[], undefined> {
   const hits: ChannelHit[] = [];
-  const walk = (category: TvCategory, above: string): void => {
+  // Categories to visit with the path above each, the next one last.
+  const pending: [TvCategory, string][] = [];
+  for (let i = categories.length - 1; i >= 0; i--) pending.push([categories[i] as TvCategory, '']);
+  while (pending.length > 0) {
+    const [category, above] = pending.pop() as [TvCategory, string];
     const path = above === '' ? category.name : above + pathSeparator + category.name;
     if (category.hasChildren) {
-      for (const child of category.children) walk(child, path);
-      return;
+      const { children } = category;
+      for (let i = children.length - 1; i >= 0; i--)
+        pending.push([children[i] as TvCategory, path]);
+      continue;
     }
+    if (!category.channelsBuilt) yield;
     for (const channel of category.channels) hits.push({ channel, path });
-  };
-  for (const category of categories) walk(category, '');
+  }
   return hits;
 }

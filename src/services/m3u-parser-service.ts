@@ -22,6 +22,7 @@ import {
   type PlaylistGuideDefaults,
 } from './m3u-guide';
 import { trimmed as trimmedText } from './m3u-text';
+import { isTrimmedCode as isTrimmedUnit } from '../text/trim';
 
 // The imported functions called for every line, bound once. Run as CommonJS (tsx, Jest), each use
 // of an imported name is a getter call, which the optimiser does not inline in a function as
@@ -34,6 +35,7 @@ const titleComma = findTitleComma;
 const trimmed = trimmedText;
 const extinfGuideInfo = readGuideInfo;
 const guideDefaults = readGuideDefaults;
+const isTrimmedCode = isTrimmedUnit;
 
 const defaultGroup = 'General';
 const vlcOption = '#EXTVLCOPT:';
@@ -66,48 +68,122 @@ const longestScheme = 9;
 const defaultSliceLength = 256 * 1024;
 
 /**
- * Where a parse stands between two slices of the text: the line it resumes at and what the lines
- * before it left for the next channel. Read into locals at the start of a slice and written back
- * at its end, so the loop itself works on locals only.
+ * The entries of one group as the first reading finds them: for each, where its lines start
+ * (just after the address line of the entry before it) and its number among all channels, in
+ * pairs, in playlist order.
  */
-class PlaylistReading {
-  start = 0;
-  // The next LF and the next CR at or after `start`, each searched for once.
-  nextLf = -1;
-  nextCr = -1;
-  currentName: string | undefined = undefined;
-  // The group-title of the latest "#EXTINF" line, then the "#EXTGRP:" group that is in force.
-  currentGroup: string | undefined = undefined;
-  listedGroup: string | undefined = undefined;
-  currentLogo = '';
-  currentHeaders: HeaderPair[] | undefined = undefined;
-  currentGuide: ChannelGuideInfo | undefined = undefined;
-  // Guide and catch-up attributes of the "#EXTM3U" line, for entries that lack their own.
-  playlistDefaults: PlaylistGuideDefaults | undefined = undefined;
-  // Header option lines for the next channel: "#EXTVLCOPT:" options by name, then the lines
-  // that only fill names still missing, in playlist order. Most entries have neither.
-  vlcHeaders: Map<string, string> | undefined = undefined;
-  optionHeaders: HeaderPair[] | undefined = undefined;
-  counter = 1;
-  // Groups by their case-folded name: "Kids" and "kids" are one group, named as first written.
-  readonly groups = new Map<string, { name: string; channels: TvChannel[] }>();
-  // The channel list of each group name as written, so a name is folded once per parse.
-  readonly byWrittenName = new Map<string, TvChannel[]>();
-  // Real playlists list a group's channels together: the last group is found without hashing.
-  lastGroup: string | undefined = undefined;
-  lastChannels: TvChannel[] = [];
+interface GroupEntries {
+  readonly name: string;
+  readonly entries: number[];
+}
+
+/**
+ * What the first reading of a playlist keeps for building its channels later: where each entry's
+ * lines start, the guide defaults of "#EXTM3U" lines with the channel number from which each
+ * holds, and whether a lone CR ends any line.
+ */
+class PlaylistEntries {
+  // The guide defaults in force from each channel number on; the last one at or below a number
+  // holds for it.
+  readonly defaultsFrom: number[] = [1];
+  readonly defaults: (PlaylistGuideDefaults | undefined)[] = [undefined];
+  loneCr = false;
 
   constructor(readonly text: string) {}
 
+  defaultsOf(counter: number): PlaylistGuideDefaults | undefined {
+    const from = this.defaultsFrom;
+    let low = 0;
+    let high = from.length - 1;
+    while (low < high) {
+      const middle = (low + high + 1) >> 1;
+      if ((from[middle] as number) <= counter) low = middle;
+      else high = middle - 1;
+    }
+    return this.defaults[low];
+  }
+
+  /** The channels of one group, read from their lines as a whole reading would. */
+  build(entries: readonly number[]): TvChannel[] {
+    const channels: TvChannel[] = [];
+    const cursor = new LineCursor(this.text, this.loneCr);
+    for (let i = 0; i < entries.length; i += 2) {
+      const counter = entries[i + 1] as number;
+      const channel = readEntry(cursor, entries[i] as number, counter, this.defaultsOf(counter));
+      if (channel !== undefined) channels.push(channel);
+    }
+    return channels;
+  }
+}
+
+/**
+ * Where the first reading of a playlist stands between two slices of the text: the line it
+ * resumes at and what the lines before it left for the group of the next channel. Read into
+ * locals at the start of a slice and written back at its end, so the loop works on locals only.
+ */
+class PlaylistReading {
+  start = 0;
+  // The next LF, CR, "group-title=" and quote at or after `start`, each searched for once.
+  nextLf = -1;
+  nextCr = -1;
+  nextTitle = -1;
+  nextQuote = -1;
+  // Where the lines of the next channel start.
+  entryStart = 0;
+  counter = 1;
+  // The group-title of the latest "#EXTINF" line: where its quoted value is written (from -1
+  // when it is not a plain quoted value), else its value as read, else none.
+  titleFrom = -1;
+  titleTo = -1;
+  title: string | undefined = undefined;
+  // The "#EXTGRP:" group in force.
+  listedGroup: string | undefined = undefined;
+  // Groups by their case-folded name: "Kids" and "kids" are one group, named as first written.
+  readonly groups = new Map<string, GroupEntries>();
+  // The group of each name as written, so a name is folded once per parse.
+  readonly byWrittenName = new Map<string, GroupEntries>();
+  // Real playlists list a group's channels together: the last group is found without hashing,
+  // from the text of its quoted value when it had one.
+  lastName: string | undefined = undefined;
+  lastWritten: string | undefined = undefined;
+  lastGroup: GroupEntries | undefined = undefined;
+  readonly entries: PlaylistEntries;
+
+  constructor(readonly text: string) {
+    this.entries = new PlaylistEntries(text);
+  }
+
+  groupNamed(name: string): GroupEntries {
+    const written = this.byWrittenName.get(name);
+    if (written !== undefined) return written;
+    const key = groupKey(name);
+    let group = this.groups.get(key);
+    if (group === undefined) {
+      group = { name, entries: [] };
+      this.groups.set(key, group);
+    }
+    this.byWrittenName.set(name, group);
+    return group;
+  }
+
+  /** One category per group, whose channels are built when first read. */
   categories(): TvCategory[] {
-    return Array.from(this.groups.values(), (group) => new TvCategory(group));
+    const entries = this.entries;
+    return Array.from(
+      this.groups.values(),
+      (group) => new TvCategory({ name: group.name, channels: () => entries.build(group.entries) }),
+    );
   }
 }
 
 /** The attribute names of the "#EXTINF" line at hand; filled line after line, never kept. */
 const found = new AttributePositions();
 
-/** Turns an extended M3U playlist into one category per group. Keeps no state between calls. */
+/**
+ * Turns an extended M3U playlist into one category per group. A parse reads each line only as
+ * far as the group of each channel and where its lines are; a category builds its channels from
+ * those lines when they are first read. Keeps no state between calls.
+ */
 export class M3uParserService {
   /**
    * Never throws: lines it cannot use are skipped. Walks the text line by line with indexOf
@@ -142,7 +218,14 @@ export class M3uParserService {
   }
 }
 
-/** Reads the lines that start before `stop` (the last one to its end) into `reading`. */
+const groupTitle = 'group-title=';
+const groupTitleQuoted = 'group-title="';
+
+/**
+ * Reads the lines that start before `stop` (the last one to its end) into `reading`: for each
+ * channel its group and where its lines start, nothing else. A line is looked at in place, from
+ * its first character that trimming keeps, without cutting it out of the text.
+ */
 function readLines(reading: PlaylistReading, stop: number): void {
   const text = reading.text;
   const length = text.length;
@@ -150,20 +233,19 @@ function readLines(reading: PlaylistReading, stop: number): void {
     start,
     nextLf,
     nextCr,
-    currentName,
-    currentGroup,
-    listedGroup,
-    currentLogo,
-    currentHeaders,
-    currentGuide,
-    playlistDefaults,
-    vlcHeaders,
-    optionHeaders,
+    nextTitle,
+    nextQuote,
+    entryStart,
     counter,
+    titleFrom,
+    titleTo,
+    title,
+    listedGroup,
+    lastName,
+    lastWritten,
     lastGroup,
-    lastChannels,
   } = reading;
-  const { groups, byWrittenName } = reading;
+  const { entries } = reading;
 
   // A lone CR ends a line as LF and CRLF do.
   while (start < stop) {
@@ -176,20 +258,177 @@ function readLines(reading: PlaylistReading, stop: number): void {
       if (nextCr < 0) nextCr = length;
     }
     let end: number;
-    let next: number;
+    let at = start;
     if (nextCr < nextLf) {
       end = nextCr;
-      next = nextCr + 1 === nextLf ? nextLf + 1 : nextCr + 1;
+      if (nextCr + 1 === nextLf) {
+        start = nextLf + 1;
+      } else {
+        start = nextCr + 1;
+        entries.loneCr = true;
+      }
     } else {
       end = nextLf;
-      next = nextLf + 1;
+      start = nextLf + 1;
     }
-    if (end === start) {
-      start = next;
+    if (at === end) continue;
+    let code = text.charCodeAt(at);
+    if (code <= 0x20 || code >= 0x85) {
+      while (isTrimmedCode(code)) {
+        if (++at === end) break;
+        code = text.charCodeAt(at);
+      }
+      if (at === end) continue;
+    }
+
+    if (code === hash) {
+      if (text.startsWith(extinf, at)) {
+        // The group-title: the first `group-title=` of the line, as `attributeAt` reads it.
+        if (nextTitle < at) {
+          nextTitle = text.indexOf(groupTitle, at);
+          if (nextTitle < 0) nextTitle = length;
+        }
+        titleFrom = -1;
+        title = undefined;
+        if (nextTitle < end) {
+          const from = nextTitle + groupTitle.length;
+          if (text.charCodeAt(from) === quoteCode) {
+            if (nextQuote <= from) {
+              nextQuote = text.indexOf('"', from + 1);
+              if (nextQuote < 0) nextQuote = length;
+            }
+            if (nextQuote < end) {
+              titleFrom = from + 1;
+              titleTo = nextQuote;
+            }
+          }
+          if (titleFrom < 0) {
+            const line = trimmed(text.slice(at, end));
+            title = attributeAt(line, from - 1 - at, groupTitleQuoted, groupTitle);
+          }
+        }
+      } else if (text.startsWith(extGrp, at)) {
+        // Holds for every later entry without a group-title; an empty one ends it.
+        listedGroup = trimmed(text.slice(at + extGrp.length, end)) || undefined;
+      } else if (text.startsWith(extM3u, at)) {
+        // From the next channel's lines on; this channel's lines began before it.
+        entries.defaultsFrom.push(counter + 1);
+        entries.defaults.push(guideDefaults(trimmed(text.slice(at, end))));
+      }
+      // Any other "#" line is read when its channel is built.
       continue;
     }
+    if (!isStreamAddressAt(text, at, code)) continue;
+
+    let group: GroupEntries;
+    if (titleFrom >= 0) {
+      if (
+        lastWritten !== undefined &&
+        titleTo - titleFrom === lastWritten.length &&
+        text.startsWith(lastWritten, titleFrom)
+      ) {
+        group = lastGroup as GroupEntries;
+      } else {
+        lastWritten = text.slice(titleFrom, titleTo);
+        const name = trimmed(lastWritten);
+        group = name === lastName ? (lastGroup as GroupEntries) : reading.groupNamed(name);
+        lastName = name;
+      }
+    } else {
+      const name = title ?? listedGroup ?? defaultGroup;
+      group = name === lastName ? (lastGroup as GroupEntries) : reading.groupNamed(name);
+      lastName = name;
+      lastWritten = undefined;
+    }
+    lastGroup = group;
+    group.entries.push(entryStart, counter);
+    counter++;
+    entryStart = start;
+    titleFrom = -1;
+    title = undefined;
+  }
+
+  reading.start = start;
+  reading.nextLf = nextLf;
+  reading.nextCr = nextCr;
+  reading.nextTitle = nextTitle;
+  reading.nextQuote = nextQuote;
+  reading.entryStart = entryStart;
+  reading.counter = counter;
+  reading.titleFrom = titleFrom;
+  reading.titleTo = titleTo;
+  reading.title = title;
+  reading.listedGroup = listedGroup;
+  reading.lastName = lastName;
+  reading.lastWritten = lastWritten;
+  reading.lastGroup = lastGroup;
+}
+
+/** Everything up to a CR or an LF: one line where a lone CR may end one too. */
+const lineEnd = /[^\r\n]*/y;
+
+/**
+ * Where the lines of a text end, for building the channels of a group. Where no CR ends a line
+ * on its own, an LF ends every line (a CR before it is trimmed with the line): one indexOf a
+ * line. Else each line's end is matched from its start, never searched for past it.
+ */
+class LineCursor {
+  constructor(
+    readonly text: string,
+    /** Whether a lone CR ends a line anywhere; else only an LF does (a CR before it is trimmed). */
+    readonly loneCr: boolean,
+  ) {}
+
+  /** Where the line starting at `start` ends. */
+  endOf(start: number): number {
+    const text = this.text;
+    if (this.loneCr) {
+      lineEnd.lastIndex = start;
+      lineEnd.test(text);
+      return lineEnd.lastIndex;
+    }
+    const end = text.indexOf('\n', start);
+    return end < 0 ? text.length : end;
+  }
+
+  /** Where the line after the one ending at `end` starts. */
+  nextAfter(end: number): number {
+    const text = this.text;
+    return text.charCodeAt(end) === cr && text.charCodeAt(end + 1) === lf ? end + 2 : end + 1;
+  }
+}
+
+const cr = 0x0d;
+const lf = 0x0a;
+const quoteCode = 0x22;
+
+/**
+ * The channel whose lines start at `start`: its lines are read in full, up to and including its
+ * address line, the first accepted address from there; `counter` is its number among all
+ * channels and `defaults` the guide defaults in force where its lines start.
+ */
+function readEntry(
+  cursor: LineCursor,
+  from: number,
+  counter: number,
+  defaults: PlaylistGuideDefaults | undefined,
+): TvChannel | undefined {
+  const text = cursor.text;
+  const length = text.length;
+  let playlistDefaults = defaults;
+  let currentName: string | undefined;
+  let currentLogo = '';
+  let currentHeaders: HeaderPair[] | undefined;
+  let currentGuide: ChannelGuideInfo | undefined;
+  // Header option lines: "#EXTVLCOPT:" options by name, then the lines that only fill names
+  // still missing, in playlist order. Most entries have neither.
+  let vlcHeaders: Map<string, string> | undefined;
+  let optionHeaders: HeaderPair[] | undefined;
+  let start = from;
+  while (start < length) {
+    const end = cursor.endOf(start);
     const line = trimmed(text.slice(start, end));
-    start = next;
+    start = cursor.nextAfter(end);
     if (line === '') continue;
 
     if (line.charCodeAt(0) === hash) {
@@ -197,7 +436,6 @@ function readLines(reading: PlaylistReading, stop: number): void {
         const comma = titleComma(line);
         findAttributes(line, found);
         currentName = comma < 0 ? '' : trimmed(line.slice(comma + 1));
-        currentGroup = attributeAt(line, found.groupTitle, 'group-title="', 'group-title=');
         currentLogo = attributeAt(line, found.tvgLogo, 'tvg-logo="', 'tvg-logo=') ?? '';
         currentHeaders = found.headers
           ? attributeHeaders(line, comma < 0 ? line.length : comma)
@@ -207,9 +445,6 @@ function readLines(reading: PlaylistReading, stop: number): void {
         vlcHeaders ??= new Map();
         const origin = readVlcOption(line, vlcHeaders);
         if (origin !== undefined) (optionHeaders ??= []).push(['Origin', origin]);
-      } else if (line.startsWith(extGrp)) {
-        // Holds for every later entry without a group-title; an empty one ends it.
-        listedGroup = trimmed(line.slice(extGrp.length)) || undefined;
       } else if (line.startsWith(extHttp)) {
         readExtHttp(line, (optionHeaders ??= []));
       } else if (line.startsWith(kodiProp)) {
@@ -217,13 +452,12 @@ function readLines(reading: PlaylistReading, stop: number): void {
       } else if (line.startsWith(extM3u)) {
         playlistDefaults = guideDefaults(line);
       }
-      // Any other "#" line is a directive or comment.
+      // "#EXTGRP:" lines gave the group; any other "#" line is a directive or comment.
     } else if (looksLikeStreamUrl(line)) {
       // Headers may follow the address after a "|": `https://host/a.m3u8|Referer=…`.
       const bar = line.indexOf('|');
       const suffix = bar < 0 ? undefined : addressSuffixHeaders(line, bar);
-      const group = currentGroup ?? listedGroup ?? defaultGroup;
-      const channel = new TvChannel({
+      return new TvChannel({
         name: currentName === undefined || currentName === '' ? `Channel ${counter}` : currentName,
         url: suffix === undefined ? line : trimmed(line.slice(0, bar)),
         logo: currentLogo,
@@ -237,51 +471,30 @@ function readLines(reading: PlaylistReading, stop: number): void {
             : channelHeaders(vlcHeaders, currentHeaders, suffix, optionHeaders),
         guide: currentGuide,
       });
-      if (group !== lastGroup) {
-        const written = byWrittenName.get(group);
-        if (written !== undefined) {
-          lastChannels = written;
-        } else {
-          const key = groupKey(group);
-          const known = groups.get(key);
-          if (known === undefined) {
-            lastChannels = [];
-            groups.set(key, { name: group, channels: lastChannels });
-          } else {
-            lastChannels = known.channels;
-          }
-          byWrittenName.set(group, lastChannels);
-        }
-        lastGroup = group;
-      }
-      lastChannels.push(channel);
-
-      counter++;
-      currentLogo = '';
-      currentGroup = undefined;
-      currentHeaders = undefined;
-      currentGuide = undefined;
-      vlcHeaders = undefined;
-      optionHeaders = undefined;
-      currentName = undefined;
     }
   }
+  return undefined;
+}
 
-  reading.start = start;
-  reading.nextLf = nextLf;
-  reading.nextCr = nextCr;
-  reading.currentName = currentName;
-  reading.currentGroup = currentGroup;
-  reading.listedGroup = listedGroup;
-  reading.currentLogo = currentLogo;
-  reading.currentHeaders = currentHeaders;
-  reading.currentGuide = currentGuide;
-  reading.playlistDefaults = playlistDefaults;
-  reading.vlcHeaders = vlcHeaders;
-  reading.optionHeaders = optionHeaders;
-  reading.counter = counter;
-  reading.lastGroup = lastGroup;
-  reading.lastChannels = lastChannels;
+/**
+ * `looksLikeStreamUrl` of the line whose first kept character, `code`, is at `at`, read in place:
+ * what follows the line's end is a line end or a blank, which no scheme holds.
+ */
+function isStreamAddressAt(text: string, at: number, code: number): boolean {
+  if (
+    code === 0x68 /* h */ &&
+    (text.startsWith('http://', at) || text.startsWith('https://', at))
+  ) {
+    return true;
+  }
+  for (let i = 0; i <= longestScheme; i++) {
+    const next = text.charCodeAt(at + i);
+    if (next === 0x3a /* : */) return i > 0 && hasAcceptedSchemeAt(text, at, i);
+    const letter = (next >= 0x41 && next <= 0x5a) || (next >= 0x61 && next <= 0x7a);
+    const other = (next >= 0x30 && next <= 0x39) || next === 0x2b || next === 0x2d || next === 0x2e;
+    if (!letter && (i === 0 || !other)) return false;
+  }
+  return false;
 }
 
 /**
@@ -317,6 +530,17 @@ function looksLikeStreamUrl(line: string): boolean {
 /** Group names that read alike once upper-cased, as they are shown, share one key. */
 function groupKey(name: string): string {
   return foldCase(name).normalize('NFC');
+}
+
+/** `hasAcceptedScheme` of the `length` characters of `text` from `at`. */
+function hasAcceptedSchemeAt(text: string, at: number, length: number): boolean {
+  for (const scheme of acceptedSchemes) {
+    if (scheme.length !== length) continue;
+    let i = 0;
+    while (i < length && (text.charCodeAt(at + i) | 0x20) === scheme.charCodeAt(i)) i++;
+    if (i === length) return true;
+  }
+  return false;
 }
 
 /** Whether `line` up to `length` is an accepted scheme in any case (already only [A-Za-z0-9+.-]). */

@@ -73,10 +73,67 @@ describe('M3uParserService.parseInSlices', () => {
   });
 });
 
+/** The categories as JSON, their channels read in the given order of the groups. */
+function readInOrder(categories: TvCategory[], order: readonly number[]) {
+  for (const index of order) void categories[index]?.channels;
+  return json(categories);
+}
+
+describe('the channels of a group, built when first read', () => {
+  test(
+    'are the same in whatever order the groups are first read',
+    () => {
+      const withOrder = playlist.chain((text) => {
+        const groups = parser.parse(text).length;
+        return fc.tuple(
+          fc.constant(text),
+          fc.shuffledSubarray([...Array(groups).keys()], { minLength: groups }),
+        );
+      });
+      fc.assert(
+        fc.property(withOrder, ([text, order]) => {
+          const inOrder = json(parser.parse(text));
+          expect(readInOrder(parser.parse(text), order)).toEqual(inOrder);
+        }),
+        propertyOptions(200),
+      );
+    },
+    propertyTimeout(20_000),
+  );
+
+  test('are built for the groups read and for no other', () => {
+    const text = [
+      '#EXTINF:-1 group-title="A",One',
+      'http://a.test/1',
+      '#EXTINF:-1 group-title="B",Two',
+      'http://b.test/2',
+      '#EXTINF:-1 group-title="a",Three',
+      'http://a.test/3',
+    ].join('\n');
+    const [a, b] = parser.parse(text);
+    expect([a?.name, a?.channelsBuilt, b?.name, b?.channelsBuilt]).toEqual([
+      'A',
+      false,
+      'B',
+      false,
+    ]);
+    expect(a?.channels.map((channel) => channel.name)).toEqual(['One', 'Three']);
+    expect(a?.channels).toBe(a?.channels);
+    expect([a?.channelsBuilt, b?.channelsBuilt]).toEqual([true, false]);
+  });
+});
+
 describeWithCorpus('parseInSlices on the merged real playlist', () => {
   test('gives what parse gives', async () => {
     const text = readPlaylist('all-concat.m3u');
     const sliced = await parser.parseInSlices(text, () => Promise.resolve(), 4096);
     expect(json(sliced)).toEqual(json(parser.parse(text)));
+  });
+
+  test('gives the same channels with its groups first read from the last to the first', () => {
+    const text = readPlaylist('all-concat.m3u');
+    const categories = parser.parse(text);
+    const backwards = categories.map((_, index) => categories.length - 1 - index);
+    expect(readInOrder(categories, backwards)).toEqual(json(parser.parse(text)));
   });
 });
