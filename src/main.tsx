@@ -2,7 +2,7 @@
  * Start-up: registers with the push service and asks for the
  * notification permission behind a bare loading screen, then shows the themed app.
  */
-import { useEffect, useRef, useState } from 'react';
+import { startTransition, useEffect, useRef, useState } from 'react';
 import { I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
@@ -51,9 +51,13 @@ function useNotificationAppState(context: ScreenContext) {
     // Once per process, even when the effect runs twice.
     if (started.current) return;
     started.current = true;
+    // The app's first draw is a large tree: drawn as a transition, it yields to the browser
+    // every few milliseconds instead of holding the thread in one task, and the loading screen
+    // stays until the whole app is ready to show.
+    const showApp = () => startTransition(() => setLoading(false));
     _initializeOneSignalAndCheckPermissions().then(
       (outcome) => {
-        setLoading(false);
+        showApp();
         if (outcome === 'refused' && context.mounted) {
           LauncherUtil.showNotificationPermissionDialog(context);
         }
@@ -61,7 +65,7 @@ function useNotificationAppState(context: ScreenContext) {
       (error: unknown) => {
         // The push client failed instead of answering: the app goes on without a prompt.
         devLog('❌ Push setup or permission request failed', error);
-        setLoading(false);
+        showApp();
       },
     );
   }, [context]);

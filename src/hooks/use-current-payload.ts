@@ -4,7 +4,14 @@
  * appears and when the app returns to the foreground, so that a refresh runs behind it when due;
  * pulling the list down asks the remote at once and says when that failed.
  */
-import { useCallback, useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 
 import type { CurrentPayload, PayloadState } from '../api/current-payload';
 import { useServices } from '../navigation/services';
@@ -12,11 +19,17 @@ import { consoleLog } from '../platform/log';
 import { useAppForeground } from './use-app-foreground';
 import { useMountedRef } from './use-mounted-ref';
 
-/** The state alone, for screens that show what a page opened (a grid, a sub-category list). */
+/**
+ * The state alone, for screens that show what a page opened (a grid, a sub-category list). A
+ * new state is drawn as a deferred render, which yields to the browser every few milliseconds:
+ * a page that turns from its loading indicator to a long list keeps the indicator until the
+ * list is ready, no single task draws the whole list, and every screen shows the new state in
+ * the same frame.
+ */
 export function usePayloadState(): { state: PayloadState; current: CurrentPayload } {
   const { current } = useServices().apiService;
-  const state = useSyncExternalStore(current.subscribe, current.state, current.state);
-  return { state, current };
+  const latest = useSyncExternalStore(current.subscribe, current.state, current.state);
+  return { state: useDeferredValue(latest), current };
 }
 
 /** The state, for a screen that shows the payload itself: a page or the search. */

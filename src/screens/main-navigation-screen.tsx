@@ -5,7 +5,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -25,7 +25,9 @@ import { LiveTvPage } from './live-tv-page';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-const pages = [LiveEventsPage, LiveTvPage] as const;
+// Memoised: the pager redraws on every frame of a page switch, and a page with its list is
+// drawn again only when its refresh request or the payload it follows changes.
+const pages = [memo(LiveEventsPage), memo(LiveTvPage)] as const;
 
 /** The page in the address: "live-tv" for the live TV page, nothing for the live events page. */
 const livePage = 'live-tv';
