@@ -1,9 +1,16 @@
 import { useCallback, useState } from 'react';
-import { FlatList, type ListRenderItem, RefreshControl, StyleSheet, View } from 'react-native';
+import {
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 
 import type { TvCategory } from '../models/tv-category';
 import { colors } from '../theme';
-import { LiveEventCard } from '../widgets/live-event-card';
+import { LiveEventCard, liveEventCardMinHeight } from '../widgets/live-event-card';
 import { LoadProgressView } from '../widgets/load-progress';
 import { RefreshSnackbar } from '../widgets/payload-notice';
 import { Placeholder } from '../widgets/placeholder';
@@ -70,6 +77,9 @@ function EventList({
 }) {
   const mounted = useMountedRef();
   const [pulling, setPulling] = useState(false);
+  // A card takes a few milliseconds to draw: the first draw holds what fills the screen and one
+  // more, and the rest follow a few cards a task instead of ten.
+  const firstCards = Math.ceil(useWindowDimensions().height / liveEventCardMinHeight) + 1;
 
   const pull = useCallback(() => {
     setPulling(true);
@@ -86,6 +96,8 @@ function EventList({
       data={categories}
       keyExtractor={_eventKey}
       renderItem={_renderEvent}
+      initialNumToRender={firstCards}
+      maxToRenderPerBatch={3}
       refreshControl={
         <RefreshControl
           refreshing={pulling}

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { EventDisplayData } from '../models/event-display-data';
@@ -16,8 +16,11 @@ import { colors, radii } from '../theme';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 type StackNavigation = NativeStackNavigationProp<RootStackParamList>;
 
-/** One live event: both sides with their logos, the status, the league, commentator and channel. */
-export function LiveEventCard({ category }: { category: TvCategory }) {
+/**
+ * One live event: both sides with their logos, the status, the league, commentator and channel.
+ * Memoised: the list draws its cards again each time it adds a few more.
+ */
+export const LiveEventCard = memo(function LiveEventCard({ category }: { category: TvCategory }) {
   const playChannel = usePlayChannel();
   const navigation = useNavigation<StackNavigation>();
   // Derived on every draw; the card keeps nothing.
@@ -45,7 +48,7 @@ export function LiveEventCard({ category }: { category: TvCategory }) {
       </Pressable>
     </View>
   );
-}
+});
 
 /**
  * What a screen reader says for the card: the match, then the status, league, commentator and
@@ -171,11 +174,16 @@ function InfoLine({
 const logoSize = 64;
 const teamBlockMinWidth = 104;
 
+const cardMargin = 5;
+const cardHeight = 205;
+/** The least height a card takes in its list, its margins included. */
+export const liveEventCardMinHeight = cardHeight + 2 * cardMargin;
+
 const styles = StyleSheet.create({
   card: {
-    minHeight: 205,
+    minHeight: cardHeight,
     marginHorizontal: 4,
-    marginVertical: 5,
+    marginVertical: cardMargin,
     backgroundColor: colors.darkCard,
     borderColor: colors.darkCardBorder,
     borderWidth: 2,
