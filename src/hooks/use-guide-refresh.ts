@@ -11,16 +11,17 @@ import { useLatestCallback } from './use-latest-callback';
 /**
  * Every channel of the categories, at any depth. A playlist group builds its channels when they
  * are first read: each such group is read in a task of its own, so that a large playlist's
- * groups are not all built in one.
+ * groups are not all built in one. One push per channel and per sub-category: spreading a list
+ * of a few hundred thousand into one call would pass the engine's limit on arguments and throw.
  */
-async function channelsOf(categories: readonly TvCategory[]): Promise<TvChannel[]> {
+export async function channelsOf(categories: readonly TvCategory[]): Promise<TvChannel[]> {
   const channels: TvChannel[] = [];
   const pending = [...categories];
   while (pending.length > 0) {
     const category = pending.pop() as TvCategory;
     if (!category.channelsBuilt) await yieldToEventLoop();
     for (const channel of category.channels) channels.push(channel);
-    pending.push(...category.children);
+    for (const child of category.children) pending.push(child);
   }
   return channels;
 }
@@ -38,14 +39,16 @@ export function useGuideRefresh(): void {
   // The categories of the latest refresh asked for: an earlier one still reading its channels
   // hands nothing over.
   const asked = useRef<readonly TvCategory[] | undefined>(undefined);
-  const refresh = useLatestCallback(() => {
+  const refresh = useLatestCallback(async () => {
     asked.current = categories;
     if (categories === undefined) return;
-    void channelsOf(categories).then((channels) => {
-      // Never fails: the guide service logs its own failures.
-      if (asked.current === categories) void guide.refresh(apiService.lastGuideUrls(), channels);
-    });
+    // Never in the task that asked for it: the walk over every channel of a large payload would
+    // lengthen the draw of its pages, or the return to the foreground.
+    await yieldToEventLoop();
+    const channels = await channelsOf(categories);
+    // Never fails: the guide service logs its own failures.
+    if (asked.current === categories) void guide.refresh(apiService.lastGuideUrls(), channels);
   });
-  useEffect(() => refresh(), [categories, refresh]);
-  useAppForeground(refresh);
+  useEffect(() => void refresh(), [categories, refresh]);
+  useAppForeground(() => void refresh());
 }
