@@ -90,6 +90,11 @@ export class ApiService {
     return this.liveEventCategoriesOf(text);
   }
 
+  /** The live events of one canonical text when no record need be read for them: a playlist's. */
+  liveEventsAtOnce(text: string): TvCategory[] | undefined {
+    return this._decoded(text).isPlaylist ? [] : undefined;
+  }
+
   /** The live events of one canonical text; never fails. */
   liveEventCategoriesOf(text: string): TvCategory[] {
     try {

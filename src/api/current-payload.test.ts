@@ -8,7 +8,9 @@ import {
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './ports';
 import { RequestCancelledError } from './errors';
 import { payloadAssetName, persistedFetchTimeKey, persistedPayloadKey } from './payload-sources';
-import type { CurrentPayload, PayloadState } from './current-payload';
+import { isReading, type CurrentPayload, type PayloadState } from './current-payload';
+
+const stillRead = { ok: true as const, value: [] };
 
 const payloadOf = (name: string) => ({
   categories: [{ name, channels: [{ name: `${name} 1`, url: 'https://s.example.com/1.m3u8' }] }],
@@ -54,12 +56,17 @@ function stateWhere(current: CurrentPayload, test: (state: PayloadState) => bool
   return waitFor(() => test(current.state())).then(() => current.state());
 }
 
-function setup({ stored = false, asset = false } = {}) {
+function setup({ stored = false as boolean | string, asset = false } = {}) {
   const http = new HeldHttp();
   let now = Date.UTC(2026, 11, 20, 13, 0);
   const clock = { now: () => now };
   const preferences = new MemoryPreferenceStore(
-    stored ? { [persistedPayloadKey]: storedText, [persistedFetchTimeKey]: String(storedAt) } : {},
+    stored === false
+      ? {}
+      : {
+          [persistedPayloadKey]: stored === true ? storedText : stored,
+          [persistedFetchTimeKey]: String(storedAt),
+        },
   );
   const assets = new FakeAssetLoader(
     asset ? { [payloadAssetName]: JSON.stringify(payloadOf('Shipped')) } : {},
@@ -168,6 +175,51 @@ describe('the payload shown', () => {
     await http.answer(new Error('offline'));
     await expect(ready).rejects.toThrow('Channel data is temporarily unavailable.');
     expect(current.state()).toMatchObject({ snapshot: undefined, loading: false });
+  });
+});
+
+describe('a playlist shown', () => {
+  const playlist = (group: string, entries: number) =>
+    `#EXTM3U\n${`#EXTINF:-1 group-title="${group}",One\nhttp://s.example.com/1.m3u8\n`.repeat(entries)}`;
+
+  test('at once with no live events, its TV categories read behind it', async () => {
+    const { http, current, names } = setup();
+    const shown: PayloadState[] = [];
+    current.subscribe(() => {
+      const state = current.state();
+      if (state.snapshot !== shown.at(-1)?.snapshot) shown.push(state);
+    });
+    const ready = current.whenReady();
+    await http.answer({ status: 200, body: playlist('News', 2) });
+    const snapshot = await ready;
+    // A wait for the payload gets it with its TV categories read.
+    expect(snapshot).toBe(shown.at(-1)?.snapshot);
+    expect(
+      shown.map((state) => [
+        state.snapshot?.liveEvents,
+        isReading(state.snapshot?.tvCategories ?? stillRead),
+        names(state),
+      ]),
+    ).toEqual([
+      [[], true, undefined],
+      [[], false, ['News']],
+    ]);
+  });
+
+  test('is not put back over a newer payload shown while its TV categories were read', async () => {
+    // A stored playlist long enough to be read in many slices, and a small fresh document.
+    const stored = playlist('Stored', 10_000);
+    const { http, current, service, names } = setup({ stored });
+    current.show();
+    await stateWhere(current, (state) => state.snapshot?.origin === 'device-cache');
+    expect(isReading(current.state().snapshot?.tvCategories ?? stillRead)).toBe(true);
+    await http.answer(okJson(payloadOf('Fresh')));
+    await stateWhere(current, (state) => state.snapshot?.origin === 'remote');
+    // The stored playlist's reading ends after the fresh payload is shown.
+    await service.tvCategoriesOf(stored);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(current.state().snapshot?.origin).toBe('remote');
+    expect(names(current.state())).toEqual(['Fresh']);
   });
 });
 

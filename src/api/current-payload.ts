@@ -17,11 +17,23 @@ export const defaultBackgroundRefreshIntervalMs = 5 * 60 * 1000;
 /** How the pages' records are read from a canonical text. */
 export interface PayloadReader {
   liveEventCategoriesOf(text: string): TvCategory[];
+  /** The live events when they are known without reading any record (a playlist has none). */
+  liveEventsAtOnce(text: string): TvCategory[] | undefined;
   tvCategoriesOf(text: string): Promise<TvCategory[]>;
 }
 
 export type TvCategoriesResult =
-  { ok: true; value: readonly TvCategory[] } | { ok: false; error: unknown };
+  | { ok: true; value: readonly TvCategory[] }
+  | { ok: false; error: unknown }
+  /** Still being read: a snapshot with what they give replaces this one when they are in. */
+  | { ok: false; reading: true };
+
+const stillReading: TvCategoriesResult = { ok: false, reading: true };
+
+/** Whether the TV categories are still being read. */
+export function isReading(result: TvCategoriesResult): result is { ok: false; reading: true } {
+  return 'reading' in result;
+}
 
 /** One resolved payload, read once for every page that shows it. */
 export interface PayloadSnapshot {
@@ -35,6 +47,15 @@ export interface PayloadSnapshot {
   readonly fetchedAt: number | undefined;
   readonly liveEvents: readonly TvCategory[];
   readonly tvCategories: TvCategoriesResult;
+}
+
+/** A snapshot whose TV categories are read. */
+export interface ReadSnapshot extends PayloadSnapshot {
+  readonly tvCategories: Exclude<TvCategoriesResult, { reading: true }>;
+}
+
+function isRead(snapshot: PayloadSnapshot): snapshot is ReadSnapshot {
+  return !isReading(snapshot.tvCategories);
 }
 
 export interface PayloadState {
@@ -76,6 +97,8 @@ export class CurrentPayload {
   private readonly _listeners = new Set<() => void>();
   private _started = false;
   private _running: Promise<void> | undefined;
+  /** The reading of the TV categories of a snapshot shown without them, while it runs. */
+  private _reading: Promise<void> | undefined;
   /** When the remote was last asked. */
   private _lastAsk: number | undefined;
   /** Where the text of the resolution that finished last came from; matched by its text. */
@@ -143,15 +166,16 @@ export class CurrentPayload {
     return this._lastFailure;
   }
 
-  /** The payload once there is one; fails when no source gives one. */
-  async whenReady(): Promise<PayloadSnapshot> {
+  /** The payload once there is one, its TV categories read; fails when no source gives one. */
+  async whenReady(): Promise<ReadSnapshot> {
     if (!this._started) this.show();
     for (;;) {
       const { snapshot } = this._state;
-      if (snapshot !== undefined) return snapshot;
-      const running = this._running;
-      if (running === undefined) throw this._state.error;
-      await running;
+      if (snapshot !== undefined && isRead(snapshot)) return snapshot;
+      // A snapshot still reading its TV categories always has that reading running.
+      const waiting = snapshot === undefined ? this._running : this._reading;
+      if (waiting === undefined) throw this._state.error;
+      await waiting;
     }
   }
 
@@ -224,11 +248,15 @@ export class CurrentPayload {
         : origin === 'device-cache'
           ? await this._sources.readPersistedFetchTime()
           : undefined;
-    const snapshot =
-      current !== undefined && current.text === text && current.tvCategories.ok
-        ? { ...current, origin, fetchedAt }
-        : await this._snapshotOf(text, origin, fetchedAt);
-    this._update({ snapshot, failure: this._lastFailure, error: undefined });
+    if (current !== undefined && current.text === text && current.tvCategories.ok) {
+      const snapshot = { ...current, origin, fetchedAt };
+      this._update({ snapshot, failure: this._lastFailure, error: undefined });
+      return;
+    }
+    await this._read(text, origin, fetchedAt, (snapshot) => {
+      this._update({ snapshot, failure: this._lastFailure, error: undefined });
+      return true;
+    });
   }
 
   /** Where the resolution that just returned `text` took it from. */
@@ -242,27 +270,57 @@ export class CurrentPayload {
     const text = await this._sources.readPersistedPayload();
     if (text === undefined || this._state.snapshot !== undefined) return;
     const fetchedAt = await this._sources.readPersistedFetchTime();
-    const snapshot = await this._snapshotOf(text, 'device-cache', fetchedAt);
-    if (this._state.snapshot !== undefined) return;
-    // The remote is still being asked; there is no failure to tell of yet.
-    this._update({ snapshot, progress: undefined });
+    await this._read(text, 'device-cache', fetchedAt, (snapshot) => {
+      if (this._state.snapshot !== undefined) return false;
+      // The remote is still being asked; there is no failure to tell of yet.
+      this._update({ snapshot, progress: undefined });
+      return true;
+    });
   }
 
-  private async _snapshotOf(
+  /**
+   * Reads a text's records into a snapshot and hands it to `show`, which says whether it is
+   * shown. Where the live events need no reading (a playlist has none), the snapshot is handed
+   * over at once with its TV categories still being read, and replaced by the whole one when
+   * they are in, unless another snapshot replaced it meanwhile: the live events page of a first
+   * load then waits for no parse.
+   */
+  private async _read(
     text: string,
     origin: PayloadOrigin,
     fetchedAt: number | undefined,
-  ): Promise<PayloadSnapshot> {
-    // The TV categories first: their reading is done in slices, and the live events then find
-    // the records read.
-    let tvCategories: TvCategoriesResult;
-    try {
-      tvCategories = { ok: true, value: await this._reader.tvCategoriesOf(text) };
-    } catch (error) {
-      tvCategories = { ok: false, error };
+    show: (snapshot: PayloadSnapshot) => boolean,
+  ): Promise<void> {
+    const atOnce = this._reader.liveEventsAtOnce(text);
+    if (atOnce === undefined) {
+      // The TV categories first: their reading is done in slices, and the live events then
+      // find the records read.
+      const tvCategories = await this._tvCategoriesOf(text);
+      const liveEvents = this._reader.liveEventCategoriesOf(text);
+      show({ text, origin, fetchedAt, liveEvents, tvCategories });
+      return;
     }
-    const liveEvents = this._reader.liveEventCategoriesOf(text);
-    return { text, origin, fetchedAt, liveEvents, tvCategories };
+    const early = { text, origin, fetchedAt, liveEvents: atOnce, tvCategories: stillReading };
+    let ended = () => {};
+    const reading = new Promise<void>((resolve) => (ended = resolve));
+    const before = this._reading;
+    this._reading = reading;
+    if (!show(early)) {
+      this._reading = before;
+      return;
+    }
+    const tvCategories = await this._tvCategoriesOf(text);
+    if (this._state.snapshot === early) this._update({ snapshot: { ...early, tvCategories } });
+    if (this._reading === reading) this._reading = undefined;
+    ended();
+  }
+
+  private async _tvCategoriesOf(text: string): Promise<TvCategoriesResult> {
+    try {
+      return { ok: true, value: await this._reader.tvCategoriesOf(text) };
+    } catch (error) {
+      return { ok: false, error };
+    }
   }
 
   private _progress(step: LoadProgress): void {

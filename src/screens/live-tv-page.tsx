@@ -24,7 +24,7 @@ import { Placeholder } from '../widgets/placeholder';
 import { openCategoryScreen, type RootStackParamList } from '../navigation/navigation-types';
 import { useRefreshRequest } from '../hooks/use-refresh-request';
 import { errorText } from '../text/error-text';
-import { failureText } from '../api/current-payload';
+import { failureText, isReading } from '../api/current-payload';
 
 const refreshLines = {
   started: '🔄 Starting Live TV data refresh...',
@@ -115,7 +115,11 @@ export function LiveTvPage({ refreshRequest = 0 }: { refreshRequest?: number }) 
   }, [_refreshData, mounted]);
 
   let body: ReactElement;
-  if (snapshot === undefined && (state.loading || state.error === undefined)) {
+  if (
+    snapshot === undefined
+      ? state.loading || state.error === undefined
+      : isReading(snapshot.tvCategories)
+  ) {
     body = (
       <Placeholder kind="loading" color={colors.onPage} style={styles.plain}>
         <LoadProgressView
@@ -130,7 +134,7 @@ export function LiveTvPage({ refreshRequest = 0 }: { refreshRequest?: number }) 
     const error =
       snapshot === undefined
         ? `Exception: ${failureText(state.error)}`
-        : errorText(snapshot.tvCategories.ok ? undefined : snapshot.tvCategories.error);
+        : errorText('error' in snapshot.tvCategories ? snapshot.tvCategories.error : undefined);
     body = (
       <Placeholder
         kind="error"
