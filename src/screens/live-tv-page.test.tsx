@@ -54,6 +54,28 @@ describe('display states', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  test('a playlist shown before its TV categories are read shows progress, not an error', async () => {
+    const service = installApiService({ http });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const read = service.tvCategoriesOf.bind(service);
+    service.tvCategoriesOf = async (text) => {
+      await held;
+      return read(text);
+    };
+    http.reply = () => ({
+      status: 200,
+      body: '#EXTM3U\n#EXTINF:-1 group-title="Sports",Sport One\nhttps://stream.test/one.m3u8\n',
+    });
+    renderWithProviders(<LiveTvPage />);
+    await waitFor(() => expect(service.current.state().snapshot).toBeDefined());
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Failed to Load Live TV')).toBeNull();
+
+    await act(async () => release());
+    expect(await screen.findByText('SPORTS')).toBeOnTheScreen();
+  });
+
   test('a failed query shows the error view with the error in its text form', async () => {
     renderWithProviders(<LiveTvPage />);
 
