@@ -103,6 +103,23 @@ describe('canonical payload text', () => {
     );
   });
 
+  test('a member that every object inherits is neither read nor written', async () => {
+    const prototype = Object.prototype as Record<string, unknown>;
+    Object.defineProperty(prototype, 'inherited', {
+      value: ' x ',
+      enumerable: true,
+      configurable: true,
+      writable: true,
+    });
+    let text: string;
+    try {
+      text = await canonical('{"a":" b ","c":[{"d":" e "}]}');
+    } finally {
+      delete prototype.inherited;
+    }
+    expect(text).toBe('{"a":"b","c":[{"d":"e"}],"categories":[],"live_events":[]}');
+  });
+
   test('a 10 MB damaged payload canonicalises', async () => {
     const channel = (i: number) =>
       `{"name":"قناة ${i}\n","url":"http://streams.test/${i}.m3u8","logo":"","headers":{"Referer":"http://a.test/, ]",},},`;

@@ -87,10 +87,23 @@ function settleDecoded(root: Container, escaped = true): number {
   const clean = escaped ? cleanText : trimmed;
   const pending: Container[] = [root];
   let containers = 0;
+  // `for...in` walks an object's own members faster than `Object.keys`, and gives only them
+  // while nothing has added an enumerable member to every object.
+  const ownMembersOnly = inheritsNoMembers();
   while (pending.length > 0) {
     const container = pending.pop() as Container;
     containers++;
-    if (Array.isArray(container)) {
+    if (ownMembersOnly && !Array.isArray(container)) {
+      for (const key in container) {
+        const value = container[key] as JsonValue;
+        if (typeof value === 'string') {
+          const cleaned = clean(value);
+          if (cleaned !== value) setMember(container, key, cleaned);
+        } else if (value !== null && typeof value === 'object') {
+          pending.push(value);
+        }
+      }
+    } else if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const value = container[i] as JsonValue;
         if (typeof value === 'string') {
@@ -113,6 +126,12 @@ function settleDecoded(root: Container, escaped = true): number {
     }
   }
   return containers;
+}
+
+/** True when a plain object inherits no enumerable member. */
+function inheritsNoMembers(): boolean {
+  for (const _ in {}) return false;
+  return true;
 }
 
 /** The decoded tree normalised in place (see `settleDecoded`). */
@@ -317,7 +336,9 @@ export async function buildCanonicalForm(
   if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
   if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
   const written =
-    large === undefined ? stringifyJson(document) : await writeLong(document, large, pause);
+    large === undefined
+      ? stringifyJson(document)
+      : await writeLong(document, large, pause, text.length);
   return { text: written, document, selfContained: !folds };
 }
 
@@ -325,9 +346,11 @@ async function writeLong(
   document: JsonObject,
   large: SlicedJson['large'],
   pause: () => Promise<void>,
+  sourceCharacters: number,
 ): Promise<string> {
   try {
-    return await writeJsonInSlices(document, large, pause);
+    // The compact text is about as long as its source, or shorter.
+    return await writeJsonInSlices(document, large, pause, undefined, sourceCharacters);
   } catch (error) {
     throw tooDeep(error);
   }

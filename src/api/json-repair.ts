@@ -22,6 +22,12 @@ const stringStop = /["\\\u0000-\u001F]/g;
  * just past a closing quote, outside any string.
  */
 const plainStrings = /[^"\\\u0000-\u001F]*"(?:[\t\n\r :]*"[^"\\\u0000-\u001F]*")*/y;
+/**
+ * The same for a scan that looks at the ends of strings: only strings whose first and last units
+ * normalisation would not trim (U+0000 to U+0020, `\s` and U+0085), or empty ones.
+ */
+const plainUntrimmedStrings =
+  /(?:[^"\\\s\u0000-\u0020\u0085](?:[^"\\\u0000-\u001F]*[^"\\\s\u0000-\u0020\u0085])?)?"(?:[\t\n\r :]*"(?:[^"\\\s\u0000-\u0020\u0085](?:[^"\\\u0000-\u001F]*[^"\\\s\u0000-\u0020\u0085])?)?")*/y;
 
 /** The ASCII units that need nothing between tokens: all but a quote, a comma and brackets. */
 const plainBetweenTokens = new Uint8Array(0x80).fill(1);
@@ -125,16 +131,14 @@ export function scanJsonRegion(
     if (c === quote) {
       // A string literal, up to its closing quote; the engine's search finds the next unit
       // that matters in it, and an escaped unit is passed over unseen.
-      if (!tracked) {
-        // Most strings, with the blanks and colons up to the next one, in one search.
-        plainStrings.lastIndex = i + 1;
-        if (plainStrings.test(text)) {
-          i = plainStrings.lastIndex;
-          continue;
-        }
-      } else if (endsNeedTrim(text.charCodeAt(i + 1))) {
-        needsCleaning = true;
+      // Most strings, with the blanks and colons up to the next one, in one search.
+      const plain = tracked ? plainUntrimmedStrings : plainStrings;
+      plain.lastIndex = i + 1;
+      if (plain.test(text)) {
+        i = plain.lastIndex;
+        continue;
       }
+      if (tracked && endsNeedTrim(text.charCodeAt(i + 1))) needsCleaning = true;
       const opened = i;
       stringStop.lastIndex = i + 1;
       for (;;) {

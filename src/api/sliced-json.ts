@@ -5,13 +5,15 @@
  * one `JSON.parse` (wrapped in brackets) or written with one `JSON.stringify`. Only the lists and
  * objects too large for a slice are opened here, member by member.
  *
- * A slice ends where the text between two values first seen in that list or object appears
- * again (`},\n    {` in a laid-out list of channels), a guess that the engine's reader checks: a
- * slice that does not read as whole values (the guess fell inside a value, or the text is
- * damaged there) is scanned instead by the repair (`scanJsonRegion`), which tracks strings and
- * brackets, repairs the region and finds where it really ends. So a valid text costs the
- * engine's reading and little more, and one fault costs the repair of one slice, not of the
- * whole text. Once a region has needed the repair, the later ones are scanned at once.
+ * A slice is read a step at a time. A step ends where the text between two values first seen
+ * in that list or object appears again (`},\n    {` in a laid-out list of channels), a guess
+ * that the engine's reader checks: a step that does not read as whole values (the guess fell
+ * inside a value, or the text is damaged there) is scanned instead by the repair
+ * (`scanJsonRegion`), which tracks strings and brackets, repairs the region and finds where it
+ * really ends. So a valid text costs the engine's reading and little more, and one fault costs
+ * the repair of one step, not of the whole text. Once a region has needed the repair, the later
+ * ones are scanned at once. A list's long element is read alone from the text itself; shorter
+ * values are read in short runs wrapped in brackets, as a long wrapped run would be copied.
  *
  * The value read is the one the engine's reader gives for the repaired whole text.
  * Where the text is anything else than an object whose every slice reads, the reading stops
@@ -33,6 +35,15 @@ import {
 
 /** Characters in a slice: a few milliseconds of the engine's reading, in a browser or on a phone. */
 export const jsonSliceCharacters = 1 << 19;
+
+/**
+ * Characters read with one call of the engine's reader at most, unless one value is longer: a
+ * run wrapped in brackets is copied first, which costs little while the copy is this short.
+ */
+const stepCharacters = 1 << 14;
+
+/** A list's element this long is read alone, with no copy: one more call costs less. */
+const aloneCharacters = 1 << 10;
 
 type Container = JsonValue[] | JsonObject;
 
@@ -143,6 +154,15 @@ function readRun(isList: boolean, run: string): Container | undefined {
   }
 }
 
+/** A list's one element read alone; undefined if the text is not one value. */
+function readValue(element: string): JsonValue[] | undefined {
+  try {
+    return [JSON.parse(element) as JsonValue];
+  } catch {
+    return undefined;
+  }
+}
+
 function append(frame: Frame, values: Container): void {
   if (frame.isList) {
     const list = frame.container as JsonValue[];
@@ -163,6 +183,7 @@ export async function readJsonInSlices(
 ): Promise<SlicedJson | SlicedReadFailure> {
   const { pause, settle, maxContainers } = options;
   const slice = options.sliceCharacters ?? jsonSliceCharacters;
+  const step = Math.min(slice, stepCharacters);
   const length = text.length;
   const bom = text.indexOf('\uFEFF');
   let at = 0;
@@ -260,11 +281,18 @@ export async function readJsonInSlices(
           guessSeparator(frame, text, at, v);
         }
         if (plain && !repairing && frame.separator !== undefined) {
-          // A guess at the end of a slice, checked by reading it.
-          const found = text.indexOf(frame.separator, v + slice);
+          // A guess at the end of a step, checked by reading it. A list's element that fills a
+          // step is read alone, from the text itself; a run of shorter ones (or of members)
+          // is read wrapped in brackets, which copies it, so a run stays short.
+          const { separator } = frame;
+          let found = text.indexOf(separator, v);
+          const alone = frame.isList && found - v >= Math.min(step, aloneCharacters);
+          if (!alone && found >= 0) found = text.indexOf(separator, v + step);
           const end = found + frame.lead;
           if (found >= 0 && end - v <= 2 * slice) {
-            const values = readRun(frame.isList, text.slice(v, end));
+            const values = alone
+              ? readValue(text.slice(v, end))
+              : readRun(frame.isList, text.slice(v, end));
             if (values !== undefined) {
               if (!add(frame, values, undefined, v, end)) return 'over budget';
               const closed = frame.lead > 0 && isCloser(text.charCodeAt(end - 1));
@@ -281,7 +309,7 @@ export async function readJsonInSlices(
         if (!read) {
           const region = scanJsonRegion(text, at, bom, {
             depth: 0,
-            commaFrom: frame.separator === undefined || opensAt === v ? at : v + slice,
+            commaFrom: frame.separator === undefined || opensAt === v ? at : v + step,
             longAfter: opensAt,
           });
           if (region.stop === 'comma' || region.stop === 'close') {
@@ -378,8 +406,25 @@ const shortRunCharacters = 8192;
 const longList = 4096;
 
 /**
+ * A text the engine's writer is expected to write in this long is written with one call: the
+ * pieces of a sliced writing cost more calls, and a copy of each run, than one long task of
+ * this length would save.
+ */
+const wholeWriteMs = 40;
+
+/** The engine's writing speed in characters a millisecond, as last measured here. */
+let writtenPerMs: number | undefined;
+
+function learnWritingSpeed(characters: number, ms: number): void {
+  // A writing too short to time says nothing.
+  if (ms >= 2) writtenPerMs = characters / ms;
+}
+
+/**
  * `JSON.stringify(root)`, written a slice at a time: the lists and objects in `large` (and any
  * long list) are opened, runs of their other values written with one `JSON.stringify` each.
+ * When `expectedCharacters` (about the length of the text, or more) are known and the writings
+ * timed before say the engine writes them within a short task, the text is written whole.
  * Throws what the engine's writer throws (a `RangeError` for a value nested too deeply).
  */
 export async function writeJsonInSlices(
@@ -387,12 +432,25 @@ export async function writeJsonInSlices(
   large: ReadonlySet<object>,
   pause: () => Promise<void>,
   sliceCharacters = jsonSliceCharacters,
+  expectedCharacters?: number,
 ): Promise<string> {
   const opens = (value: JsonValue | undefined): value is Container =>
     typeof value === 'object' &&
     value !== null &&
     (large.has(value) || (Array.isArray(value) && value.length > longList));
   if (!opens(root)) return JSON.stringify(root);
+  if (
+    expectedCharacters !== undefined &&
+    writtenPerMs !== undefined &&
+    expectedCharacters <= writtenPerMs * wholeWriteMs
+  ) {
+    const started = Date.now();
+    const whole = JSON.stringify(root);
+    learnWritingSpeed(whole.length, Date.now() - started);
+    return whole;
+  }
+  let started = Date.now();
+  let busyMs = 0;
   // Joined as it goes: the engine keeps a concatenation as a rope until the text is read.
   let out = '';
   const stack: { container: Container; keys: string[] | undefined; index: number }[] = [];
@@ -454,8 +512,11 @@ export async function writeJsonInSlices(
     }
     if (work >= sliceCharacters) {
       work = 0;
+      busyMs += Date.now() - started;
       await pause();
+      started = Date.now();
     }
   }
+  learnWritingSpeed(out.length, busyMs + Date.now() - started);
   return out;
 }
