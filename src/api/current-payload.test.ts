@@ -168,6 +168,25 @@ describe('the payload shown', () => {
     expect(http.sent).toBe(2);
   });
 
+  test('the stored copy is not read back once the remote has given the payload', async () => {
+    const { http, current, service, preferences } = setup({ stored: true });
+    service.startPayloadLoad();
+    await http.answer(okJson(payloadOf('Fresh')));
+    // The load started with the bundle has ended and stored its payload before any screen.
+    await waitFor(() => preferences.values.get(persistedPayloadKey)?.includes('Fresh') === true);
+    const reads: string[] = [];
+    const read = preferences.getString.bind(preferences);
+    preferences.getString = (key) => {
+      reads.push(key);
+      return read(key);
+    };
+    current.show();
+    await current.whenReady();
+    await service.whenSettled();
+    expect(reads).not.toContain(persistedPayloadKey);
+    expect(current.state().snapshot?.origin).toBe('remote');
+  });
+
   test('no source at all: nothing shown, the error kept, and a wait for it fails', async () => {
     const { http, current } = setup();
     const ready = current.whenReady();

@@ -265,9 +265,14 @@ export class CurrentPayload {
     return outcome !== undefined && outcome.text === text ? outcome.origin : 'remote';
   }
 
-  /** The stored copy, shown as soon as it is read unless a payload is shown by then. */
+  /**
+   * The stored copy, shown as soon as it is read unless a payload is shown by then; not read at
+   * all once the remote has given one.
+   */
   private async _showStoredCopy(): Promise<void> {
-    const text = await this._sources.readPersistedPayload();
+    const text = await this._sources.readPersistedPayload(
+      () => this._state.snapshot === undefined && this._outcome?.origin !== 'remote',
+    );
     if (text === undefined || this._state.snapshot !== undefined) return;
     const fetchedAt = await this._sources.readPersistedFetchTime();
     await this._read(text, 'device-cache', fetchedAt, (snapshot) => {

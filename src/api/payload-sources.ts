@@ -299,11 +299,16 @@ export class PayloadSources {
     }
   }
 
-  /** The stored copy in canonical form; undefined when there is none or it does not decode. */
-  async readPersistedPayload(): Promise<string | undefined> {
+  /**
+   * The stored copy in canonical form; undefined when there is none or it does not decode, or
+   * when `wanted` says it is no longer wanted once the writes still due have ended.
+   */
+  async readPersistedPayload(wanted: () => boolean = () => true): Promise<string | undefined> {
     try {
       // A write still due is of a newer text than the store holds.
       await this.whenSettled();
+      // Reading a large copy back is a long join of its pieces and a comparison with the last.
+      if (!wanted()) return undefined;
       const stored = await this._ports.preferences.getString(persistedPayloadKey);
       if (stored === null || trimUnicode(stored) === '') return undefined;
       this._storedText = stored;
