@@ -97,6 +97,23 @@ describe('M3uParserService.parse', () => {
       ],
     ],
     [
+      'an empty unquoted group is none; one that ends its line is trimmed, NEL included',
+      lines(
+        '#EXTGRP:Listed',
+        '#EXTINF:-1 group-title=,Empty',
+        'http://a.test/1',
+        '#EXTINF:-1 tvg-id=x,Last group-title=Late\u0085',
+        'http://a.test/2',
+        '#EXTINF:-1 group-title=\u0085,Only NEL',
+        'http://a.test/3',
+      ),
+      [
+        ['Listed', ['Empty | http://a.test/1 |  | ']],
+        ['Late', ['Last group-title=Late | http://a.test/2 |  | ']],
+        ['', ['Only NEL | http://a.test/3 |  | ']],
+      ],
+    ],
+    [
       'a quoted value wins over an earlier unquoted one; the title part is searched too',
       lines(
         '#EXTINF:-1 group-title=A group-title="B",One',

@@ -21,7 +21,7 @@ import {
   guideDefaults as readGuideDefaults,
   type PlaylistGuideDefaults,
 } from './m3u-guide';
-import { trimmed as trimmedText } from './m3u-text';
+import { trimmed as trimmedText, unquotedEnd as findUnquotedEnd } from './m3u-text';
 import { isTrimmedCode as isTrimmedUnit } from '../text/trim';
 
 // The imported functions called for every line, bound once. Run as CommonJS (tsx, Jest), each use
@@ -36,6 +36,7 @@ const trimmed = trimmedText;
 const extinfGuideInfo = readGuideInfo;
 const guideDefaults = readGuideDefaults;
 const isTrimmedCode = isTrimmedUnit;
+const unquotedEnd = findUnquotedEnd;
 
 const defaultGroup = 'General';
 const vlcOption = '#EXTVLCOPT:';
@@ -76,6 +77,15 @@ interface GroupEntries {
   readonly name: string;
   readonly entries: number[];
 }
+
+/** A group-title value as written, and its group. */
+interface WrittenValue {
+  readonly text: string;
+  readonly group: GroupEntries;
+}
+
+/** The longest group-title value found in place by `PlaylistReading.valueWritten`. */
+const longestKeyedValue = 0x3fff;
 
 /**
  * What the first reading of a playlist keeps for building its channels later: where each entry's
@@ -142,15 +152,32 @@ class PlaylistReading {
   readonly groups = new Map<string, GroupEntries>();
   // The group of each name as written, so a name is folded once per parse.
   readonly byWrittenName = new Map<string, GroupEntries>();
+  // The group of each group-title value as written in the text, by its length and first unit,
+  // so that a value seen before is recognised in place, with no copy of it cut out and hashed.
+  readonly byWrittenValue = new Map<number, WrittenValue[]>();
   // Real playlists list a group's channels together: the last group is found without hashing,
-  // from the text of its quoted value when it had one.
+  // from its group-title value as written when it had one.
   lastName: string | undefined = undefined;
   lastWritten: string | undefined = undefined;
   lastGroup: GroupEntries | undefined = undefined;
-  readonly entries: PlaylistEntries;
+  entries: PlaylistEntries;
 
-  constructor(readonly text: string) {
+  constructor(public text: string) {
     this.entries = new PlaylistEntries(text);
+  }
+
+  /** Lets go of the text and of everything found in it, once the categories are made. */
+  empty(): void {
+    this.text = '';
+    this.entries = noEntries;
+    this.groups.clear();
+    this.byWrittenName.clear();
+    this.byWrittenValue.clear();
+    this.title = undefined;
+    this.listedGroup = undefined;
+    this.lastName = undefined;
+    this.lastWritten = undefined;
+    this.lastGroup = undefined;
   }
 
   groupNamed(name: string): GroupEntries {
@@ -166,6 +193,29 @@ class PlaylistReading {
     return group;
   }
 
+  /** The group-title value written from `from` to `to`, with its group. */
+  valueWritten(from: number, to: number): WrittenValue {
+    const text = this.text;
+    const length = to - from;
+    if (length > longestKeyedValue) {
+      // Long values (none in practice) are only cut out and hashed.
+      const written = text.slice(from, to);
+      return { text: written, group: this.groupNamed(trimmed(written)) };
+    }
+    const key = length * 0x10000 + text.charCodeAt(from);
+    let values = this.byWrittenValue.get(key);
+    if (values !== undefined) {
+      for (const value of values) if (text.startsWith(value.text, from)) return value;
+    } else {
+      values = [];
+      this.byWrittenValue.set(key, values);
+    }
+    const written = text.slice(from, to);
+    const value = { text: written, group: this.groupNamed(trimmed(written)) };
+    values.push(value);
+    return value;
+  }
+
   /** One category per group, whose channels are built when first read. */
   categories(): TvCategory[] {
     const entries = this.entries;
@@ -174,6 +224,23 @@ class PlaylistReading {
       (group) => new TvCategory({ name: group.name, channels: () => entries.build(group.entries) }),
     );
   }
+}
+
+const noEntries = new PlaylistEntries('');
+
+/**
+ * The last reading, emptied. V8 drops the hidden class of objects no longer alive in a full
+ * collection and deoptimises the code made for it: without one reading kept, every parse after a
+ * collection would start unoptimised (twice as slow at 10k entries).
+ */
+const kept: { reading?: PlaylistReading } = {};
+
+/** The categories of a reading that has read all of its text; the reading is emptied and kept. */
+function finish(reading: PlaylistReading): TvCategory[] {
+  const categories = reading.categories();
+  reading.empty();
+  kept.reading = reading;
+  return categories;
 }
 
 /** The attribute names of the "#EXTINF" line at hand; filled line after line, never kept. */
@@ -194,7 +261,7 @@ export class M3uParserService {
     if (typeof text !== 'string') return [];
     const reading = new PlaylistReading(text);
     readLines(reading, text.length);
-    return reading.categories();
+    return finish(reading);
   }
 
   /**
@@ -212,7 +279,7 @@ export class M3uParserService {
     const step = Math.max(1, sliceLength);
     for (;;) {
       readLines(reading, Math.min(reading.start + step, text.length));
-      if (reading.start >= text.length) return reading.categories();
+      if (reading.start >= text.length) return finish(reading);
       await pause();
     }
   }
@@ -292,6 +359,8 @@ function readLines(reading: PlaylistReading, stop: number): void {
         title = undefined;
         if (nextTitle < end) {
           const from = nextTitle + groupTitle.length;
+          // Whether the value is found here; else the line is cut out and read in full.
+          let read = false;
           if (text.charCodeAt(from) === quoteCode) {
             if (nextQuote <= from) {
               nextQuote = text.indexOf('"', from + 1);
@@ -300,9 +369,26 @@ function readLines(reading: PlaylistReading, stop: number): void {
             if (nextQuote < end) {
               titleFrom = from + 1;
               titleTo = nextQuote;
+              read = true;
+            }
+          } else {
+            // Unquoted, and no later `group-title=` in the line (so no quoted one): the value
+            // runs to a comma or a blank, or is none when empty. One that runs to the line's
+            // end is read in full, where the line's trimmed end bounds it.
+            nextTitle = text.indexOf(groupTitle, from);
+            if (nextTitle < 0) nextTitle = length;
+            if (nextTitle >= end) {
+              const valueEnd = unquotedEnd(text, from);
+              if (valueEnd < end) {
+                read = true;
+                if (valueEnd > from) {
+                  titleFrom = from;
+                  titleTo = valueEnd;
+                }
+              }
             }
           }
-          if (titleFrom < 0) {
+          if (!read) {
             const line = trimmed(text.slice(at, end));
             title = attributeAt(line, from - 1 - at, groupTitleQuoted, groupTitle);
           }
@@ -329,10 +415,10 @@ function readLines(reading: PlaylistReading, stop: number): void {
       ) {
         group = lastGroup as GroupEntries;
       } else {
-        lastWritten = text.slice(titleFrom, titleTo);
-        const name = trimmed(lastWritten);
-        group = name === lastName ? (lastGroup as GroupEntries) : reading.groupNamed(name);
-        lastName = name;
+        const value = reading.valueWritten(titleFrom, titleTo);
+        group = value.group;
+        lastWritten = value.text;
+        lastName = group.name;
       }
     } else {
       const name = title ?? listedGroup ?? defaultGroup;
