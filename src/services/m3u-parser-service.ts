@@ -349,7 +349,10 @@ function readLines(reading: PlaylistReading, stop: number): void {
     }
 
     if (code === hash) {
-      if (text.startsWith(extinf, at)) {
+      // The fifth character tells the one directive the line can be: "#EXTINF", "#EXTGRP:" or
+      // "#EXTM3U" (the others are read when a channel is built).
+      const fifth = text.charCodeAt(at + 4);
+      if (fifth === 0x49 /* I */ && text.startsWith(extinf, at)) {
         // The group-title: the first `group-title=` of the line, as `attributeAt` reads it.
         if (nextTitle < at) {
           nextTitle = text.indexOf(groupTitle, at);
@@ -393,10 +396,10 @@ function readLines(reading: PlaylistReading, stop: number): void {
             title = attributeAt(line, from - 1 - at, groupTitleQuoted, groupTitle);
           }
         }
-      } else if (text.startsWith(extGrp, at)) {
+      } else if (fifth === 0x47 /* G */ && text.startsWith(extGrp, at)) {
         // Holds for every later entry without a group-title; an empty one ends it.
         listedGroup = trimmed(text.slice(at + extGrp.length, end)) || undefined;
-      } else if (text.startsWith(extM3u, at)) {
+      } else if (fifth === 0x4d /* M */ && text.startsWith(extM3u, at)) {
         // From the next channel's lines on; this channel's lines began before it.
         entries.defaultsFrom.push(counter + 1);
         entries.defaults.push(guideDefaults(trimmed(text.slice(at, end))));
@@ -567,11 +570,15 @@ function readEntry(
  * what follows the line's end is a line end or a blank, which no scheme holds.
  */
 function isStreamAddressAt(text: string, at: number, code: number): boolean {
-  if (
-    code === 0x68 /* h */ &&
-    (text.startsWith('http://', at) || text.startsWith('https://', at))
-  ) {
-    return true;
+  // "http:" and "https:", nearly every address, in one call each.
+  if (code === 0x68 /* h */) {
+    const fifth = text.charCodeAt(at + 4);
+    if (
+      (fifth === 0x3a /* : */ || (fifth === 0x73 /* s */ && text.charCodeAt(at + 5) === 0x3a)) &&
+      text.startsWith('ttp', at + 1)
+    ) {
+      return true;
+    }
   }
   for (let i = 0; i <= longestScheme; i++) {
     const next = text.charCodeAt(at + i);
