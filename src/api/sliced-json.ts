@@ -154,6 +154,16 @@ function readRun(isList: boolean, run: string): Container | undefined {
   }
 }
 
+/**
+ * The first `pattern` in `text` that starts at or after `from` and at or before `limit`, or -1.
+ * The search reads no further, however long the text.
+ */
+function indexBefore(text: string, pattern: string, from: number, limit: number): number {
+  if (from > limit) return -1;
+  const at = text.slice(from, limit + pattern.length).indexOf(pattern);
+  return at < 0 ? -1 : from + at;
+}
+
 /** A list's one element read alone; undefined if the text is not one value. */
 function readValue(element: string): JsonValue[] | undefined {
   try {
@@ -199,19 +209,15 @@ export async function readJsonInSlices(
   let repairing = false;
   let work = 0;
 
-  // The next backslash at or after the run being read, looked for again only once passed.
-  let backslash = text.indexOf('\\');
-  /** Adds a run read from the text; false when it is past the budget. */
+  /** Adds values read from the text from `start` to `end`; false when it is past the budget. */
   const add = (
     frame: Frame,
     values: Container,
     counted: number | undefined,
-    start = 0,
-    end = length,
+    start: number,
+    end: number,
   ): boolean => {
-    if (backslash >= 0 && backslash < start) backslash = text.indexOf('\\', start);
-    const escaped = backslash >= 0 && backslash < end;
-    containers += counted ?? settle(values, escaped) - 1;
+    containers += counted ?? settle(values, indexBefore(text, '\\', start, end - 1) >= 0) - 1;
     append(frame, values);
     return containers <= maxContainers;
   };
@@ -225,12 +231,24 @@ export async function readJsonInSlices(
     frame.separator = text.slice(before + 1 - frame.lead, after + 1);
     frame.guessed = false;
   };
-  /** The run of a region read and added; false when it does not read or is past the budget. */
-  const addRegion = (frame: Frame, run: string, region: JsonRegion, counted: number): boolean => {
+  /**
+   * The run of a region scanned from `start` read and added; false when it does not read or is
+   * past the budget.
+   */
+  const addRegion = (
+    frame: Frame,
+    run: string,
+    region: JsonRegion,
+    counted: number,
+    start: number,
+  ): boolean => {
     if (region.changed) repairing = true;
     if (onlyJsonBlanks(run)) return true;
     const values = readRun(frame.isList, run);
-    return values !== undefined && add(frame, values, region.needsCleaning ? undefined : counted);
+    return (
+      values !== undefined &&
+      add(frame, values, region.needsCleaning ? undefined : counted, start, region.end)
+    );
   };
 
   for (;;) {
@@ -285,9 +303,12 @@ export async function readJsonInSlices(
           // step is read alone, from the text itself; a run of shorter ones (or of members)
           // is read wrapped in brackets, which copies it, so a run stays short.
           const { separator } = frame;
-          let found = text.indexOf(separator, v);
+          // Looked for no further than a value may run, so that no search reads a long text to
+          // its end.
+          const limit = v + 2 * slice;
+          let found = indexBefore(text, separator, v, limit);
           const alone = frame.isList && found - v >= Math.min(step, aloneCharacters);
-          if (!alone && found >= 0) found = text.indexOf(separator, v + step);
+          if (!alone && found >= 0) found = indexBefore(text, separator, v + step, limit);
           const end = found + frame.lead;
           if (found >= 0 && end - v <= 2 * slice) {
             const values = alone
@@ -302,8 +323,10 @@ export async function readJsonInSlices(
             } else if (frame.guessed) {
               frame.separator = undefined;
             }
-          } else if (found >= 0) {
-            opensAt = v;
+          } else {
+            // Far off or nowhere: the value is long (or the last one), and opened unless the
+            // scan meets its end within a step.
+            opensAt = found >= 0 ? v : v + step;
           }
         }
         if (!read) {
@@ -316,7 +339,7 @@ export async function readJsonInSlices(
             // A comma or a bracket must follow a value.
             if (place === 'next' && onlyJsonBlanks(region.text)) return 'unreadable';
             if (region.stop === 'comma' && onlyJsonBlanks(region.text)) return 'unreadable';
-            if (!addRegion(frame, region.text, region, region.containers)) {
+            if (!addRegion(frame, region.text, region, region.containers, at)) {
               return containers > maxContainers ? 'over budget' : 'unreadable';
             }
             if (region.stop === 'comma') {
@@ -331,7 +354,7 @@ export async function readJsonInSlices(
             const { done } = region;
             // A comma must follow a value.
             if (done.valueStart !== at && onlyJsonBlanks(done.text)) return 'unreadable';
-            if (!addRegion(frame, done.text, region, done.containers)) {
+            if (!addRegion(frame, done.text, region, done.containers, at)) {
               return containers > maxContainers ? 'over budget' : 'unreadable';
             }
             if (frames.length >= maxOpenContainers) return 'unreadable';
