@@ -450,7 +450,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
   // The canonical form on its own (the payload sources' `buildCanonicalPayload` adds a cache of
   // the last text to it); the generated payload names no playlist, so nothing is fetched.
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
-    () => JSON.stringify(JSON.parse(payload.clean)),
+    () => readable(JSON.stringify(JSON.parse(payload.clean))),
     () => buildCanonicalForm(payload.damaged, noPlaylistFolding).then((form) => form.text),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
@@ -512,7 +512,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
   if (sizeMb === 10) {
     // A payload the JSON reader takes as it stands skips the repair.
     const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
-      () => JSON.stringify(JSON.parse(payload.clean)),
+      () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () => buildCanonicalForm(payload.clean, noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const cleanRow = timedRow(
@@ -530,7 +530,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     // attempt costs nearly a whole parse before the repair starts.
     const lateFault = withLateTrailingComma(payload.clean);
     const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
-      () => JSON.stringify(JSON.parse(payload.clean)),
+      () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () => buildCanonicalForm(lateFault, noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const lateRow = timedRow(
@@ -574,6 +574,15 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
       what: 'JSON.parse + stringify',
     },
   );
+}
+
+/**
+ * The text as one string: the engine's writer gives a long text as a rope, copied into one
+ * string when it is first read, and the canonical form of a long text ends with that copy.
+ */
+function readable(text: string): string {
+  text.charCodeAt(0);
+  return text;
 }
 
 /** `text` with a trailing comma after the last member of its last channel object. */

@@ -350,7 +350,13 @@ async function writeLong(
 ): Promise<string> {
   try {
     // The compact text is about as long as its source, or shorter.
-    return await writeJsonInSlices(document, large, pause, undefined, sourceCharacters);
+    const text = await writeJsonInSlices(document, large, pause, undefined, sourceCharacters);
+    // The engine's writer and a concatenation both give a rope, copied into one string when it
+    // is first read (about a millisecond a megabyte): done here, in a task of its own, rather
+    // than in whatever task reads the text first.
+    await pause();
+    text.charCodeAt(0);
+    return text;
   } catch (error) {
     throw tooDeep(error);
   }
