@@ -429,9 +429,9 @@ const shortRunCharacters = 8192;
 const longList = 4096;
 
 /**
- * A text the engine's writer is expected to write in this long is written with one call: the
- * pieces of a sliced writing cost more calls, and a copy of each run, than one long task of
- * this length would save.
+ * A text the engine's writer is expected to write within this long (short of a long task's
+ * 50 ms) is written with one call: a sliced writing costs a call per piece and a copy of each
+ * run, for pauses that such a text does not need.
  */
 const wholeWriteMs = 40;
 
