@@ -70,7 +70,6 @@ function useMainNavigationScreenState() {
 export function MainNavigationScreen() {
   const { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged } =
     useMainNavigationScreenState();
-  useGuideRefresh();
   const insets = useSafeAreaInsets();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
   const onLiveEvents = currentIndex === 0;
@@ -79,6 +78,7 @@ export function MainNavigationScreen() {
 
   return (
     <View style={styles.screen}>
+      <GuideRefresh />
       <Appbar.Header mode="center-aligned" style={styles.appBar} elevated={false}>
         {onLiveEvents ? (
           <Appbar.Action
@@ -157,6 +157,15 @@ export function MainNavigationScreen() {
       </View>
     </View>
   );
+}
+
+/**
+ * The guide refresh, in a leaf of its own: it follows the payload state, and a change of that
+ * state redraws this leaf instead of the whole screen with its bars.
+ */
+function GuideRefresh() {
+  useGuideRefresh();
+  return null;
 }
 
 function BottomButton({
