@@ -69,6 +69,16 @@ const longestScheme = 9;
 const defaultSliceLength = 256 * 1024;
 
 /**
+ * Channels built between two pauses of `parseInSlices`, and the size above which it builds a
+ * group there rather than leave it to its first reading, so that neither a slice nor a small
+ * group built when first read is a long task: about as many entries as a slice of the first
+ * reading holds (256K characters of 256-byte entries), so the building adds no more pauses than
+ * that reading; 1-4 ms on V8 here, and, from the parse with every group read under Hermes (about
+ * 30 µs an entry, its first reading included), at most some 30 ms in its VM.
+ */
+const defaultChannelSlice = 1_000;
+
+/**
  * The entries of one group as the first reading finds them: for each, where its lines start
  * (just after the address line of the entry before it) and its number among all channels, in
  * pairs, in playlist order.
@@ -116,13 +126,22 @@ class PlaylistEntries {
   /** The channels of one group, read from their lines as a whole reading would. */
   build(entries: readonly number[]): TvChannel[] {
     const channels: TvChannel[] = [];
+    this.buildRange(entries, 0, entries.length, channels);
+    return channels;
+  }
+
+  /**
+   * The channels of a group's entries from pair index `from` up to `to` (even, as `entries`
+   * holds them), added to `channels`: building a group range after range in order gives what
+   * `build` gives.
+   */
+  buildRange(entries: readonly number[], from: number, to: number, channels: TvChannel[]): void {
     const cursor = new LineCursor(this.text, this.loneCr);
-    for (let i = 0; i < entries.length; i += 2) {
+    for (let i = from; i < to; i += 2) {
       const counter = entries[i + 1] as number;
       const channel = readEntry(cursor, entries[i] as number, counter, this.defaultsOf(counter));
       if (channel !== undefined) channels.push(channel);
     }
-    return channels;
   }
 }
 
@@ -216,12 +235,16 @@ class PlaylistReading {
     return value;
   }
 
-  /** One category per group, whose channels are built when first read. */
-  categories(): TvCategory[] {
+  /** One category per group, whose channels are those `built` holds for it or built when first read. */
+  categories(built?: ReadonlyMap<GroupEntries, readonly TvChannel[]>): TvCategory[] {
     const entries = this.entries;
     return Array.from(
       this.groups.values(),
-      (group) => new TvCategory({ name: group.name, channels: () => entries.build(group.entries) }),
+      (group) =>
+        new TvCategory({
+          name: group.name,
+          channels: built?.get(group) ?? (() => entries.build(group.entries)),
+        }),
     );
   }
 }
@@ -236,8 +259,11 @@ const noEntries = new PlaylistEntries('');
 const kept: { reading?: PlaylistReading } = {};
 
 /** The categories of a reading that has read all of its text; the reading is emptied and kept. */
-function finish(reading: PlaylistReading): TvCategory[] {
-  const categories = reading.categories();
+function finish(
+  reading: PlaylistReading,
+  built?: ReadonlyMap<GroupEntries, readonly TvChannel[]>,
+): TvCategory[] {
+  const categories = reading.categories(built);
   reading.empty();
   kept.reading = reading;
   return categories;
@@ -267,21 +293,42 @@ export class M3uParserService {
   /**
    * `parse` in slices of whole lines of about `sliceLength` characters, with `pause` (a turn of the
    * event loop) awaited between them, so that no part of a large playlist's parse is one long
-   * task. Gives the same categories as `parse`.
+   * task. A group of more than `channelSlice` channels is then built here, that many channels
+   * between two pauses, where its first reading would build it in one task; smaller groups are
+   * built when first read, as `parse` leaves every group. Gives the same categories as `parse`.
    */
   async parseInSlices(
     text: string,
     pause: () => Promise<void>,
     sliceLength = defaultSliceLength,
+    channelSlice = defaultChannelSlice,
   ): Promise<TvCategory[]> {
     if (typeof text !== 'string') return [];
     const reading = new PlaylistReading(text);
     const step = Math.max(1, sliceLength);
     for (;;) {
       readLines(reading, Math.min(reading.start + step, text.length));
-      if (reading.start >= text.length) return finish(reading);
+      if (reading.start >= text.length) break;
       await pause();
     }
+    const built = new Map<GroupEntries, readonly TvChannel[]>();
+    const slicePairs = 2 * Math.max(1, channelSlice);
+    for (const group of reading.groups.values()) {
+      const entries = group.entries;
+      if (entries.length <= slicePairs) continue;
+      const channels: TvChannel[] = [];
+      for (let from = 0; from < entries.length; from += slicePairs) {
+        await pause();
+        reading.entries.buildRange(
+          entries,
+          from,
+          Math.min(from + slicePairs, entries.length),
+          channels,
+        );
+      }
+      built.set(group, channels);
+    }
+    return finish(reading, built);
   }
 }
 

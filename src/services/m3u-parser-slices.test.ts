@@ -73,6 +73,54 @@ describe('M3uParserService.parseInSlices', () => {
   });
 });
 
+/**
+ * One large group of `channels` entries (headers on some, guide defaults changed half-way, one
+ * entry with no address) and a small group of two, with CRLF line ends.
+ */
+function oneLargeGroup(channels: number): string {
+  const lines = ['#EXTM3U url-tvg="http://g.test/a.xml"'];
+  for (let i = 0; i < channels; i++) {
+    if (i === channels >> 1) lines.push('#EXTM3U tvg-shift=1');
+    if (i % 7 === 0) lines.push('#EXTVLCOPT:http-referrer=http://r.test/');
+    lines.push(`#EXTINF:-1 tvg-id="c${i}.tv",Channel ${i}`);
+    if (i % 11 !== 5) lines.push(`http://a.test/${i}.m3u8`);
+    if (i === 3)
+      lines.push('#EXTINF:-1 group-title="Small",S1', 'http://s.test/1', '#EXTGRP:Small');
+    if (i === 4) lines.push('#EXTINF:-1,S2', 'http://s.test/2', '#EXTGRP:');
+  }
+  return lines.join('\r\n');
+}
+
+describe('parseInSlices with a group larger than its channel slice', () => {
+  const other = '#EXTINF:-1 group-title="Other",O\nhttp://o.test/1';
+
+  test.each([
+    { channels: 2_500, channelSlice: 1_000, built: true },
+    { channels: 1_201, channelSlice: 300, built: true },
+    { channels: 400, channelSlice: 400, built: false },
+  ])(
+    '$channels channels, slices of $channelSlice: built before it returns: $built',
+    async ({ channels, channelSlice, built }) => {
+      const text = oneLargeGroup(channels);
+      // The first reading in one slice, so that every pause is one of the building's.
+      let pauses = 0;
+      const pause = () => {
+        pauses++;
+        // Another playlist read between two slices leaves this one's records as they are.
+        expect(json(parser.parse(other))[0]?.channels).toHaveLength(1);
+        return Promise.resolve();
+      };
+      const groups = await parser.parseInSlices(text, pause, text.length, channelSlice);
+      const large = groups.find((group) => group.name === 'General');
+      const small = groups.find((group) => group.name === 'Small');
+      expect([large?.channelsBuilt, small?.channelsBuilt]).toEqual([built, false]);
+      // Built in more than one slice, with a pause before each, or left whole to its first reading.
+      expect(pauses > 1).toBe(built);
+      expect(json(groups)).toEqual(json(parser.parse(text)));
+    },
+  );
+});
+
 /** The categories as JSON, their channels read in the given order of the groups. */
 function readInOrder(categories: TvCategory[], order: readonly number[]) {
   for (const index of order) void categories[index]?.channels;
