@@ -129,6 +129,23 @@ describe('records frozen in slices', () => {
 });
 
 describe('the groups of a playlist on the load path', () => {
+  test('a large group comes built and frozen, the small ones still unbuilt', async () => {
+    const general = Array.from(
+      { length: 2_500 },
+      (_, n) => `#EXTINF:-1,Plain ${n}\nhttp://p.example.com/${n}.m3u8\n`,
+    ).join('');
+    const playlist = `#EXTM3U\n${entries(14)}${general}`;
+    const groups = await new DecodedPayload(playlist, new M3uParserService()).groupsInSlices();
+    const large = groups.find((group) => group.name === 'General');
+    expect(large?.channelsBuilt).toBe(true);
+    expect(groups.filter((group) => group.channelsBuilt)).toEqual([large]);
+    expect(Object.isFrozen(large?.channels)).toBe(true);
+    expect(large?.channels.every((channel) => Object.isFrozen(channel))).toBe(true);
+    expect(groups.map((group) => group.toJson())).toEqual(
+      new M3uParserService().parse(playlist).map((group) => group.toJson()),
+    );
+  });
+
   test('are read, frozen, with no channel built until a group is first read', async () => {
     const playlist = `#EXTM3U\n#EXTVLCOPT:http-referrer=https://r.example/\n${entries(700)}`;
     const decoded = new DecodedPayload(playlist, new M3uParserService());
