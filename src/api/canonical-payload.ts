@@ -77,6 +77,22 @@ export function normalizeJsonValue(root: JsonValue): JsonValue {
   return result;
 }
 
+/** Writes back a string member that cleaning changes, or queues a list or object member. */
+function settleMember(
+  container: JsonObject,
+  key: string,
+  clean: (text: string) => string,
+  pending: Container[],
+): void {
+  const value = container[key] as JsonValue;
+  if (typeof value === 'string') {
+    const cleaned = clean(value);
+    if (cleaned !== value) setMember(container, key, cleaned);
+  } else if (value !== null && typeof value === 'object') {
+    pending.push(value);
+  }
+}
+
 /**
  * Normalises, in place, a tree the JSON reader has just returned and nothing else holds, and
  * gives the number of lists and objects in it. Only a string that cleaning changes is written
@@ -93,17 +109,7 @@ function settleDecoded(root: Container, escaped = true): number {
   while (pending.length > 0) {
     const container = pending.pop() as Container;
     containers++;
-    if (ownMembersOnly && !Array.isArray(container)) {
-      for (const key in container) {
-        const value = container[key] as JsonValue;
-        if (typeof value === 'string') {
-          const cleaned = clean(value);
-          if (cleaned !== value) setMember(container, key, cleaned);
-        } else if (value !== null && typeof value === 'object') {
-          pending.push(value);
-        }
-      }
-    } else if (Array.isArray(container)) {
+    if (Array.isArray(container)) {
       for (let i = 0; i < container.length; i++) {
         const value = container[i] as JsonValue;
         if (typeof value === 'string') {
@@ -113,16 +119,10 @@ function settleDecoded(root: Container, escaped = true): number {
           pending.push(value);
         }
       }
+    } else if (ownMembersOnly) {
+      for (const key in container) settleMember(container, key, clean, pending);
     } else {
-      for (const key of Object.keys(container)) {
-        const value = container[key] as JsonValue;
-        if (typeof value === 'string') {
-          const cleaned = clean(value);
-          if (cleaned !== value) setMember(container, key, cleaned);
-        } else if (value !== null && typeof value === 'object') {
-          pending.push(value);
-        }
-      }
+      for (const key of Object.keys(container)) settleMember(container, key, clean, pending);
     }
   }
   return containers;
