@@ -589,7 +589,7 @@ function readEntry(
         playlistDefaults = guideDefaults(line);
       }
       // "#EXTGRP:" lines gave the group; any other "#" line is a directive or comment.
-    } else if (looksLikeStreamUrl(line)) {
+    } else if (isStreamAddressAt(line, 0, line.charCodeAt(0))) {
       // Headers may follow the address after a "|": `https://host/a.m3u8|Referer=…`.
       const bar = line.indexOf('|');
       const suffix = bar < 0 ? undefined : addressSuffixHeaders(line, bar);
@@ -613,8 +613,11 @@ function readEntry(
 }
 
 /**
- * `looksLikeStreamUrl` of the line whose first kept character, `code`, is at `at`, read in place:
- * what follows the line's end is a line end or a blank, which no scheme holds.
+ * Whether the line whose first kept character, `code`, is at `at` starts with an accepted scheme
+ * and ":" (RFC 3986: a letter, then letters, digits, "+", "-" or "."), read in place: what
+ * follows the line's end is a line end or a blank, which no scheme holds. Nothing after the colon
+ * is checked: blanks and unusual characters inside an address are the player's business, and the
+ * address is handed over as written.
  */
 function isStreamAddressAt(text: string, at: number, code: number): boolean {
   // "http:" and "https:", nearly every address, in one call each.
@@ -637,59 +640,18 @@ function isStreamAddressAt(text: string, at: number, code: number): boolean {
   return false;
 }
 
-/**
- * Whether the line starts with an accepted scheme and ":" (RFC 3986: a letter, then letters,
- * digits, "+", "-" or "."). Nothing after the colon is checked: blanks and unusual characters
- * inside an address are the player's business, and the address is handed over as written.
- */
-function looksLikeStreamUrl(line: string): boolean {
-  // Nearly every address, in one call each.
-  if (line.startsWith('http://') || line.startsWith('https://')) return true;
-  // "http:" and "https:" in any other case, without the general walk below.
-  if (
-    (line.charCodeAt(0) | 0x20) === 0x68 /* h */ &&
-    (line.charCodeAt(1) | 0x20) === 0x74 /* t */ &&
-    (line.charCodeAt(2) | 0x20) === 0x74 /* t */ &&
-    (line.charCodeAt(3) | 0x20) === 0x70 /* p */
-  ) {
-    const fifth = line.charCodeAt(4);
-    if (fifth === 0x3a /* : */) return true;
-    if ((fifth | 0x20) === 0x73 /* s */ && line.charCodeAt(5) === 0x3a) return true;
-  }
-  const limit = Math.min(line.length, longestScheme + 1);
-  for (let i = 0; i < limit; i++) {
-    const code = line.charCodeAt(i);
-    if (code === 0x3a /* : */) return i > 0 && hasAcceptedScheme(line, i);
-    const letter = (code >= 0x41 && code <= 0x5a) || (code >= 0x61 && code <= 0x7a);
-    const other = (code >= 0x30 && code <= 0x39) || code === 0x2b || code === 0x2d || code === 0x2e;
-    if (!letter && (i === 0 || !other)) return false;
-  }
-  return false;
-}
-
 /** Group names that read alike once upper-cased, as they are shown, share one key. */
 function groupKey(name: string): string {
   return foldCase(name).normalize('NFC');
 }
 
-/** `hasAcceptedScheme` of the `length` characters of `text` from `at`. */
+/** Whether the `length` characters of `text` from `at` are an accepted scheme in any case. */
 function hasAcceptedSchemeAt(text: string, at: number, length: number): boolean {
   for (const scheme of acceptedSchemes) {
     if (scheme.length !== length) continue;
     let i = 0;
-    while (i < length && (text.charCodeAt(at + i) | 0x20) === scheme.charCodeAt(i)) i++;
-    if (i === length) return true;
-  }
-  return false;
-}
-
-/** Whether `line` up to `length` is an accepted scheme in any case (already only [A-Za-z0-9+.-]). */
-function hasAcceptedScheme(line: string, length: number): boolean {
-  for (const scheme of acceptedSchemes) {
-    if (scheme.length !== length) continue;
-    let i = 0;
     // OR 0x20 lower-cases ASCII letters and leaves digits, "+", "-" and "." as they are.
-    while (i < length && (line.charCodeAt(i) | 0x20) === scheme.charCodeAt(i)) i++;
+    while (i < length && (text.charCodeAt(at + i) | 0x20) === scheme.charCodeAt(i)) i++;
     if (i === length) return true;
   }
   return false;
