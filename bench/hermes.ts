@@ -139,6 +139,23 @@ export async function hermesRows(
       const v8 = onV8.playlists[index];
       const label = `Hermes m3u ${hermes.entries / 1000}k`;
       const entries = hermes.entries.toLocaleString('en-US');
+      // A parser row: its time beside both floors of this engine and beside V8's.
+      const parserRow = (
+        parser: string,
+        ms: number,
+        v8Ms: number | undefined,
+        target: string,
+      ): Row => ({
+        case: `${label}: ${parser}`,
+        bytes: hermes.chars,
+        entries,
+        medianMs: ms,
+        ratio:
+          `${fmt(ms / hermes.scan, 2)}× line-scan; ` +
+          `${fmt(ms / hermes.walk, 2)}× line-walk; ` +
+          `${fmt(ms / (v8Ms ?? NaN))}× V8 (${fmt(v8Ms ?? NaN)} ms)`,
+        target,
+      });
       rows.push(
         {
           case: `${label}: line-scan baseline (split)`,
@@ -156,28 +173,13 @@ export async function hermesRows(
           ratio: `${fmt(hermes.walk / hermes.scan, 2)}× line-scan`,
           target: '',
         },
-        {
-          case: `${label}: M3uParserService.parse`,
-          bytes: hermes.chars,
-          entries,
-          medianMs: hermes.parse,
-          ratio:
-            `${fmt(hermes.parse / hermes.scan, 2)}× line-scan; ` +
-            `${fmt(hermes.parse / hermes.walk, 2)}× line-walk; ` +
-            `${fmt(hermes.parse / (v8?.parse ?? NaN))}× V8 (${fmt(v8?.parse ?? NaN)} ms)`,
-          target: atMost(hermes.parse / hermes.scan, 6, 'Hermes line-scan'),
-        },
-        {
-          case: `${label}: M3uParserService.parse, every group read`,
-          bytes: hermes.chars,
-          entries,
-          medianMs: hermes.parseAll,
-          ratio:
-            `${fmt(hermes.parseAll / hermes.scan, 2)}× line-scan; ` +
-            `${fmt(hermes.parseAll / hermes.walk, 2)}× line-walk; ` +
-            `${fmt(hermes.parseAll / (v8?.parseAll ?? NaN))}× V8 (${fmt(v8?.parseAll ?? NaN)} ms)`,
-          target: '',
-        },
+        parserRow(
+          'M3uParserService.parse',
+          hermes.parse,
+          v8?.parse,
+          atMost(hermes.parse / hermes.scan, 6, 'Hermes line-scan'),
+        ),
+        parserRow('M3uParserService.parse, every group read', hermes.parseAll, v8?.parseAll, ''),
       );
     }
     rows.push({
