@@ -16,18 +16,23 @@ export const closeBracket = 0x5d;
 export const closeBrace = 0x7d;
 /** What ends or changes a string literal: its closing quote, an escape, a raw control character. */
 const stringStop = /["\\\u0000-\u001F]/g;
+/** A unit of a string that needs no look: no quote, escape or raw control character. */
+const plainUnit = String.raw`[^"\\\u0000-\u001F]`;
+/** Such a unit that normalisation would not trim from an end (U+0000 to U+0020, `\s`, U+0085). */
+const keptEndUnit = String.raw`[^"\\\s\u0000-\u0020\u0085]`;
+
 /**
- * From inside a string: its rest when nothing in it needs a look (no escape, no raw control
- * character), and each further such string that only blanks and colons lead to. A match ends
- * just past a closing quote, outside any string.
+ * From inside a string: its rest, of units `content` matches, and each further such string that
+ * only blanks and colons lead to. A match ends just past a closing quote, outside any string.
  */
-const plainStrings = /[^"\\\u0000-\u001F]*"(?:[\t\n\r :]*"[^"\\\u0000-\u001F]*")*/y;
-/**
- * The same for a scan that looks at the ends of strings: only strings whose first and last units
- * normalisation would not trim (U+0000 to U+0020, `\s` and U+0085), or empty ones.
- */
-const plainUntrimmedStrings =
-  /(?:[^"\\\s\u0000-\u0020\u0085](?:[^"\\\u0000-\u001F]*[^"\\\s\u0000-\u0020\u0085])?)?"(?:[\t\n\r :]*"(?:[^"\\\s\u0000-\u0020\u0085](?:[^"\\\u0000-\u001F]*[^"\\\s\u0000-\u0020\u0085])?)?")*/y;
+function plainStringsOf(content: string): RegExp {
+  return new RegExp(`${content}"(?:[\\t\\n\\r :]*"${content}")*`, 'y');
+}
+
+/** The rest of strings where nothing needs a look (no escape, no raw control character). */
+const plainStrings = plainStringsOf(`${plainUnit}*`);
+/** The same for a scan that looks at the ends of strings: only those trimming keeps, or empty. */
+const plainUntrimmedStrings = plainStringsOf(`(?:${keptEndUnit}(?:${plainUnit}*${keptEndUnit})?)?`);
 
 /** The ASCII units that need nothing between tokens: all but a quote, a comma and brackets. */
 const plainBetweenTokens = new Uint8Array(0x80).fill(1);
