@@ -16,6 +16,7 @@ import { usesExpoDecoder } from './hermes-expo-decoder';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
 import { readBodyText } from '../src/platform/response-body';
 import { hasFastTextDecoder } from '../src/text/charset';
+import { wholeText } from '../src/text/text-pieces';
 import { M3uParserService } from '../src/services/m3u-parser-service';
 import { generatePayload, generatePlaylist } from './generators';
 import { lineScan, lineWalk } from './floors';
@@ -73,7 +74,7 @@ async function parseJob(job: Extract<HermesJob, { kind: 'parse' }>): Promise<voi
     onFailure: () => undefined,
   };
   const [canonical] = await interleaved([
-    () => buildCanonicalForm(payload, folding).then((form) => form.text),
+    () => buildCanonicalForm(wholeText(payload), folding).then((form) => form.text),
   ]);
   print(JSON.stringify({ playlists, canonical: { ms: canonical, chars: payload.length } }));
 }

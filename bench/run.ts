@@ -16,6 +16,7 @@ import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/po
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
+import { wholeText } from '../src/text/text-pieces';
 import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
@@ -451,7 +452,8 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
   // the last text to it); the generated payload names no playlist, so nothing is fetched.
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
     () => readable(JSON.stringify(JSON.parse(payload.clean))),
-    () => buildCanonicalForm(payload.damaged, noPlaylistFolding).then((form) => form.text),
+    () =>
+      buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then((form) => form.text),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
     name('JSON.parse + JSON.stringify (clean twin)'),
@@ -513,7 +515,8 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     // A payload the JSON reader takes as it stands skips the repair.
     const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () => buildCanonicalForm(payload.clean, noPlaylistFolding).then((form) => form.text),
+      () =>
+        buildCanonicalForm(wholeText(payload.clean), noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const cleanRow = timedRow(
       name('_buildCanonicalPayload (clean)'),
@@ -531,7 +534,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     const lateFault = withLateTrailingComma(payload.clean);
     const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () => buildCanonicalForm(lateFault, noPlaylistFolding).then((form) => form.text),
+      () => buildCanonicalForm(wholeText(lateFault), noPlaylistFolding).then((form) => form.text),
     ])) as [Timing<string>, Timing<string>];
     const lateRow = timedRow(
       name('_buildCanonicalPayload (one trailing comma near the end)'),

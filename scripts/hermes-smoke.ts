@@ -9,6 +9,7 @@ import '../test/support/device-globals';
 
 import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
+import { wholeText } from '../src/text/text-pieces';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
 import { readBodyText } from '../src/platform/response-body';
 import { AppUpdateService } from '../src/services/app-update-service';
@@ -127,7 +128,7 @@ const cases: [string, () => Promise<void>][] = [
       const channels = Array.from({ length: 30_000 }, (_, i) => channel(i)).join(',\n  ');
       const text = `\uFEFF{"categories":[{"name":"Big","channels":[${channels},]}],"live_events":[]}`;
       check(text.length > 1_000_000, 'the payload is too short to be read in slices');
-      const form = await buildCanonicalForm(text, {
+      const form = await buildCanonicalForm(wholeText(text), {
         fetchCategories: () => Promise.reject(new Error('no playlist')),
         onFailure: () => undefined,
       });

@@ -3,6 +3,7 @@ import * as fc from 'fast-check';
 import { layOutJson } from '../../test/support/json-layout';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import type { JsonValue } from '../models/json';
+import { wholeText } from '../text/text-pieces';
 import { buildCanonicalForm, type PlaylistFolding } from './canonical-payload';
 import { sanitizeRawJson } from './json-repair';
 
@@ -13,7 +14,7 @@ const offline: PlaylistFolding = {
 
 async function outcome(text: string): Promise<string> {
   try {
-    return (await buildCanonicalForm(text, offline)).text;
+    return (await buildCanonicalForm(wholeText(text), offline)).text;
   } catch (error) {
     return `failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
   }

@@ -2,6 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import { isJsonObject, type JsonValue } from '../models/json';
+import { piecedText, wholeText } from '../text/text-pieces';
 import { trimUnicode } from '../text/trim';
 import {
   buildCanonicalForm,
@@ -25,7 +26,7 @@ const offline: PlaylistFolding = {
   onFailure: (error) => reported.push(error),
 };
 const canonical = (text: string): Promise<string> =>
-  buildCanonicalForm(text, offline).then((form) => form.text);
+  buildCanonicalForm(wholeText(text), offline).then((form) => form.text);
 
 beforeEach(() => {
   reported.length = 0;
@@ -290,4 +291,40 @@ describe('canonical payload on any text', () => {
       propertyOptions(200),
     );
   });
+
+  test(
+    'gives for any cut of the text into pieces what it gives for the whole text',
+    async () => {
+      // Blanks ahead of a text make it long enough to be read in slices, as a large body is.
+      const long = ' \n'.repeat(2 ** 19);
+      await fc.assert(
+        fc.asyncProperty(
+          anyText,
+          fc.boolean(),
+          fc.array(fc.nat(), { maxLength: 12 }),
+          async (body, padded, cuts) => {
+            const text = padded ? long + body : body;
+            const at = cuts.map((c) => text.length - (c % (body.length + 1)));
+            if (padded && cuts.length > 0) at.push((cuts[0] as number) % long.length);
+            const ends = [...new Set(at)].sort((a, b) => a - b);
+            const pieces = [0, ...ends].map((start, i) =>
+              text.slice(start, ends[i] ?? text.length),
+            );
+            const whole = await attempt(text);
+            let cutUp: Outcome;
+            try {
+              const form = await buildCanonicalForm(piecedText(pieces), offline);
+              expect(form.pieces.join('')).toBe(form.text);
+              cutUp = { text: form.text };
+            } catch (error) {
+              cutUp = { error };
+            }
+            expect(cutUp).toEqual(whole);
+          },
+        ),
+        propertyOptions(150),
+      );
+    },
+    propertyTimeout(60_000),
+  );
 });

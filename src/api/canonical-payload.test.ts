@@ -8,6 +8,7 @@ import {
   isM3uContent,
   type PlaylistFolding,
 } from './canonical-payload';
+import { wholeText } from '../text/text-pieces';
 import { DataLoadException } from './errors';
 
 /** For payloads that name no playlist: a fetch or a failure would fail the case. */
@@ -18,7 +19,7 @@ const noPlaylist: PlaylistFolding = {
   },
 };
 const canonical = (text: string): Promise<string> =>
-  buildCanonicalForm(text, noPlaylist).then((form) => form.text);
+  buildCanonicalForm(wholeText(text), noPlaylist).then((form) => form.text);
 
 describe('playlist recognition', () => {
   test.each<[string, boolean]>([
@@ -198,7 +199,7 @@ describe('playlist folding', () => {
         channels: [{ name: '\u0001 One\u0007', url: 'http://s.test/1' }],
       }),
     ]);
-    const text = (await buildCanonicalForm(payload('[]'), playlist)).text;
+    const text = (await buildCanonicalForm(wholeText(payload('[]')), playlist)).text;
     expect(calls.fetched).toEqual(['http://lists.test/l.m3u']);
     expect(JSON.parse(text)).toMatchObject({
       categories: [{ name: 'A', channels: [{ name: 'One', url: 'http://s.test/1' }] }],
@@ -209,14 +210,14 @@ describe('playlist folding', () => {
   test('a playlist that fails is reported and the document kept without it', async () => {
     const failure = new Error('offline');
     const { playlist, calls } = folding(failure);
-    const text = (await buildCanonicalForm(payload('null'), playlist)).text;
+    const text = (await buildCanonicalForm(wholeText(payload('null')), playlist)).text;
     expect(JSON.parse(text)).toMatchObject({ categories: null, live_events: [] });
     expect(calls.failures).toEqual([failure]);
   });
 
   test('categories of its own prevent the playlist fetch', async () => {
     const { playlist, calls } = folding([]);
-    await buildCanonicalForm(payload('[{"name":"Own"}]'), playlist);
+    await buildCanonicalForm(wholeText(payload('[{"name":"Own"}]')), playlist);
     expect(calls.fetched).toHaveLength(0);
   });
 });

@@ -11,6 +11,8 @@ import {
   type JsonValue,
 } from '../models/json';
 import type { TvCategory } from '../models/tv-category';
+import { PiecedReader, piecesInclude, trimPieces } from '../text/pieced-reader';
+import { wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
@@ -171,15 +173,22 @@ function objectOrFail(decoded: JsonValue): JsonObject {
 
 /**
  * A playlist starts with "#EXTM3U" or contains "#EXTINF:". A text that opens with "{" or "["
- * is JSON even when one of its values mentions "#EXTINF:".
+ * is JSON even when one of its values mentions "#EXTINF:". A text in pieces is read piece by
+ * piece.
  */
-export function isM3uContent(text: string): boolean {
+export function isM3uContent(text: string | PiecedText): boolean {
+  const source = new PiecedReader(typeof text === 'string' ? wholeText(text) : text);
   let start = 0;
-  while (start < text.length && isTrimmedCode(text.charCodeAt(start))) start++;
-  const first = text.charCodeAt(start);
+  while (start < source.length && isTrimmedCode(source.charCodeAt(start))) start++;
+  const first = source.charCodeAt(start);
   if (first === 0x7b || first === 0x5b) return false;
-  return text.startsWith('#EXTM3U', start) || text.includes('#EXTINF:');
+  return (
+    source.slice(start, start + m3uHeader.length) === m3uHeader ||
+    piecesInclude(source.pieces, '#EXTINF:')
+  );
 }
+
+const m3uHeader = '#EXTM3U';
 
 /**
  * The decoded value of a JSON text. A text the reader accepts as it stands skips the repair:
@@ -235,9 +244,8 @@ export interface PlaylistFolding {
   onFailure(error: unknown): void;
 }
 
-/** A canonical text with what it was built from. */
-export interface CanonicalForm {
-  text: string;
+/** A canonical text (and the pieces it was made in) with what it was built from. */
+export interface CanonicalForm extends PiecedText {
   /** The normalised document a JSON text was written from; absent for a playlist. */
   document?: JsonObject;
   /**
@@ -306,11 +314,12 @@ async function readLongJson(
  * screen have a turn.
  */
 export async function buildCanonicalForm(
-  text: string,
+  source: PiecedText,
   playlist: PlaylistFolding,
   pause: () => Promise<void> = noPause,
 ): Promise<CanonicalForm> {
-  if (isM3uContent(text)) return { text: trimUnicode(text), selfContained: true };
+  if (isM3uContent(source)) return { ...trimPieces(source), selfContained: true };
+  const { text } = source;
   const { document, large } =
     text.length > wholeJsonCharacters
       ? await readLongJson(text, pause)
@@ -339,7 +348,7 @@ export async function buildCanonicalForm(
     large === undefined
       ? stringifyJson(document)
       : await writeLong(document, large, pause, text.length);
-  return { text: written, document, selfContained: !folds };
+  return { ...wholeText(written), document, selfContained: !folds };
 }
 
 async function writeLong(

@@ -12,6 +12,7 @@ import { DecodedPayloadMemo } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
 import { fingerprintOf, sameFingerprint, type TextFingerprint } from '../text/fingerprint';
+import { wholeText } from '../text/text-pieces';
 import type { ApiServiceConfig, ApiServicePorts, HttpResponse, PreviousBody } from './ports';
 import {
   appendCacheBuster,
@@ -420,7 +421,7 @@ export class PayloadSources {
     // The text was decoded in the task that received it; the work on it runs in tasks of its own.
     await yieldToEventLoop();
     const form = await buildCanonicalForm(
-      text,
+      wholeText(text),
       {
         fetchCategories: (address) => this.fetchCategoriesFromM3uUrl(address),
         onFailure: (error) =>
