@@ -16,7 +16,7 @@ import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/po
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
-import { wholeText } from '../src/text/text-pieces';
+import { piecedText, wholeText } from '../src/text/text-pieces';
 import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
@@ -453,7 +453,9 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
     () => readable(JSON.stringify(JSON.parse(payload.clean))),
     () =>
-      buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then((form) => form.text),
+      buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then((form) =>
+        readable(form.text),
+      ),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
     name('JSON.parse + JSON.stringify (clean twin)'),
@@ -516,7 +518,9 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () =>
-        buildCanonicalForm(wholeText(payload.clean), noPlaylistFolding).then((form) => form.text),
+        buildCanonicalForm(wholeText(payload.clean), noPlaylistFolding).then((form) =>
+          readable(form.text),
+        ),
     ])) as [Timing<string>, Timing<string>];
     const cleanRow = timedRow(
       name('_buildCanonicalPayload (clean)'),
@@ -529,12 +533,42 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     cleanRow.ratio = `${fmt(cleanRatio, 2)}× JSON.parse + stringify (same-round runs)`;
     cleanRow.target = atMost(cleanRatio, 1.2, 'JSON.parse + stringify');
 
+    // The damaged text as a body arrives, in pieces of 64K units cut anywhere: read from the
+    // pieces, never as one string.
+    const damagedPieces = piecedText(
+      Array.from({ length: Math.ceil(payload.damaged.length / 65_536) }, (_, i) =>
+        payload.damaged.slice(i * 65_536, (i + 1) * 65_536),
+      ),
+    );
+    const [piecesBase, piecesCanonical] = (await timeInterleaved<string>(plan, [
+      () => readable(JSON.stringify(JSON.parse(payload.clean))),
+      () =>
+        buildCanonicalForm(damagedPieces, noPlaylistFolding).then((form) => readable(form.text)),
+    ])) as [Timing<string>, Timing<string>];
+    const piecesRow = timedRow(
+      name('_buildCanonicalPayload (damaged, in pieces of 64K)'),
+      bytes,
+      payload.entries,
+      piecesCanonical.medianMs,
+      piecesCanonical.samplesMs,
+    );
+    const piecesRatio = piecesCanonical.medianMs / piecesBase.medianMs;
+    piecesRow.ratio = `${fmt(piecesRatio, 2)}× JSON.parse + stringify (same-round runs)`;
+    piecesRow.target = atMost(piecesRatio, 2, 'JSON.parse + stringify');
+    if (piecesCanonical.last !== piecesBase.last) {
+      piecesRow.outcome = 'failed (canonical text differs from the clean twin)';
+      piecesRow.medianMs = undefined;
+    }
+
     // The clean twin with a single fault near its end: the strict read fails late, so the
     // attempt costs nearly a whole parse before the repair starts.
     const lateFault = withLateTrailingComma(payload.clean);
     const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () => buildCanonicalForm(wholeText(lateFault), noPlaylistFolding).then((form) => form.text),
+      () =>
+        buildCanonicalForm(wholeText(lateFault), noPlaylistFolding).then((form) =>
+          readable(form.text),
+        ),
     ])) as [Timing<string>, Timing<string>];
     const lateRow = timedRow(
       name('_buildCanonicalPayload (one trailing comma near the end)'),

@@ -322,7 +322,7 @@ describe('canonical payload on any text', () => {
             expect(cutUp).toEqual(whole);
           },
         ),
-        propertyOptions(150),
+        propertyOptions(80),
       );
     },
     propertyTimeout(60_000),

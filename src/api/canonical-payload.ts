@@ -289,16 +289,18 @@ async function readWholeJson(text: string, pause: () => Promise<void>): Promise<
  * whole once the value budget is checked, so that it fails exactly as a short one does.
  */
 async function readLongJson(
-  text: string,
+  source: PiecedText,
   pause: () => Promise<void>,
 ): Promise<{ document: JsonObject; large?: SlicedJson['large'] }> {
-  const sliced = await readJsonInSlices(text, {
+  const sliced = await readJsonInSlices(source, {
     pause,
     settle: settleDecoded,
     maxContainers: maxPayloadContainers,
   });
   if (sliced === 'over budget') throw new DataLoadException(tooManyValuesMessage);
   if (sliced !== 'unreadable') return sliced;
+  // A text that is not JSON, or not an object, is read whole: the one string is made here.
+  const { text } = source;
   if ((await countContainers(text, maxPayloadContainers, pause)) > maxPayloadContainers) {
     throw new DataLoadException(tooManyValuesMessage);
   }
@@ -319,11 +321,11 @@ export async function buildCanonicalForm(
   pause: () => Promise<void> = noPause,
 ): Promise<CanonicalForm> {
   if (isM3uContent(source)) return { ...trimPieces(source), selfContained: true };
-  const { text } = source;
+  const { length } = source.text;
   const { document, large } =
-    text.length > wholeJsonCharacters
-      ? await readLongJson(text, pause)
-      : { document: await readWholeJson(text, pause), large: undefined };
+    length > wholeJsonCharacters
+      ? await readLongJson(source, pause)
+      : { document: await readWholeJson(source.text, pause), large: undefined };
   await pause();
   const categories = jsonMember(document, 'categories');
   const playlistAddress = extractM3uUrl(document);
@@ -346,9 +348,9 @@ export async function buildCanonicalForm(
   if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
   const written =
     large === undefined
-      ? stringifyJson(document)
-      : await writeLong(document, large, pause, text.length);
-  return { ...wholeText(written), document, selfContained: !folds };
+      ? wholeText(stringifyJson(document))
+      : await writeLong(document, large, pause, length);
+  return { ...written, document, selfContained: !folds };
 }
 
 async function writeLong(
@@ -356,16 +358,10 @@ async function writeLong(
   large: SlicedJson['large'],
   pause: () => Promise<void>,
   sourceCharacters: number,
-): Promise<string> {
+): Promise<PiecedText> {
   try {
     // The compact text is about as long as its source, or shorter.
-    const text = await writeJsonInSlices(document, large, pause, undefined, sourceCharacters);
-    // The engine's writer and a concatenation both give a rope, copied into one string when it
-    // is first read (about a millisecond a megabyte): done here, in a task of its own, rather
-    // than in whatever task reads the text first.
-    await pause();
-    text.charCodeAt(0);
-    return text;
+    return await writeJsonInSlices(document, large, pause, undefined, sourceCharacters);
   } catch (error) {
     throw tooDeep(error);
   }

@@ -7,6 +7,7 @@ import { normalizeJsonValue } from './canonical-payload';
 import { sanitizeRawJson } from './json-repair';
 import { readJsonInSlices, writeJsonInSlices, type SlicedReadOptions } from './sliced-json';
 import { countContainers } from './value-budget';
+import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
 
 type Container = JsonValue[] | JsonObject;
 
@@ -29,8 +30,8 @@ const normalizeInPlace = (container: Container): number => {
   return countIn(container);
 };
 
-const read = (text: string, slice: number, options: Partial<SlicedReadOptions> = {}) =>
-  readJsonInSlices(text, {
+const read = (text: string | PiecedText, slice: number, options: Partial<SlicedReadOptions> = {}) =>
+  readJsonInSlices(typeof text === 'string' ? wholeText(text) : text, {
     pause: noPause,
     settle: countOnly,
     maxContainers: Infinity,
@@ -179,9 +180,41 @@ describe('reading a JSON text in slices', () => {
           const sliced = await read(source, size);
           if (typeof sliced === 'string') return;
           const written = await writeJsonInSlices(sliced.document, sliced.large, noPause, size);
-          expect(written).toBe(JSON.stringify(sliced.document));
+          expect(written.text).toBe(JSON.stringify(sliced.document));
         }),
         propertyOptions(300),
+      );
+    },
+    propertyTimeout(30_000),
+  );
+
+  test(
+    'reads any cut of the text into pieces as it reads the whole text',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          damagedText,
+          slice,
+          fc.array(fc.nat(), { maxLength: 10 }),
+          async (source, size, cuts) => {
+            const ends = [...new Set(cuts.map((c) => c % (source.length + 1)))].sort(
+              (a, b) => a - b,
+            );
+            const pieces = [0, ...ends].map((start, i) =>
+              source.slice(start, ends[i] ?? source.length),
+            );
+            const whole = await read(source, size, { settle: normalizeInPlace });
+            const cutUp = await read(piecedText(pieces), size, { settle: normalizeInPlace });
+            if (typeof whole === 'string' || typeof cutUp === 'string') {
+              expect(cutUp).toBe(whole);
+              return;
+            }
+            expect(cutUp.document).toEqual(whole.document);
+            const written = await writeJsonInSlices(cutUp.document, cutUp.large, noPause, size);
+            expect(written.text).toBe(JSON.stringify(whole.document));
+          },
+        ),
+        propertyOptions(600),
       );
     },
     propertyTimeout(30_000),

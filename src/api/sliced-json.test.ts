@@ -1,6 +1,7 @@
 import type { JsonObject, JsonValue } from '../models/json';
 import { sanitizeRawJson } from './json-repair';
 import { readJsonInSlices, writeJsonInSlices } from './sliced-json';
+import { wholeText } from '../text/text-pieces';
 
 type Container = JsonValue[] | JsonObject;
 
@@ -12,7 +13,7 @@ function countIn(value: JsonValue): number {
 
 const slice = 64;
 const read = (text: string, pause = () => Promise.resolve()) =>
-  readJsonInSlices(text, {
+  readJsonInSlices(wholeText(text), {
     pause,
     settle: (container: Container) => countIn(container),
     maxContainers: Infinity,
@@ -45,7 +46,7 @@ describe('readJsonInSlices', () => {
     const all = (sliced.document.categories as JsonObject[])[0] as JsonObject;
     expect(sliced.large.has(all.channels as JsonValue[])).toBe(true);
     expect(
-      await writeJsonInSlices(sliced.document, sliced.large, () => Promise.resolve(), slice),
+      (await writeJsonInSlices(sliced.document, sliced.large, () => Promise.resolve(), slice)).text,
     ).toBe(JSON.stringify(sliced.document));
   });
 

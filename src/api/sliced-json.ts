@@ -21,6 +21,8 @@
  * (value or error) exactly.
  */
 import { setJsonMember, type JsonObject, type JsonValue } from '../models/json';
+import { PiecedReader } from '../text/pieced-reader';
+import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import {
   closeBrace,
@@ -31,6 +33,7 @@ import {
   quote,
   scanJsonRegion,
   type JsonRegion,
+  type RegionBounds,
 } from './json-repair';
 
 /** Characters in a slice: a few milliseconds of the engine's reading, in a browser or on a phone. */
@@ -129,7 +132,7 @@ function isCloser(code: number): boolean {
  * the first value at `first`: a laid-out text puts the same blanks before every value, and a
  * list's elements tend to be alike (`},\n    {` between objects).
  */
-function guessSeparator(frame: Frame, text: string, content: number, first: number): void {
+function guessSeparator(frame: Frame, text: PiecedReader, content: number, first: number): void {
   const blanks = text.slice(content, first);
   const c = text.charCodeAt(first);
   if (!frame.isList) {
@@ -137,7 +140,7 @@ function guessSeparator(frame: Frame, text: string, content: number, first: numb
     frame.lead = 0;
   } else if (c === openBrace || c === openBracket || c === quote) {
     const end = c === openBrace ? '}' : c === openBracket ? ']' : '"';
-    frame.separator = `${end},${blanks}${text[first] as string}`;
+    frame.separator = `${end},${blanks}${String.fromCharCode(c)}`;
     frame.lead = 1;
   } else {
     return;
@@ -152,16 +155,6 @@ function readRun(isList: boolean, run: string): Container | undefined {
   } catch {
     return undefined;
   }
-}
-
-/**
- * The first `pattern` in `text` that starts at or after `from` and at or before `limit`, or -1.
- * The search reads no further, however long the text.
- */
-function indexBefore(text: string, pattern: string, from: number, limit: number): number {
-  if (from > limit) return -1;
-  const at = text.slice(from, limit + pattern.length).indexOf(pattern);
-  return at < 0 ? -1 : from + at;
 }
 
 /** A list's one element read alone; undefined if the text is not one value. */
@@ -185,17 +178,56 @@ function append(frame: Frame, values: Container): void {
 }
 
 /**
+ * The repair's scan of the region of `text` from `from`, over the piece that holds it, or over
+ * a slice of the text where the region runs past that piece: a scan that reaches the end of
+ * what it was given before the end of the text is run again over twice as much. Offsets in the
+ * answer are offsets in the whole text.
+ */
+function scanRegion(
+  text: PiecedReader,
+  from: number,
+  bom: number,
+  bounds: RegionBounds,
+  reach: number,
+): JsonRegion {
+  for (let size = reach; ;) {
+    const index = text.pieceAt(from);
+    const pieceStart = text.pieceStart(index);
+    const piece = text.pieces[index] as string;
+    const inPiece = from + size <= pieceStart + piece.length || index === text.pieces.length - 1;
+    const base = inPiece ? pieceStart : from;
+    const window = inPiece ? piece : text.slice(from, from + size);
+    const region = scanJsonRegion(window, from - base, bom - base, {
+      depth: bounds.depth,
+      commaFrom: bounds.commaFrom - base,
+      longAfter: bounds.longAfter - base,
+    });
+    if (region.stop !== 'end' || base + window.length >= text.length) {
+      region.end += base;
+      if (region.done !== undefined) {
+        region.done.valueStart += base;
+        region.done.open += base;
+      }
+      return region;
+    }
+    size = 2 * (base + window.length - from);
+  }
+}
+
+/**
  * Reads a JSON text whose top level is an object, a slice at a time (see the file's comment).
+ * A text in pieces is read from its pieces: the one string they make is never read.
  */
 export async function readJsonInSlices(
-  text: string,
+  source: PiecedText,
   options: SlicedReadOptions,
 ): Promise<SlicedJson | SlicedReadFailure> {
   const { pause, settle, maxContainers } = options;
   const slice = options.sliceCharacters ?? jsonSliceCharacters;
   const step = Math.min(slice, stepCharacters);
+  const text = new PiecedReader(source);
   const length = text.length;
-  const bom = text.indexOf('\uFEFF');
+  const bom = text.indexOf('\uFEFF', 0);
   let at = 0;
   while (at < length && isTrimmedCode(text.charCodeAt(at))) at++;
   if (text.charCodeAt(at) !== openBrace) return 'unreadable';
@@ -217,7 +249,7 @@ export async function readJsonInSlices(
     start: number,
     end: number,
   ): boolean => {
-    containers += counted ?? settle(values, indexBefore(text, '\\', start, end - 1) >= 0) - 1;
+    containers += counted ?? settle(values, text.indexOf('\\', start, end - 1) >= 0) - 1;
     append(frame, values);
     return containers <= maxContainers;
   };
@@ -269,11 +301,13 @@ export async function readJsonInSlices(
         closeAt = j;
       } else {
         // Anything else is for the repair to judge: a trailing comma, odd blanks, a mark.
-        const region = scanJsonRegion(text, at, bom, {
-          depth: place === 'afterClose' ? 1 : 0,
-          commaFrom: at,
-          longAfter: Infinity,
-        });
+        const region = scanRegion(
+          text,
+          at,
+          bom,
+          { depth: place === 'afterClose' ? 1 : 0, commaFrom: at, longAfter: Infinity },
+          step,
+        );
         if (!onlyJsonBlanks(region.text, place === 'afterClose' ? 1 : 0)) return 'unreadable';
         if (region.stop === 'comma') {
           place = 'next';
@@ -306,9 +340,9 @@ export async function readJsonInSlices(
           // Looked for no further than a value may run, so that no search reads a long text to
           // its end.
           const limit = v + 2 * slice;
-          let found = indexBefore(text, separator, v, limit);
+          let found = text.indexOf(separator, v, limit);
           const alone = frame.isList && found - v >= Math.min(step, aloneCharacters);
-          if (!alone && found >= 0) found = indexBefore(text, separator, v + step, limit);
+          if (!alone && found >= 0) found = text.indexOf(separator, v + step, limit);
           const end = found + frame.lead;
           if (found >= 0 && end - v <= 2 * slice) {
             const values = alone
@@ -330,11 +364,14 @@ export async function readJsonInSlices(
           }
         }
         if (!read) {
-          const region = scanJsonRegion(text, at, bom, {
-            depth: 0,
-            commaFrom: frame.separator === undefined || opensAt === v ? at : v + step,
-            longAfter: opensAt,
-          });
+          const commaFrom = frame.separator === undefined || opensAt === v ? at : v + step;
+          const region = scanRegion(
+            text,
+            at,
+            bom,
+            { depth: 0, commaFrom, longAfter: opensAt },
+            commaFrom - at + step,
+          );
           if (region.stop === 'comma' || region.stop === 'close') {
             // A comma or a bracket must follow a value.
             if (place === 'next' && onlyJsonBlanks(region.text)) return 'unreadable';
@@ -393,7 +430,7 @@ export async function readJsonInSlices(
       frames.pop();
       if (frames.length === 0) {
         // After the top level, only blanks and a trailing comma.
-        const rest = scanJsonRegion(text, closeAt, bom, {
+        const rest = scanJsonRegion(text.slice(closeAt), 0, bom - closeAt, {
           depth: 0,
           commaFrom: Infinity,
           longAfter: Infinity,
@@ -448,6 +485,8 @@ function learnWritingSpeed(characters: number, ms: number): void {
  * long list) are opened, runs of their other values written with one `JSON.stringify` each.
  * When `expectedCharacters` (about the length of the text, or more) are known and the writings
  * timed before say the engine writes them within a short task, the text is written whole.
+ * The text comes in pieces of about a slice each, so that it can be stored or read a piece at
+ * a time: the one string they make (a rope in V8) is copied into one only when it is read.
  * Throws what the engine's writer throws (a `RangeError` for a value nested too deeply).
  */
 export async function writeJsonInSlices(
@@ -456,12 +495,12 @@ export async function writeJsonInSlices(
   pause: () => Promise<void>,
   sliceCharacters = jsonSliceCharacters,
   expectedCharacters?: number,
-): Promise<string> {
+): Promise<PiecedText> {
   const opens = (value: JsonValue | undefined): value is Container =>
     typeof value === 'object' &&
     value !== null &&
     (large.has(value) || (Array.isArray(value) && value.length > longList));
-  if (!opens(root)) return JSON.stringify(root);
+  if (!opens(root)) return wholeText(JSON.stringify(root));
   if (
     expectedCharacters !== undefined &&
     writtenPerMs !== undefined &&
@@ -470,11 +509,13 @@ export async function writeJsonInSlices(
     const started = Date.now();
     const whole = JSON.stringify(root);
     learnWritingSpeed(whole.length, Date.now() - started);
-    return whole;
+    return wholeText(whole);
   }
   let started = Date.now();
   let busyMs = 0;
-  // Joined as it goes: the engine keeps a concatenation as a rope until the text is read.
+  const pieces: string[] = [];
+  let written = 0;
+  // The piece being written, joined as it goes (a rope until it is read).
   let out = '';
   const stack: { container: Container; keys: string[] | undefined; index: number }[] = [];
   const begin = (container: Container): void => {
@@ -535,11 +576,15 @@ export async function writeJsonInSlices(
     }
     if (work >= sliceCharacters) {
       work = 0;
+      written += out.length;
+      pieces.push(out);
+      out = '';
       busyMs += Date.now() - started;
       await pause();
       started = Date.now();
     }
   }
-  learnWritingSpeed(out.length, busyMs + Date.now() - started);
-  return out;
+  if (out !== '') pieces.push(out);
+  learnWritingSpeed(written + out.length, busyMs + Date.now() - started);
+  return piecedText(pieces);
 }
