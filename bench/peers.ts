@@ -16,6 +16,31 @@ export function parseOnly(text: string): number {
   return parser.parse(text).length;
 }
 
+/**
+ * The text in pieces of at most `size` characters, each ending after its last LF (a longer line
+ * is a piece of its own), as the body reader hands a playlist over.
+ */
+export function lineAlignedPieces(text: string, size = 64 * 1024): string[] {
+  const pieces: string[] = [];
+  for (let from = 0; from < text.length;) {
+    let to = Math.min(from + size, text.length);
+    if (to < text.length) {
+      const lf = text.lastIndexOf('\n', to - 1);
+      to = lf >= from ? lf + 1 : text.indexOf('\n', to) + 1 || text.length;
+    }
+    pieces.push(text.slice(from, to));
+    from = to;
+  }
+  return pieces;
+}
+
+/** `parseOnly` as the load path reads a playlist: its pieces read as they come, never joined. */
+export function readPiecesOnly(pieces: readonly string[]): number {
+  const reader = parser.startReading();
+  for (const piece of pieces) reader.read(piece);
+  return reader.end().categories.length;
+}
+
 export type PeerName =
   'line-scan' | 'line-walk' | 'M3uParserService' | 'iptv-playlist-parser' | '@iptv/playlist';
 

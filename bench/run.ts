@@ -22,7 +22,7 @@ import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
 import { measurePeakHeap, runIsolated, type IsolatedResult } from './isolated';
 import { startBenchPayloadServer, type BenchPayloadServer } from './browser-servers';
-import { PEERS, lineScan, lineWalk, parseOnly } from './peers';
+import { PEERS, lineAlignedPieces, lineScan, lineWalk, parseOnly, readPiecesOnly } from './peers';
 import {
   REAL_PLAYLIST_PATH,
   loadPlaylist,
@@ -327,10 +327,12 @@ async function benchPlaylist(
   const plan = planFor(bytes);
   const name = (what: string): string => `m3u ${label}: ${what}`;
 
+  // Cut once, before the timing, as the body reader hands them over.
+  const pieces = lineAlignedPieces(text);
   collect();
   // The floors, the parser and its in-process peer run in alternation, one run of each a round.
   let peerError: unknown;
-  const [scan, walk, ours, whole, peer] = (await timeInterleaved<number>(plan, [
+  const [scan, walk, ours, whole, peer, streamed] = (await timeInterleaved<number>(plan, [
     () => lineScan(text),
     () => lineWalk(text),
     () => parseOnly(text),
@@ -344,7 +346,15 @@ async function benchPlaylist(
         return -1;
       }
     },
-  ])) as [Timing<number>, Timing<number>, Timing<number>, Timing<number>, Timing<number>];
+    () => readPiecesOnly(pieces),
+  ])) as [
+    Timing<number>,
+    Timing<number>,
+    Timing<number>,
+    Timing<number>,
+    Timing<number>,
+    Timing<number>,
+  ];
   const scanRow = timedRow(
     name('line-scan baseline (split)'),
     bytes,
@@ -387,6 +397,16 @@ async function benchPlaylist(
     whole.samplesMs,
   );
   vsScan(wholeRow);
+  // The same reading over the pieces the body arrives in (64 KiB, whole lines), never joined.
+  const streamedRow = timedRow(
+    name(`M3uParserService.startReading, ${pieces.length.toLocaleString('en-US')} pieces of 64K`),
+    bytes,
+    whole.last,
+    streamed.medianMs,
+    streamed.samplesMs,
+  );
+  vsScan(streamedRow);
+  streamedRow.ratio += `; ${fmt(streamed.medianMs / ours.medianMs, 2)}× parse of the whole text`;
   parseSummaries.set(label, { entries, parserMs: ours.medianMs });
 
   const peerRow =

@@ -123,15 +123,24 @@ export function guideUrlList(text: string, into: string[] = []): string[] {
  * `tvg-url`; a joined playlist has several such lines), in order, without repeats.
  */
 export function playlistGuideUrls(text: string): string[] {
-  const urls: string[] = [];
+  return addGuideUrls(text, []);
+}
+
+/**
+ * Adds to `into` the guide addresses `playlistGuideUrls` finds in `text`, each new one once: from
+ * every "#EXTM3U" mark, wherever it is, to the next LF. A text that ends with an LF gives, added
+ * in turn to the same list, what the whole playlist would give when cut after LFs into such
+ * texts: every mark's part of a line is in one of them.
+ */
+export function addGuideUrls(text: string, into: string[]): string[] {
   for (let at = text.indexOf('#EXTM3U'); at >= 0; at = text.indexOf('#EXTM3U', at + 7)) {
     let end = text.indexOf('\n', at);
     if (end < 0) end = text.length;
     const line = text.slice(at, end);
     for (const name of guideUrlNames) {
       const value = headerAttribute(line, name);
-      if (value !== undefined) guideUrlList(value, urls);
+      if (value !== undefined) guideUrlList(value, into);
     }
   }
-  return urls;
+  return into;
 }

@@ -17,6 +17,7 @@ import {
   type HeaderPair,
 } from './m3u-headers';
 import {
+  addGuideUrls,
   extinfGuideInfo as readGuideInfo,
   guideDefaults as readGuideDefaults,
   type PlaylistGuideDefaults,
@@ -80,8 +81,8 @@ const defaultChannelSlice = 1_000;
 
 /**
  * The entries of one group as the first reading finds them: for each, where its lines start
- * (just after the address line of the entry before it) and its number among all channels, in
- * pairs, in playlist order.
+ * (just after the address line of the entry before it, counted in the whole text however it was
+ * cut into pieces) and its number among all channels, in pairs, in playlist order.
  */
 interface GroupEntries {
   readonly name: string;
@@ -98,9 +99,9 @@ interface WrittenValue {
 const longestKeyedValue = 0x3fff;
 
 /**
- * What the first reading of a playlist keeps for building its channels later: where each entry's
- * lines start, the guide defaults of "#EXTM3U" lines with the channel number from which each
- * holds, and whether a lone CR ends any line.
+ * What the first reading of a playlist keeps for building its channels later: the text, as the
+ * runs of whole lines it was read in, the guide defaults of "#EXTM3U" lines with the channel
+ * number from which each holds, and whether a lone CR ends any line.
  */
 class PlaylistEntries {
   // The guide defaults in force from each channel number on; the last one at or below a number
@@ -108,8 +109,18 @@ class PlaylistEntries {
   readonly defaultsFrom: number[] = [1];
   readonly defaults: (PlaylistGuideDefaults | undefined)[] = [undefined];
   loneCr = false;
+  /**
+   * The text in runs of whole lines, none empty, each but the last ending with an LF (a line,
+   * its CRLF included, is never cut between two), and where each run starts in the whole text.
+   */
+  readonly runs: string[] = [];
+  readonly runStarts: number[] = [];
 
-  constructor(readonly text: string) {}
+  /** Adds the next run of whole lines, which starts at `start` in the whole text. */
+  add(run: string, start: number): void {
+    this.runs.push(run);
+    this.runStarts.push(start);
+  }
 
   defaultsOf(counter: number): PlaylistGuideDefaults | undefined {
     const from = this.defaultsFrom;
@@ -136,7 +147,7 @@ class PlaylistEntries {
    * `build` gives.
    */
   buildRange(entries: readonly number[], from: number, to: number, channels: TvChannel[]): void {
-    const cursor = new LineCursor(this.text, this.loneCr);
+    const cursor = new LineCursor(this.runs, this.runStarts, this.loneCr);
     for (let i = from; i < to; i += 2) {
       const counter = entries[i + 1] as number;
       const channel = readEntry(cursor, entries[i] as number, counter, this.defaultsOf(counter));
@@ -146,22 +157,25 @@ class PlaylistEntries {
 }
 
 /**
- * Where the first reading of a playlist stands between two slices of the text: the line it
- * resumes at and what the lines before it left for the group of the next channel. Read into
- * locals at the start of a slice and written back at its end, so the loop works on locals only.
+ * Where the first reading of a playlist stands between two slices of the text: the run of lines
+ * it reads (`text`, which starts at `base` in the whole text), the line it resumes at in that run
+ * and what the lines before it left for the group of the next channel. Read into locals at the
+ * start of a slice and written back at its end, so the loop works on locals only.
  */
 class PlaylistReading {
+  text = '';
+  base = 0;
   start = 0;
   // The next LF, CR, "group-title=" and quote at or after `start`, each searched for once.
   nextLf = -1;
   nextCr = -1;
   nextTitle = -1;
   nextQuote = -1;
-  // Where the lines of the next channel start.
+  // Where the lines of the next channel start, in the whole text.
   entryStart = 0;
   counter = 1;
-  // The group-title of the latest "#EXTINF" line: where its quoted value is written (from -1
-  // when it is not a plain quoted value), else its value as read, else none.
+  // The group-title of the latest "#EXTINF" line: where its quoted value is written in `text`
+  // (from -1 when it is not a plain quoted value), else its value as read, else none.
   titleFrom = -1;
   titleTo = -1;
   title: string | undefined = undefined;
@@ -179,15 +193,33 @@ class PlaylistReading {
   lastName: string | undefined = undefined;
   lastWritten: string | undefined = undefined;
   lastGroup: GroupEntries | undefined = undefined;
-  entries: PlaylistEntries;
+  entries = new PlaylistEntries();
 
-  constructor(public text: string) {
-    this.entries = new PlaylistEntries(text);
+  /**
+   * Makes `run`, the next run of whole lines of the text (see `PlaylistEntries.runs`), the one
+   * read, from its start. A group-title value still to be used is cut out of the run before, as
+   * the next channel's address line is in this one.
+   */
+  begin(run: string): void {
+    if (run === '') return;
+    if (this.titleFrom >= 0) {
+      this.title = trimmed(this.text.slice(this.titleFrom, this.titleTo));
+      this.titleFrom = -1;
+    }
+    this.base += this.text.length;
+    this.text = run;
+    this.start = 0;
+    this.nextLf = -1;
+    this.nextCr = -1;
+    this.nextTitle = -1;
+    this.nextQuote = -1;
+    this.entries.add(run, this.base);
   }
 
   /** Lets go of the text and of everything found in it, once the categories are made. */
   empty(): void {
     this.text = '';
+    this.base = 0;
     this.entries = noEntries;
     this.groups.clear();
     this.byWrittenName.clear();
@@ -249,7 +281,7 @@ class PlaylistReading {
   }
 }
 
-const noEntries = new PlaylistEntries('');
+const noEntries = new PlaylistEntries();
 
 /**
  * The last reading, emptied. V8 drops the hidden class of objects no longer alive in a full
@@ -285,7 +317,8 @@ export class M3uParserService {
    */
   parse(text: string): TvCategory[] {
     if (typeof text !== 'string') return [];
-    const reading = new PlaylistReading(text);
+    const reading = new PlaylistReading();
+    reading.begin(text);
     readLines(reading, text.length);
     return finish(reading);
   }
@@ -304,31 +337,180 @@ export class M3uParserService {
     channelSlice = defaultChannelSlice,
   ): Promise<TvCategory[]> {
     if (typeof text !== 'string') return [];
-    const reading = new PlaylistReading(text);
+    const reading = new PlaylistReading();
+    reading.begin(text);
     const step = Math.max(1, sliceLength);
     for (;;) {
       readLines(reading, Math.min(reading.start + step, text.length));
       if (reading.start >= text.length) break;
       await pause();
     }
-    const built = new Map<GroupEntries, readonly TvChannel[]>();
-    const slicePairs = 2 * Math.max(1, channelSlice);
-    for (const group of reading.groups.values()) {
-      const entries = group.entries;
-      if (entries.length <= slicePairs) continue;
-      const channels: TvChannel[] = [];
-      for (let from = 0; from < entries.length; from += slicePairs) {
-        await pause();
-        reading.entries.buildRange(
-          entries,
-          from,
-          Math.min(from + slicePairs, entries.length),
-          channels,
-        );
-      }
-      built.set(group, channels);
+    return finish(reading, await buildLargeGroups(reading, pause, channelSlice));
+  }
+
+  /**
+   * A reading of a playlist given as pieces, in order, as they arrive (see `M3uReader`): what
+   * `parse` gives for the pieces joined, with the text never joined, and its guide addresses.
+   */
+  startReading(): M3uReader {
+    return new PieceReader();
+  }
+}
+
+/**
+ * The groups of more than `channelSlice` channels, built that many channels between two pauses,
+ * for `finish`: what `parseInSlices` does once the lines are read.
+ */
+async function buildLargeGroups(
+  reading: PlaylistReading,
+  pause: () => Promise<void>,
+  channelSlice: number,
+): Promise<Map<GroupEntries, readonly TvChannel[]>> {
+  const built = new Map<GroupEntries, readonly TvChannel[]>();
+  const slicePairs = 2 * Math.max(1, channelSlice);
+  for (const group of reading.groups.values()) {
+    const entries = group.entries;
+    if (entries.length <= slicePairs) continue;
+    const channels: TvChannel[] = [];
+    for (let from = 0; from < entries.length; from += slicePairs) {
+      await pause();
+      reading.entries.buildRange(
+        entries,
+        from,
+        Math.min(from + slicePairs, entries.length),
+        channels,
+      );
     }
-    return finish(reading, built);
+    built.set(group, channels);
+  }
+  return built;
+}
+
+/** What a reading of a playlist's pieces gives at its end. */
+export interface M3uReadingResult {
+  /** What `parse` gives for the whole text: one category per group, built when first read. */
+  readonly categories: TvCategory[];
+  /**
+   * The programme guide addresses, as `playlistGuideUrls` finds them in the whole text: from
+   * every "#EXTM3U" mark to the end of its line (`url-tvg`, `x-tvg-url`, `tvg-url`), the distinct
+   * http(s) ones in order.
+   */
+  readonly guideUrls: string[];
+  /**
+   * The guide defaults (`tvg-shift`, `catchup`, …) of each line that starts with "#EXTM3U", in
+   * playlist order, undefined for one that sets none; each holds for the channels after it up to
+   * the next such line. The channels carry them already (`TvChannel.guide`): they are here for
+   * a caller that shows or keeps the playlist's own settings.
+   */
+  readonly guideDefaults: readonly (PlaylistGuideDefaults | undefined)[];
+}
+
+/**
+ * A playlist read as the pieces of its text arrive, never joined into one string: the first
+ * reading of `parse` (each channel's group and where its lines start) runs over each piece in
+ * `read`, so that little is left for the end; the channels are built from the pieces when their
+ * group is first read, as `parse` leaves them. One reader reads one playlist.
+ *
+ * A piece may be cut anywhere: in a line, between the CR and the LF of a line end, or empty. A
+ * piece that ends with an LF is read and kept as it is, never copied (the body reader gives such
+ * pieces). An unfinished last line is carried into the next piece, its parts kept apart until
+ * the line ends and then joined once, so a line longer than many pieces costs its length, not
+ * its length times the pieces.
+ *
+ * `read` does the work of its piece at once (about what `parse` takes for that many characters):
+ * a caller keeps pieces at the size a body arrives in and lets the event loop turn between them.
+ */
+export interface M3uReader {
+  /** Reads the next piece of the text. Throws when the reading has ended. */
+  read(piece: string): void;
+  /** Channels found so far (address lines that give one), for a caller that stops at the first. */
+  readonly channelCount: number;
+  /** Reads what is left (the last line, when it has no line end) and gives the result. */
+  end(): M3uReadingResult;
+  /**
+   * `end`, with the groups of more than `channelSlice` channels built `channelSlice` channels
+   * between two awaits of `pause`, as `parseInSlices` builds them.
+   */
+  endInSlices(pause: () => Promise<void>, channelSlice?: number): Promise<M3uReadingResult>;
+}
+
+class PieceReader implements M3uReader {
+  private readonly reading = new PlaylistReading();
+  /** The parts of the unfinished last line, in order. */
+  private readonly carried: string[] = [];
+  private readonly guideUrls: string[] = [];
+  private ended = false;
+
+  get channelCount(): number {
+    return this.reading.counter - 1;
+  }
+
+  read(piece: string): void {
+    if (this.ended) throw new Error('The playlist reading has ended');
+    if (typeof piece !== 'string' || piece === '') return;
+    const carried = this.carried;
+    // Where the piece's whole lines end: nearly always its end.
+    const cut =
+      piece.charCodeAt(piece.length - 1) === lf ? piece.length : piece.lastIndexOf('\n') + 1;
+    if (cut === 0) {
+      carried.push(piece);
+      return;
+    }
+    let from = 0;
+    if (carried.length > 0) {
+      // The carried line ends at the piece's first LF: it is joined, and the lines after it are
+      // read as the piece holds them.
+      from = piece.indexOf('\n') + 1;
+      carried.push(from === piece.length ? piece : piece.slice(0, from));
+      const line = carried.join('');
+      carried.length = 0;
+      this.readRun(line);
+    }
+    if (from < cut)
+      this.readRun(from === 0 && cut === piece.length ? piece : piece.slice(from, cut));
+    if (cut < piece.length) carried.push(piece.slice(cut));
+  }
+
+  end(): M3uReadingResult {
+    return this.result(this.finishLines());
+  }
+
+  async endInSlices(
+    pause: () => Promise<void>,
+    channelSlice = defaultChannelSlice,
+  ): Promise<M3uReadingResult> {
+    const reading = this.finishLines();
+    const built = await buildLargeGroups(reading, pause, channelSlice);
+    return this.result(reading, built);
+  }
+
+  /** Reads one run of whole lines (see `PlaylistEntries.runs`). */
+  private readRun(run: string): void {
+    const reading = this.reading;
+    reading.begin(run);
+    readLines(reading, run.length);
+    addGuideUrls(run, this.guideUrls);
+  }
+
+  /** Ends the reading of lines with the carried last line, if any. */
+  private finishLines(): PlaylistReading {
+    if (this.ended) throw new Error('The playlist reading has ended');
+    this.ended = true;
+    const carried = this.carried;
+    if (carried.length > 0) {
+      const line = carried.join('');
+      carried.length = 0;
+      this.readRun(line);
+    }
+    return this.reading;
+  }
+
+  private result(
+    reading: PlaylistReading,
+    built?: ReadonlyMap<GroupEntries, readonly TvChannel[]>,
+  ): M3uReadingResult {
+    const guideDefaults = reading.entries.defaults.slice(1);
+    return { categories: finish(reading, built), guideUrls: this.guideUrls, guideDefaults };
   }
 }
 
@@ -359,7 +541,7 @@ function readLines(reading: PlaylistReading, stop: number): void {
     lastWritten,
     lastGroup,
   } = reading;
-  const { entries } = reading;
+  const { entries, base } = reading;
 
   // A lone CR ends a line as LF and CRLF do.
   while (start < stop) {
@@ -479,7 +661,7 @@ function readLines(reading: PlaylistReading, stop: number): void {
     lastGroup = group;
     group.entries.push(entryStart, counter);
     counter++;
-    entryStart = start;
+    entryStart = base + start;
     titleFrom = -1;
     title = undefined;
   }
@@ -504,16 +686,64 @@ function readLines(reading: PlaylistReading, stop: number): void {
 const lineEnd = /[^\r\n]*/y;
 
 /**
- * Where the lines of a text end, for building the channels of a group. Where no CR ends a line
- * on its own, an LF ends every line (a CR before it is trimmed with the line): one indexOf a
- * line. Else each line's end is matched from its start, never searched for past it.
+ * Where the lines of a text end, for building the channels of a group, over the runs of whole
+ * lines it was read in: `text` is the run at hand. Where no CR ends a line on its own, an LF ends
+ * every line (a CR before it is trimmed with the line): one indexOf a line. Else each line's end
+ * is matched from its start, never searched for past it.
  */
 class LineCursor {
+  text: string;
+  private run = 0;
+
   constructor(
-    readonly text: string,
+    private readonly runs: readonly string[],
+    private readonly runStarts: readonly number[],
     /** Whether a lone CR ends a line anywhere; else only an LF does (a CR before it is trimmed). */
     readonly loneCr: boolean,
-  ) {}
+  ) {
+    this.text = runs[0] ?? '';
+  }
+
+  /**
+   * Makes the run that holds `position` of the whole text the one at hand, and gives where
+   * `position` is in it. The runs of one group's entries are met in order: the run at hand and the
+   * next are tried before a search.
+   */
+  seek(position: number): number {
+    const starts = this.runStarts;
+    let run = this.run;
+    if (!this.holds(run, position)) {
+      if (this.holds(run + 1, position)) {
+        run++;
+      } else {
+        let low = 0;
+        let high = starts.length - 1;
+        while (low < high) {
+          const middle = (low + high + 1) >> 1;
+          if ((starts[middle] as number) <= position) low = middle;
+          else high = middle - 1;
+        }
+        run = low;
+      }
+      this.run = run;
+      this.text = this.runs[run] as string;
+    }
+    return position - (starts[run] as number);
+  }
+
+  /** Whether run number `run` exists and holds `position` (or ends there, when it is the last). */
+  private holds(run: number, position: number): boolean {
+    const starts = this.runStarts;
+    if (run >= starts.length || (starts[run] as number) > position) return false;
+    return run + 1 === starts.length || (starts[run + 1] as number) > position;
+  }
+
+  /** Makes the next run the one at hand; false when there is none. */
+  advance(): boolean {
+    if (this.run + 1 >= this.runs.length) return false;
+    this.text = this.runs[++this.run] as string;
+    return true;
+  }
 
   /** Where the line starting at `start` ends. */
   endOf(start: number): number {
@@ -549,8 +779,9 @@ function readEntry(
   counter: number,
   defaults: PlaylistGuideDefaults | undefined,
 ): TvChannel | undefined {
-  const text = cursor.text;
-  const length = text.length;
+  let start = cursor.seek(from);
+  let text = cursor.text;
+  let length = text.length;
   let playlistDefaults = defaults;
   let currentName: string | undefined;
   let currentLogo = '';
@@ -560,8 +791,14 @@ function readEntry(
   // still missing, in playlist order. Most entries have neither.
   let vlcHeaders: Map<string, string> | undefined;
   let optionHeaders: HeaderPair[] | undefined;
-  let start = from;
-  while (start < length) {
+  for (;;) {
+    if (start >= length) {
+      // A line never spans two runs: the entry's next line starts the next run.
+      if (!cursor.advance()) return undefined;
+      text = cursor.text;
+      length = text.length;
+      start = 0;
+    }
     const end = cursor.endOf(start);
     const line = trimmed(text.slice(start, end));
     start = cursor.nextAfter(end);
@@ -609,7 +846,6 @@ function readEntry(
       });
     }
   }
-  return undefined;
 }
 
 /**

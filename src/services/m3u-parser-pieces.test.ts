@@ -1,0 +1,197 @@
+import * as fc from 'fast-check';
+
+import type { TvCategory } from '../models/tv-category';
+import { M3uParserService, type M3uReadingResult } from './m3u-parser-service';
+import { guideDefaults, playlistGuideUrls } from './m3u-guide';
+import { describeWithCorpus, readPlaylist } from '../../test/support/corpus';
+import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
+import { trimUnicode } from '../text/trim';
+
+const parser = new M3uParserService();
+
+const json = (categories: readonly TvCategory[]) => categories.map((category) => category.toJson());
+
+/** Lines that carry state from one line to the next, and header lines with guide addresses. */
+const playlistLine = fc.oneof(
+  fc.constantFrom(
+    '#EXTM3U url-tvg="http://g.test/a.xml, http://g.test/b.xml" tvg-shift=2 catchup="default"',
+    '#EXTM3U x-tvg-url=http://g.test/c.xml',
+    '#EXTM3U',
+    ' #EXTM3U tvg-url="http://g.test/d.xml',
+    'x #EXTM3U url-tvg=http://g.test/e.xml #EXTM3U tvg-url="http://g.test/f.xml"',
+    '#EXTINF:-1 tvg-id="a.tv" group-title="News",Desk',
+    '#EXTINF:-1 group-title="  news ",Lower',
+    '#EXTINF:-1 group-title=Sport tvg-name=S,Unquoted',
+    '#EXTINF:-1 user-agent="UA/1" tvg-logo=http://l.test/a.png,Two',
+    '#EXTINF:-1,',
+    '#EXTVLCOPT:http-referrer=http://r.test/',
+    '#EXTGRP:Sport',
+    '#EXTGRP:',
+    '#EXTHTTP:{"Cookie":"c=1"}',
+    'http://a.test/1.m3u8',
+    'rtp://239.0.0.1:1|Referer=http://r.test',
+    'ftp://skipped.test/',
+    '',
+  ),
+  fc.string(),
+);
+
+const lineEnd = fc.constantFrom('\n', '\r\n', '\r');
+
+/** Playlists with one kind of line end, or a mix of them. */
+const playlist = fc.oneof(
+  fc
+    .tuple(fc.array(playlistLine, { maxLength: 30 }), lineEnd)
+    .map(([lines, end]) => lines.join(end)),
+  fc
+    .array(fc.tuple(playlistLine, lineEnd), { maxLength: 30 })
+    .map((lines) => lines.map(([line, end]) => line + end).join('')),
+);
+
+/**
+ * The text cut at the given points (kept in the text's range, in order, repeats giving empty
+ * pieces), and, when `atCrLf`, also between the CR and the LF of every CRLF.
+ */
+function cut(text: string, points: readonly number[], atCrLf: boolean): string[] {
+  const at = points.map((point) => point % (text.length + 1));
+  if (atCrLf) {
+    for (let i = text.indexOf('\r\n'); i >= 0; i = text.indexOf('\r\n', i + 1)) at.push(i + 1);
+  }
+  at.sort((a, b) => a - b);
+  const pieces: string[] = [];
+  let from = 0;
+  for (const point of at) {
+    pieces.push(text.slice(from, point));
+    from = point;
+  }
+  pieces.push(text.slice(from));
+  return pieces;
+}
+
+function readPieces(pieces: readonly string[]): M3uReadingResult {
+  const reader = parser.startReading();
+  for (const piece of pieces) reader.read(piece);
+  return reader.end();
+}
+
+/** The guide defaults of the lines that start with "#EXTM3U", as `parse` reads them. */
+function headerDefaults(text: string) {
+  return text
+    .split(/\r\n?|\n/)
+    .map(trimUnicode)
+    .filter((line) => line.startsWith('#EXTM3U'))
+    .map(guideDefaults);
+}
+
+const cutPlaylist = fc.tuple(playlist, fc.array(fc.nat(), { maxLength: 12 }), fc.boolean());
+
+describe('M3uParserService.startReading', () => {
+  test(
+    'gives what parse and playlistGuideUrls give for the whole text, wherever the pieces are cut',
+    () => {
+      fc.assert(
+        fc.property(cutPlaylist, ([text, points, atCrLf]) => {
+          const result = readPieces(cut(text, points, atCrLf));
+          expect(json(result.categories)).toEqual(json(parser.parse(text)));
+          expect(result.guideUrls).toEqual(playlistGuideUrls(text));
+          expect(result.guideDefaults).toEqual(headerDefaults(text));
+        }),
+        propertyOptions(300),
+      );
+    },
+    propertyTimeout(20_000),
+  );
+
+  test(
+    'in slices, gives what parseInSlices gives, with groups larger than a slice built before it returns',
+    async () => {
+      await fc.assert(
+        fc.asyncProperty(
+          cutPlaylist,
+          fc.integer({ min: 1, max: 4 }),
+          async ([text, points, atCrLf], channelSlice) => {
+            const reader = parser.startReading();
+            for (const piece of cut(text, points, atCrLf)) reader.read(piece);
+            const result = await reader.endInSlices(() => Promise.resolve(), channelSlice);
+            const whole = await parser.parseInSlices(
+              text,
+              () => Promise.resolve(),
+              64,
+              channelSlice,
+            );
+            expect(result.categories.map((group) => group.channelsBuilt)).toEqual(
+              whole.map((group) => group.channelsBuilt),
+            );
+            expect(json(result.categories)).toEqual(json(whole));
+            expect(result.guideUrls).toEqual(playlistGuideUrls(text));
+          },
+        ),
+        propertyOptions(150),
+      );
+    },
+    propertyTimeout(20_000),
+  );
+
+  test('reads a line longer than many pieces, piece by piece, as one line', () => {
+    // Four million characters of a title in pieces of a thousand: joining the carried line anew
+    // for each piece would copy some eight billion characters.
+    const title = 'x'.repeat(4_000_000);
+    const text = `#EXTM3U url-tvg="http://g.test/a.xml"\n#EXTINF:-1 group-title="Long",${title}\r\nhttp://a.test/1\n`;
+    const size = 1_000;
+    const pieces: string[] = [];
+    for (let from = 0; from < text.length; from += size) pieces.push(text.slice(from, from + size));
+    const reader = parser.startReading();
+    for (const piece of pieces) reader.read(piece);
+    expect(reader.channelCount).toBe(1);
+    const { categories, guideUrls } = reader.end();
+    expect(categories.map((group) => group.name)).toEqual(['Long']);
+    expect(categories[0]?.channels.map((channel) => [channel.name.length, channel.url])).toEqual([
+      [title.length, 'http://a.test/1'],
+    ]);
+    expect(guideUrls).toEqual(['http://g.test/a.xml']);
+  });
+
+  test('counts the channels found as the pieces come, and reads nothing after its end', () => {
+    const reader = parser.startReading();
+    reader.read('#EXTM3U\n#EXTINF:-1,One\nhttp://a.test/1\n#EXTINF:-1,Two\nhttp://a.te');
+    expect(reader.channelCount).toBe(1);
+    reader.read('st/2');
+    expect(reader.channelCount).toBe(1);
+    const { categories } = reader.end();
+    expect(reader.channelCount).toBe(2);
+    expect(categories[0]?.channels.map((channel) => channel.url)).toEqual([
+      'http://a.test/1',
+      'http://a.test/2',
+    ]);
+    expect(() => reader.read('http://a.test/3\n')).toThrow('The playlist reading has ended');
+    expect(() => reader.end()).toThrow('The playlist reading has ended');
+    expect(parser.startReading().end()).toEqual({
+      categories: [],
+      guideUrls: [],
+      guideDefaults: [],
+    });
+  });
+});
+
+describeWithCorpus('startReading on the merged real playlist', () => {
+  test('in 64K pieces and in pieces of whole lines, gives what parse gives', () => {
+    const text = readPlaylist('all-concat.m3u');
+    const expected = json(parser.parse(text));
+    const fixed: string[] = [];
+    for (let from = 0; from < text.length; from += 65_536) {
+      fixed.push(text.slice(from, from + 65_536));
+    }
+    const lines: string[] = [];
+    for (let from = 0; from < text.length;) {
+      const end = text.indexOf('\n', from + 65_536);
+      const to = end < 0 ? text.length : end + 1;
+      lines.push(text.slice(from, to));
+      from = to;
+    }
+    for (const pieces of [fixed, lines]) {
+      const result = readPieces(pieces);
+      expect(json(result.categories)).toEqual(expected);
+      expect(result.guideUrls).toEqual(playlistGuideUrls(text));
+    }
+  });
+});
