@@ -18,7 +18,9 @@ export function parseOnly(text: string): number {
 
 /**
  * The text in pieces of at most `size` characters, each ending after its last LF (a longer line
- * is a piece of its own), as the body reader hands a playlist over.
+ * is a piece of its own), as the body reader hands a playlist over: each decoded from its bytes,
+ * a string of its own as a decoder makes it (a slice of the whole text would be read through
+ * its parent, some 20 % slower).
  */
 export function lineAlignedPieces(text: string, size = 64 * 1024): string[] {
   const pieces: string[] = [];
@@ -28,7 +30,7 @@ export function lineAlignedPieces(text: string, size = 64 * 1024): string[] {
       const lf = text.lastIndexOf('\n', to - 1);
       to = lf >= from ? lf + 1 : text.indexOf('\n', to) + 1 || text.length;
     }
-    pieces.push(text.slice(from, to));
+    pieces.push(Buffer.from(text.slice(from, to), 'utf8').toString('utf8'));
     from = to;
   }
   return pieces;

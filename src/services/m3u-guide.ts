@@ -133,8 +133,12 @@ export function playlistGuideUrls(text: string): string[] {
  * texts: every mark's part of a line is in one of them.
  */
 export function addGuideUrls(text: string, into: string[]): string[] {
-  for (let at = text.indexOf('#EXTM3U'); at >= 0; at = text.indexOf('#EXTM3U', at + 7)) {
-    let end = text.indexOf('\n', at);
+  // The marks are found by their last three characters, which V8 searches for some four times
+  // faster than the whole mark (a text of channel entries is full of "#EXT"), and then checked.
+  for (let m3u = text.indexOf('M3U', 4); m3u >= 0; m3u = text.indexOf('M3U', m3u + 3)) {
+    const at = m3u - 4;
+    if (!text.startsWith('#EXT', at)) continue;
+    let end = text.indexOf('\n', m3u);
     if (end < 0) end = text.length;
     const line = text.slice(at, end);
     for (const name of guideUrlNames) {

@@ -466,8 +466,9 @@ class PieceReader implements M3uReader {
       carried.length = 0;
       this.readRun(line);
     }
-    if (from < cut)
+    if (from < cut) {
       this.readRun(from === 0 && cut === piece.length ? piece : piece.slice(from, cut));
+    }
     if (cut < piece.length) carried.push(piece.slice(cut));
   }
 
