@@ -43,6 +43,23 @@ describe('guide attributes of a playlist', () => {
     ]);
   });
 
+  test.each([
+    ['at the start', '#EXTM3U url-tvg=http://g.test/a.xml', ['http://g.test/a.xml']],
+    ['inside a line', 'M3U x #EXTM3U tvg-url="http://g.test/a.xml"', ['http://g.test/a.xml']],
+    [
+      'without its "#EXT"',
+      'EXTM3U url-tvg=http://g.test/a.xml\nM3U tvg-url=http://g.test/b.xml',
+      [],
+    ],
+    [
+      'on lines of their own',
+      '#EXTINF:-1,M3U\nhttp://a.test/1\n#EXTM3U url-tvg=http://g.test/b.xml\r\n',
+      ['http://g.test/b.xml'],
+    ],
+  ])('guide addresses after a mark %s', (_where, text, urls) => {
+    expect(playlistGuideUrls(text)).toEqual(urls);
+  });
+
   test('the JSON form round-trips them and the stream address is unchanged', () => {
     for (const channel of channelsOf(playlist)) {
       const again = TvChannel.fromJson(channel.toJson());
