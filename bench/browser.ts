@@ -5,8 +5,9 @@
  * plus `split` (a playlist) or `JSON.parse` (JSON); the floor of a repeat load is the `fetch`
  * alone. Long tasks come from the page's own `longtask` entries (tasks over 50 ms).
  *
- * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick] [--json] [--typing]`, or
- * `--build-only`; `--json` runs the JSON payload cases alone, `--typing` the typing row alone.
+ * Standalone: `npx tsx bench/browser.ts [--no-build] [--quick] [--json] [--m3u] [--typing]`, or
+ * `--build-only`; `--json` runs the JSON payload cases alone, `--m3u` the playlists of 100k and
+ * 200k entries alone, `--typing` the typing row alone.
  */
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
@@ -644,7 +645,13 @@ async function typingRow(
 
 export async function browserRows(
   progress: (text: string) => void,
-  options: { build: boolean; quick: boolean; jsonOnly?: boolean; typingOnly?: boolean },
+  options: {
+    build: boolean;
+    quick: boolean;
+    jsonOnly?: boolean;
+    m3uOnly?: boolean;
+    typingOnly?: boolean;
+  },
 ): Promise<{ rows: Row[]; notes: string[] }> {
   const notes: string[] = [];
   if (options.build || !existsSync(join(buildDir, 'index.html'))) buildWebApp(progress);
@@ -663,12 +670,15 @@ export async function browserRows(
           [() => ({ ...jsonCase(50, 20_000, true), heapLimit: 5 }), 3],
           [() => jsonCase(50, 20_000, false), 3],
         ];
-    // The JSON cases are the last two; the typing row is the first case's.
+    // The JSON cases are the last two, the playlists within the body limit the first two; the
+    // typing row is the first case's.
     const chosen = options.typingOnly
       ? cases.slice(0, 1)
       : options.jsonOnly
         ? cases.slice(-2)
-        : cases;
+        : options.m3uOnly
+          ? cases.slice(0, 2)
+          : cases;
     for (const [make, runs] of chosen) {
       const c = make();
       try {
@@ -712,6 +722,7 @@ if (require.main === module && process.argv.includes('--build-only')) {
     build: !process.argv.includes('--no-build'),
     quick: process.argv.includes('--quick'),
     jsonOnly: process.argv.includes('--json'),
+    m3uOnly: process.argv.includes('--m3u'),
     typingOnly: process.argv.includes('--typing'),
   }).then(({ rows, notes }) => {
     const dir = join(__dirname, 'results');

@@ -2,6 +2,7 @@ import { M3uParserService } from '../services/m3u-parser-service';
 import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
 import { holdsPlayableChannel } from './payload-usability';
 import * as yieldModule from './yield-to-event-loop';
+import { wholeText } from '../text/text-pieces';
 
 /** The real parser, noting the length of every text it is given. */
 function countingParser() {
@@ -39,7 +40,7 @@ describe('whether a playlist holds a playable channel', () => {
     ['no channel at all', `#EXTM3U\n${comments(1_200_000)}`, false, 'whole playlist'],
   ])('%s', (_, text, holds, readAs) => {
     const parser = countingParser();
-    const decoded = new DecodedPayload(text, parser);
+    const decoded = new DecodedPayload(wholeText(text), parser);
 
     expect(decoded.playlistHolds(holdsPlayableChannel)).toBe(holds);
     const wholeParses = parser.lengths.filter((length) => length === text.length).length;
@@ -58,7 +59,7 @@ describe('the groups a page asks for', () => {
 
   test('are parsed in slices once, frozen, and the same as a whole parse', async () => {
     const parser = countingParser();
-    const decoded = new DecodedPayload(text, parser);
+    const decoded = new DecodedPayload(wholeText(text), parser);
 
     const [first, second] = await Promise.all([decoded.groupsInSlices(), decoded.groupsInSlices()]);
     expect(second).toBe(first);
@@ -89,16 +90,16 @@ describe('the groups a page asks for', () => {
   ])(
     'bring the guide addresses, read in slices as from the whole text: %s',
     async (_, text, urls) => {
-      const decoded = new DecodedPayload(text, new M3uParserService());
+      const decoded = new DecodedPayload(wholeText(text), new M3uParserService());
       await decoded.groupsInSlices();
       expect(decoded.guideUrls()).toEqual(urls);
-      expect(new DecodedPayload(text, new M3uParserService()).guideUrls()).toEqual(urls);
+      expect(new DecodedPayload(wholeText(text), new M3uParserService()).guideUrls()).toEqual(urls);
     },
   );
 
   test('reuse a whole parse done before', async () => {
     const parser = countingParser();
-    const decoded = new DecodedPayload(text, parser);
+    const decoded = new DecodedPayload(wholeText(text), parser);
     const groups = decoded.groups();
     expect(await decoded.groupsInSlices()).toBe(groups);
     expect(parser.lengths).toEqual([text.length]);
@@ -135,7 +136,7 @@ describe('the groups of a playlist on the load path', () => {
       (_, n) => `#EXTINF:-1,Plain ${n}\nhttp://p.example.com/${n}.m3u8\n`,
     ).join('');
     const playlist = `#EXTM3U\n${entries(14)}${general}`;
-    const groups = await new DecodedPayload(playlist, new M3uParserService()).groupsInSlices();
+    const groups = await new DecodedPayload(wholeText(playlist), new M3uParserService()).groupsInSlices();
     const large = groups.find((group) => group.name === 'General');
     expect(large?.channelsBuilt).toBe(true);
     expect(groups.filter((group) => group.channelsBuilt)).toEqual([large]);
@@ -148,7 +149,7 @@ describe('the groups of a playlist on the load path', () => {
 
   test('are read, frozen, with no channel built until a group is first read', async () => {
     const playlist = `#EXTM3U\n#EXTVLCOPT:http-referrer=https://r.example/\n${entries(700)}`;
-    const decoded = new DecodedPayload(playlist, new M3uParserService());
+    const decoded = new DecodedPayload(wholeText(playlist), new M3uParserService());
     const groups = await decoded.groupsInSlices();
     expect(decoded.playlistHolds(holdsPlayableChannel)).toBe(true);
     // The usability test built one group; the others wait for a page.
@@ -183,11 +184,11 @@ describe('a document read in slices', () => {
       { name: 'Small', channels: channels(3), children: [{ name: 'Sub', channels: channels(2) }] },
     ]);
     const turns = jest.spyOn(yieldModule, 'yieldToEventLoop');
-    const sliced = new DecodedPayload(text, new M3uParserService());
+    const sliced = new DecodedPayload(wholeText(text), new M3uParserService());
     await sliced.readInSlices();
     expect(turns.mock.calls.length).toBeGreaterThan(0);
     turns.mockRestore();
-    const whole = new DecodedPayload(text, new M3uParserService());
+    const whole = new DecodedPayload(wholeText(text), new M3uParserService());
     const records = sliced.categories() ?? [];
     expect(records.map((category) => category.toJson())).toEqual(
       (whole.categories() ?? []).map((category) => category.toJson()),
@@ -202,9 +203,9 @@ describe('a document read in slices', () => {
     ['an element that is not an object', documentText([{ name: 'A', channels: [] }, 7])],
     ['a text that is not JSON', '{"categories": ['],
   ])('with %s fails the queries as a whole read does', async (_, text) => {
-    const sliced = new DecodedPayload(text, new M3uParserService());
+    const sliced = new DecodedPayload(wholeText(text), new M3uParserService());
     await expect(sliced.readInSlices()).resolves.toBeUndefined();
-    const whole = new DecodedPayload(text, new M3uParserService());
+    const whole = new DecodedPayload(wholeText(text), new M3uParserService());
     const failure = (decoded: DecodedPayload) => {
       try {
         decoded.categories();

@@ -9,12 +9,9 @@ import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../mo
 import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { guideUrlList, playlistGuideUrls } from '../services/m3u-guide';
-import {
-  decodeCanonicalPayload,
-  extractM3uUrl,
-  foldedPlaylistKey,
-  isM3uContent,
-} from './canonical-payload';
+import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
+import { isTrimmedCode } from '../text/trim';
+import { decodeCanonicalPayload, extractM3uUrl, foldedPlaylistKey } from './canonical-payload';
 import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** The playlist reading the queries use. */
@@ -184,32 +181,108 @@ interface JsonReading {
 /** Units of a playlist searched for its "#EXTM3U" lines between two turns of the event loop. */
 const headerSearchUnits = 1 << 20;
 const headerMark = '#EXTM3U';
+const entryMark = '#EXTINF:';
 
 /**
- * A playlist's guide addresses, as `playlistGuideUrls` reads them from the whole text, found a
- * window at a time with `pause` awaited between windows: the "#EXTM3U" lines, each from its first
- * mark to its end, are all that reading looks at (every later mark on a line is in that part).
+ * Whether a text kept as pieces is a playlist, as `isM3uContent` tells of the whole text: it
+ * starts with "#EXTM3U" after its blanks (and not with "{" or "["), or holds "#EXTINF:". Each
+ * piece is searched on its own, and the ends of two pieces together for a mark they share.
  */
-async function playlistGuideUrlsInSlices(
-  text: string,
-  pause: () => Promise<void>,
-): Promise<string[]> {
-  const lines: string[] = [];
-  /** Where the last line taken ends. */
-  let taken = 0;
-  for (let from = 0; from < text.length; from += headerSearchUnits) {
-    if (from > 0) await pause();
-    // A mark that starts in the window ends in it; one that starts after it is the next one's.
-    const window = text.slice(from, from + headerSearchUnits + headerMark.length - 1);
-    for (let at = window.indexOf(headerMark); at >= 0; at = window.indexOf(headerMark, at + 1)) {
-      const start = from + at;
-      if (start < taken) continue;
-      const end = text.indexOf('\n', start);
-      taken = end < 0 ? text.length : end;
-      lines.push(text.slice(start, taken));
+function isPlaylistText({ pieces }: PiecedText): boolean {
+  let opening = '';
+  let started = false;
+  for (const piece of pieces) {
+    let at = 0;
+    if (!started) {
+      while (at < piece.length && isTrimmedCode(piece.charCodeAt(at))) at++;
+      if (at === piece.length) continue;
+      const first = piece.charCodeAt(at);
+      if (first === 0x7b || first === 0x5b) return false;
+      started = true;
+    }
+    opening += piece.slice(at, at + headerMark.length);
+    if (opening.length >= headerMark.length) break;
+  }
+  if (opening.startsWith(headerMark)) return true;
+  let tail = '';
+  for (const piece of pieces) {
+    if (piece.includes(entryMark)) return true;
+    if ((tail + piece.slice(0, entryMark.length - 1)).includes(entryMark)) return true;
+    tail = (tail + piece.slice(1 - entryMark.length)).slice(1 - entryMark.length);
+  }
+  return false;
+}
+
+/**
+ * The lines of a text kept as pieces that hold `mark`, each from its first mark to its end (its
+ * '\n' left out), stopping after every window of units; a line that runs over the end of a piece
+ * is put together from the pieces it is in.
+ */
+function* markedLines(
+  { pieces }: PiecedText,
+  mark: string,
+  lines: string[],
+): Generator<void, void, undefined> {
+  const take = (line: string) => {
+    const at = line.indexOf(mark);
+    if (at >= 0) lines.push(line.slice(at));
+  };
+  let carried = '';
+  let sinceTurn = 0;
+  for (const piece of pieces) {
+    let from = 0;
+    if (carried !== '') {
+      const end = piece.indexOf('\n');
+      if (end < 0) {
+        carried += piece;
+        continue;
+      }
+      take(carried + piece.slice(0, end));
+      carried = '';
+      from = end + 1;
+    }
+    // The lines that end in this piece; what follows its last line end goes on into the next.
+    const last = piece.lastIndexOf('\n') + 1;
+    for (let at = piece.indexOf(mark, from); at >= 0 && at < last; ) {
+      const end = piece.indexOf('\n', at);
+      lines.push(piece.slice(at, end));
+      at = piece.indexOf(mark, end + 1);
+    }
+    if (last < piece.length) carried = piece.slice(Math.max(from, last));
+    sinceTurn += piece.length;
+    if (sinceTurn >= headerSearchUnits) {
+      sinceTurn = 0;
+      yield;
     }
   }
+  if (carried !== '') take(carried);
+}
+
+/**
+ * A playlist's guide addresses, as `playlistGuideUrls` reads them from the whole text: the
+ * "#EXTM3U" lines, each from its first mark to its end, are all that reading looks at (every
+ * later mark on a line is in that part); stops after every window of units it searched.
+ */
+function* readingPlaylistGuideUrls(text: PiecedText): Generator<void, string[], undefined> {
+  const lines: string[] = [];
+  yield* markedLines(text, headerMark, lines);
   return playlistGuideUrls(lines.join('\n'));
+}
+
+/**
+ * The opening lines of a text kept as pieces: whole lines of at most `size + 1` units, put
+ * together from no more pieces than they are in; empty when its first line is longer.
+ */
+function openingLines({ pieces }: PiecedText, size: number): string {
+  const taken: string[] = [];
+  let length = 0;
+  for (const piece of pieces) {
+    if (length > size) break;
+    taken.push(piece);
+    length += piece.length;
+  }
+  const opening = piecedText(taken).text;
+  return opening.slice(0, opening.lastIndexOf('\n', size) + 1);
 }
 
 /** Lengths of the opening lines of a playlist read before the whole of it (`playlistHolds`). */
@@ -226,13 +299,18 @@ export class DecodedPayload {
   private _json: Reading<JsonReading> | undefined;
   private _slicedJson: Promise<Reading<JsonReading>> | undefined;
 
+  /** The text as one string, which only a document's reading reads. */
+  readonly text: string;
+
   constructor(
-    readonly text: string,
+    /** The text as the pieces it was read in, which a playlist's reading walks. */
+    readonly pieced: PiecedText,
     private readonly _parser: PlaylistReader,
     /** The document the text was just written from, so that it need not be read back. */
     document?: JsonObject,
   ) {
-    this.isPlaylist = isM3uContent(text);
+    this.text = pieced.text;
+    this.isPlaylist = isPlaylistText(pieced);
     this._document = document;
   }
 
@@ -258,7 +336,7 @@ export class DecodedPayload {
         .then(async (groups) => {
           await freezeCategoriesInSlices(groups, yieldToEventLoop);
           if (this._playlistGuideUrls === undefined) {
-            const urls = await playlistGuideUrlsInSlices(this.text, yieldToEventLoop);
+            const urls = await runInSlices(readingPlaylistGuideUrls(this.pieced), yieldToEventLoop);
             this._playlistGuideUrls ??= Object.freeze(urls);
           }
           return groups;
@@ -283,8 +361,8 @@ export class DecodedPayload {
     if (this._groups === undefined) {
       for (const size of openingSizes) {
         if (this.text.length <= size) break;
-        const end = this.text.lastIndexOf('\n', size) + 1;
-        if (end > 0 && holds(this._parser.parse(this.text.slice(0, end)))) return true;
+        const opening = openingLines(this.pieced, size);
+        if (opening !== '' && holds(this._parser.parse(opening))) return true;
       }
     }
     return holds(this.groups());
@@ -307,7 +385,7 @@ export class DecodedPayload {
   guideUrls(): readonly string[] {
     // Asked on every drawing of a page: a playlist is searched for them once.
     if (this.isPlaylist) {
-      this._playlistGuideUrls ??= Object.freeze(playlistGuideUrls(this.text));
+      this._playlistGuideUrls ??= Object.freeze(runWhole(readingPlaylistGuideUrls(this.pieced)));
       return this._playlistGuideUrls;
     }
     return valueOf(this._readJson()).guideUrls;
@@ -367,11 +445,14 @@ export class DecodedPayloadMemo {
 
   constructor(private readonly _parser: PlaylistReader) {}
 
-  /** The reading of a text: the kept one when the text is the same as last time. */
+  /**
+   * The reading of a text: the kept one when the text is the same as last time (a text from the
+   * sources is the very string of the reading they remembered for it).
+   */
   of(text: string): DecodedPayload {
     const last = this._last;
     if (last !== undefined && last.text === text) return last;
-    this._last = new DecodedPayload(text, this._parser);
+    this._last = new DecodedPayload(wholeText(text), this._parser);
     return this._last;
   }
 
@@ -380,10 +461,12 @@ export class DecodedPayloadMemo {
     return this._last;
   }
 
-  /** Keeps the reading of a text just written from `document`, unless that text is kept already. */
-  remember(text: string, document: JsonObject | undefined): void {
-    const last = this._last;
-    if (last !== undefined && last.text === text) return;
+  /**
+   * Keeps the reading of a text just written from `document`, unless that very text is kept
+   * already (a text read again is a new one: telling two of them apart reads them whole).
+   */
+  remember(text: PiecedText, document: JsonObject | undefined): void {
+    if (this._last?.pieced === text) return;
     this._last = new DecodedPayload(text, this._parser, document);
   }
 }

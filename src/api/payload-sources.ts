@@ -6,13 +6,14 @@
  */
 import type { TvCategory } from '../models/tv-category';
 import type { M3uParserService } from '../services/m3u-parser-service';
-import { trimUnicode } from '../text/trim';
+import { samePieces } from '../text/piece-match';
+import { wholeText, type PiecedText } from '../text/text-pieces';
+import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
-import { fingerprintOf, sameFingerprint, type TextFingerprint } from '../text/fingerprint';
-import { wholeText } from '../text/text-pieces';
+import { fingerprintOfPieces, sameFingerprint, type TextFingerprint } from '../text/fingerprint';
 import type { ApiServiceConfig, ApiServicePorts, HttpResponse, PreviousBody } from './ports';
 import {
   appendCacheBuster,
@@ -60,8 +61,22 @@ export interface ResolutionObserver {
  * fingerprint, so that a source that differs from its form is not kept beside it.
  */
 interface KeptSource {
-  readonly text: string;
-  source: string | TextFingerprint;
+  readonly text: PiecedText;
+  source: PiecedText | TextFingerprint;
+}
+
+function isFingerprint(source: PiecedText | TextFingerprint): source is TextFingerprint {
+  return !('pieces' in source);
+}
+
+/** Whether a text is empty or only blanks, looked at no further than its first other unit. */
+function isBlankText({ pieces }: PiecedText): boolean {
+  for (const piece of pieces) {
+    for (let at = 0; at < piece.length; at++) {
+      if (!isTrimmedCode(piece.charCodeAt(at))) return false;
+    }
+  }
+  return true;
 }
 
 /** What the last answer of 200 from a remote address carried, for a conditional request. */
@@ -83,9 +98,9 @@ export class PayloadSources {
   /** The last source text whose canonical form needed nothing fetched, and that form. */
   private _lastSource: KeptSource | undefined;
   /** The text the preference store holds, as far as this instance read or wrote it. */
-  private _storedText: string | undefined;
+  private _storedText: PiecedText | undefined;
   /** The newest remote text whose write to the store has not started, and when it was fetched. */
-  private _unwritten: { text: string; fetchedAt: number } | undefined;
+  private _unwritten: { text: PiecedText; fetchedAt: number } | undefined;
   /** The writes to the store that run, one at a time; undefined when none is due. */
   private _writing: Promise<void> | undefined;
   /** The source text being replaced by its fingerprint, if any. */
@@ -198,7 +213,7 @@ export class PayloadSources {
           // The conditions the answer was asked with.
           let asked = validators;
           // The body is compared with the last one as it streams in; the same text comes back
-          // as the very string kept, which the same-text shortcut then finds at once.
+          // as the very text kept, which the same-text shortcut then finds at once.
           const options = {
             timeoutMs: this._timeoutMs,
             signal: cancel.signal,
@@ -245,10 +260,11 @@ export class PayloadSources {
           if (response.status !== 200 && !notModified) {
             throw new DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
-          const body = standsFor ?? response.body;
-          const canonical = await this.buildCanonicalPayload(body);
-          const unusable = await unusablePayloadReason(this.decoded.of(canonical), (playlist) =>
-            this.fetchCategoriesFromM3uUrl(playlist),
+          const body = standsFor ?? response.bodyPieces ?? wholeText(response.body);
+          const canonical = await this._canonicalOf(body);
+          const unusable = await unusablePayloadReason(
+            this.decoded.of(canonical.text),
+            (playlist) => this.fetchCategoriesFromM3uUrl(playlist),
           );
           if (unusable !== undefined) {
             throw new DataLoadException(`Unusable payload from ${address}: ${unusable}`);
@@ -267,7 +283,7 @@ export class PayloadSources {
             );
           }
           this.lastRemoteFailure = undefined;
-          return canonical;
+          return canonical.text;
         } catch (error) {
           lastError = cancel.signal.aborted ? new RequestCancelledError() : error;
           failed = true;
@@ -310,10 +326,17 @@ export class PayloadSources {
       await this.whenSettled();
       // Reading a large copy back is a long join of its pieces and a comparison with the last.
       if (!wanted()) return undefined;
-      const stored = await this._ports.preferences.getString(persistedPayloadKey);
-      if (stored === null || trimUnicode(stored) === '') return undefined;
+      const { preferences } = this._ports;
+      // A store that keeps a long text in pieces hands it back in them, never joined.
+      const stored =
+        preferences.getPieces !== undefined
+          ? await preferences.getPieces(persistedPayloadKey)
+          : await preferences.getString(persistedPayloadKey).then((text) =>
+              text === null ? null : wholeText(text),
+            );
+      if (stored === null || isBlankText(stored)) return undefined;
       this._storedText = stored;
-      return await this.buildCanonicalPayload(stored);
+      return (await this._canonicalOf(stored)).text;
     } catch (error) {
       this._logFailure('⚠️ Failed to read device cache', error);
       return undefined;
@@ -353,7 +376,7 @@ export class PayloadSources {
    * the order the texts came; a text that comes while one is written replaces any still waiting,
    * so the store always ends with the newest, and an older text is never written over it.
    */
-  private _storeLater(text: string): void {
+  private _storeLater(text: PiecedText): void {
     this._unwritten = { text, fetchedAt: this._ports.clock.now() };
     this._writing ??= this._writeUnwritten().finally(() => {
       this._writing = undefined;
@@ -381,14 +404,19 @@ export class PayloadSources {
    * Stores a canonical text and the time it was fetched; a store that fails is logged and
    * otherwise ignored: the copy stored before stays as it was.
    */
-  private async _persistPayload(text: string, fetchedAt: number): Promise<void> {
+  private async _persistPayload(text: PiecedText, fetchedAt: number): Promise<void> {
     try {
-      // The store is not rewritten with the text it holds (one comparison, often of one string).
-      if (text !== this._storedText) {
+      const stored = this._storedText;
+      // The store is not rewritten with the text it holds (often the same object).
+      if (stored === undefined || !(await samePieces(text, stored, yieldToEventLoop))) {
         // Writing a large text takes a while; the screen gets a turn first.
         await yieldToEventLoop();
         this._storedText = undefined;
-        await this._ports.preferences.setString(persistedPayloadKey, text);
+        const { preferences } = this._ports;
+        // A store that takes a long text in pieces is given them, never the one string.
+        await (preferences.setPieces !== undefined
+          ? preferences.setPieces(persistedPayloadKey, text)
+          : preferences.setString(persistedPayloadKey, text.text));
         this._storedText = text;
       }
       // The time dates the stored copy when it is shown offline; the same text is as new as
@@ -403,7 +431,7 @@ export class PayloadSources {
   async readBundledPayload(): Promise<string | undefined> {
     try {
       const text = await this._ports.assets.loadText(payloadAssetName);
-      return await this.buildCanonicalPayload(text);
+      return (await this._canonicalOf(wholeText(text))).text;
     } catch (error) {
       this._logFailure('⚠️ Failed to load bundled fallback', error);
       return undefined;
@@ -416,12 +444,17 @@ export class PayloadSources {
    * needed a playlist fetched: a playlist is read anew each time.
    */
   async buildCanonicalPayload(text: string): Promise<string> {
+    return (await this._canonicalOf(wholeText(text))).text;
+  }
+
+  /** `buildCanonicalPayload` over a text kept as pieces, giving the form as pieces. */
+  private async _canonicalOf(text: PiecedText): Promise<PiecedText> {
     const last = this._lastSource;
     if (last !== undefined && (await this._isSource(last, text))) return last.text;
     // The text was decoded in the task that received it; the work on it runs in tasks of its own.
     await yieldToEventLoop();
-    const form = await buildCanonicalForm(
-      wholeText(text),
+    const built = await buildCanonicalForm(
+      text,
       {
         fetchCategories: (address) => this.fetchCategoriesFromM3uUrl(address),
         onFailure: (error) =>
@@ -429,30 +462,40 @@ export class PayloadSources {
       },
       yieldToEventLoop,
     );
-    this.decoded.remember(form.text, form.document);
-    if (!form.selfContained) {
+    // A form the same as its source (a playlist with nothing to trim) is that very text.
+    const form: PiecedText =
+      built.pieces === text.pieces ? text : { text: built.text, pieces: built.pieces };
+    this.decoded.remember(form, built.document);
+    if (!built.selfContained) {
       this._lastSource = undefined;
-    } else if (form.text.length === text.length && form.text === text) {
-      this._lastSource = { text: form.text, source: form.text };
+    } else if (form === text || built.document === undefined) {
+      // A playlist's form is its source with the ends trimmed: the two share all their pieces
+      // but the first and the last, so the source is kept as it is, to be matched as it streams.
+      this._lastSource = { text: form, source: text };
     } else {
-      const kept: KeptSource = { text: form.text, source: text };
+      const kept: KeptSource = { text: form, source: text };
       this._lastSource = kept;
       const fingerprinting = this._fingerprintLater(kept).finally(() => {
         if (this._fingerprinting === fingerprinting) this._fingerprinting = undefined;
       });
       this._fingerprinting = fingerprinting;
     }
-    return form.text;
+    return form;
   }
 
-  /** Whether `text` is the source (or the form) `kept` stands for. */
-  private async _isSource(kept: KeptSource, text: string): Promise<boolean> {
-    if (text === kept.text) return true;
+  /**
+   * Whether `text` is the source (or the form) `kept` stands for: at once when it is the very
+   * text kept, as a body that matched the last one as it streamed in is; else compared piece by
+   * piece, or by fingerprint.
+   */
+  private async _isSource(kept: KeptSource, text: PiecedText): Promise<boolean> {
     const { source } = kept;
-    if (typeof source === 'string') return text === source;
+    if (text === kept.text || text === source) return true;
+    if (await samePieces(text, kept.text, yieldToEventLoop)) return true;
+    if (!isFingerprint(source)) return samePieces(text, source, yieldToEventLoop);
     return (
-      text.length === source.length &&
-      sameFingerprint(await fingerprintOf(text, yieldToEventLoop), source)
+      text.text.length === source.length &&
+      sameFingerprint(await fingerprintOfPieces(text, yieldToEventLoop), source)
     );
   }
 
@@ -463,8 +506,8 @@ export class PayloadSources {
   private async _fingerprintLater(kept: KeptSource): Promise<void> {
     await this._whenShown();
     const { source } = kept;
-    if (typeof source !== 'string') return;
-    kept.source = await fingerprintOf(source, yieldToEventLoop);
+    if (isFingerprint(source)) return;
+    kept.source = await fingerprintOfPieces(source, yieldToEventLoop);
   }
 
   /** The categories of a remote playlist; fails on a status other than 200 or an empty list. */
@@ -546,7 +589,7 @@ export class PayloadSources {
 function previousBodyOf(kept: KeptSource | undefined): PreviousBody | undefined {
   if (kept === undefined) return undefined;
   const { source } = kept;
-  return typeof source === 'string'
-    ? { text: source }
-    : { fingerprint: source, standsFor: kept.text };
+  return isFingerprint(source)
+    ? { fingerprint: source, standsFor: kept.text }
+    : { text: source };
 }

@@ -4,11 +4,18 @@
  * src/composition-root.ts); tests pass fakes or a real loopback server.
  */
 import type { TextFingerprint } from '../text/fingerprint';
+import type { PiecedText } from '../text/text-pieces';
 
 export interface HttpResponse {
   status: number;
   /** The body, decoded as text by the response's charset. */
   body: string;
+  /**
+   * The same body as the pieces it was decoded in, which `body` is made of; a client that reads
+   * a body as one string may leave it out. A long body is read through these: reading the
+   * characters of `body` copies the whole of it into one string.
+   */
+  bodyPieces?: PiecedText;
   /** The answer's `ETag` header, when it carried one. */
   etag?: string;
   /** The answer's `Last-Modified` header, when it carried one. */
@@ -37,10 +44,12 @@ export interface HttpRequestOptions {
 
 /**
  * A body an answer is likely to repeat, as it is kept: the text itself, which a body of the same
- * text comes back as (this very string); or the text's fingerprint, and the string that a body
+ * text comes back as (this very object); or the text's fingerprint, and the text that a body
  * with that fingerprint comes back as in its place (the text the last one was read into).
  */
-export type PreviousBody = { text: string } | { fingerprint: TextFingerprint; standsFor: string };
+export type PreviousBody =
+  | { text: PiecedText }
+  | { fingerprint: TextFingerprint; standsFor: PiecedText };
 
 export interface HttpClient {
   get(
@@ -53,6 +62,16 @@ export interface HttpClient {
 export interface PreferenceStore {
   getString(key: string): Promise<string | null>;
   setString(key: string, value: string): Promise<void>;
+  /**
+   * The value of a key that holds long texts, as the pieces it is kept in; a store without it is
+   * read with `getString`.
+   */
+  getPieces?(key: string): Promise<PiecedText | null>;
+  /**
+   * Stores a long text from its pieces, never made into one string; a store without it is given
+   * the text with `setString`.
+   */
+  setPieces?(key: string, text: PiecedText): Promise<void>;
 }
 
 export interface AssetLoader {

@@ -7,6 +7,7 @@ import {
 } from '../../test/support/fake-ports';
 import type { TvCategory } from '../models/tv-category';
 import type { HttpClient, PreviousBody } from './ports';
+import type { PiecedText } from '../text/text-pieces';
 import { persistedPayloadKey } from './payload-sources';
 import * as turns from './yield-to-event-loop';
 
@@ -148,11 +149,11 @@ describe('a payload that has not changed', () => {
     const [, second] = asked;
     expect(second).toEqual({
       fingerprint: expect.objectContaining({ length: (bodies[0] as string).length }),
-      standsFor: expect.stringContaining('"News"'),
+      standsFor: expect.objectContaining({ text: expect.stringContaining('"News"') }),
     });
     // What is asked with is the repaired form, not the source that differs from it.
     expect(second).not.toHaveProperty('text');
-    expect((second as { standsFor: string }).standsFor).not.toBe(bodies[0]);
+    expect((second as { standsFor: PiecedText }).standsFor.text).not.toBe(bodies[0]);
   });
 
   test('that names a playlist still fetches the playlist on every load', async () => {

@@ -3,7 +3,8 @@ import { requestTimeoutMs } from '../../test/support/time-outs';
 import type { PreviousBody } from '../api/ports';
 import * as turns from '../api/yield-to-event-loop';
 import { CharsetDecodingError } from '../text/charset';
-import { fingerprintOf } from '../text/fingerprint';
+import { fingerprintOfPieces } from '../text/fingerprint';
+import { wholeText } from '../text/text-pieces';
 import { httpClient } from './http';
 import { readBodyText } from './response-body';
 
@@ -98,7 +99,7 @@ describe('a large body', () => {
     readBodyText(streamed(Buffer.from(body, 'utf8')), 64 * 1024 * 1024, { previous });
 
   test.each(cases)('compared with the last text as it streams in: %s', async (_, body) => {
-    const decoded = await read(body, { text });
+    const decoded = await read(body, { text: wholeText(text) });
     expect(decoded === body).toBe(true);
   });
 
@@ -106,8 +107,8 @@ describe('a large body', () => {
     "known by the last text's fingerprint as it streams in: %s",
     async (_, body) => {
       const standsFor = 'the form the last text was read into';
-      const fingerprint = await fingerprintOf(text, async () => undefined);
-      const decoded = await read(body, { fingerprint, standsFor });
+      const fingerprint = await fingerprintOfPieces(wholeText(text), async () => undefined);
+      const decoded = await read(body, { fingerprint, standsFor: wholeText(standsFor) });
       expect(decoded).toBe(body === text ? standsFor : body);
     },
   );

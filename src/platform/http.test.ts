@@ -27,7 +27,7 @@ describe('httpClient.get', () => {
   test.each([200, 204, 304, 404, 500])('hands back status %i with its body', async (status) => {
     const body = status === 204 || status === 304 ? '' : `status ${status}`;
     server.route('/s', { status, body });
-    await expect(get('/s')).resolves.toEqual({ status, body });
+    await expect(get('/s')).resolves.toMatchObject({ status, body, bodyPieces: { text: body } });
   });
 
   test('sends the given headers', async () => {

@@ -7,7 +7,7 @@
  */
 import { RequestCancelledError } from '../api/errors';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from '../api/ports';
-import { readBodyText, type FetchFunction, type TransferProgress } from './response-body';
+import { readBodyPieces, type FetchFunction, type TransferProgress } from './response-body';
 
 /**
  * The most decoded body a payload or playlist request accepts, counted as it streams in. Real
@@ -90,7 +90,7 @@ async function exchange(
   progress.waiting();
   const response = await send(url, { method: 'GET', headers: Array.from(headers), signal });
   progress.received(0);
-  const body = await readBodyText(response, maxBodyBytes, {
+  const bodyPieces = await readBodyPieces(response, maxBodyBytes, {
     signal,
     progress,
     onProgress,
@@ -99,7 +99,7 @@ async function exchange(
   // The validators let the next request ask for the body only when it changed.
   const etag = response.headers.get('etag') ?? undefined;
   const lastModified = response.headers.get('last-modified') ?? undefined;
-  return { status: response.status, body, etag, lastModified };
+  return { status: response.status, body: bodyPieces.text, bodyPieces, etag, lastModified };
 }
 
 /** A client over `send`; the platform's global fetch unless the device binds another. */

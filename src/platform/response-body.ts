@@ -13,6 +13,8 @@ import {
   parseContentType,
 } from '../text/charset';
 import { FingerprintBuilder, sameFingerprint } from '../text/fingerprint';
+import { PieceMatcher } from '../text/piece-match';
+import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
 
 /** Bytes decoded between two turns of the event loop, so a large body is no single long task. */
 const decodeSliceBytes = 2 * 1024 * 1024;
@@ -90,10 +92,10 @@ export interface BodyReadOptions {
   onProgress?: BodyProgress;
   /**
    * The body this one is likely to repeat (the last one from the same address). Kept as text, the
-   * decoded pieces are compared with it as they arrive, and when every piece matched and it ends
-   * where the body ends, that very string is returned, with no join and no comparison left to do.
-   * Kept as a fingerprint, the pieces are hashed as they arrive, and a body with the same
-   * fingerprint comes back as the string that stands for it, without a join.
+   * decoded pieces are compared with its pieces as they arrive, and when every piece matched and
+   * it ends where the body ends, that very text is returned, with nothing kept and no comparison
+   * left to do. Kept as a fingerprint, the pieces are hashed as they arrive, and a body with the
+   * same fingerprint comes back as the text that stands for it.
    */
   previous?: PreviousBody;
 }
@@ -155,45 +157,50 @@ export async function readBodyBytes(
 }
 
 /**
- * Decoded pieces of a body, compared with the text it is likely to repeat while they match, and
- * kept only from the first piece that differs; or, against a fingerprint, hashed and kept.
+ * Units a piece may reach without a line end before it is cut anyway (a JSON body is often one
+ * line): what is carried then becomes a piece of its own.
+ */
+const longestCarryUnits = 1 << 20;
+
+/**
+ * A body's decoded text as pieces that end at a line end ('\n'), all but the last: each decoded
+ * chunk up to its last line end is a piece, with what was carried from the chunks before it in
+ * front, and the rest is carried into the next, so that a reader of lines never has a line of
+ * two pieces to put together. The pieces are compared with the text the body is likely to repeat
+ * while they match it, and kept only from the first one that differs; or, against a
+ * fingerprint, hashed and kept.
  */
 class DecodedPieces {
-  private readonly _parts: string[] = [];
-  /** The text compared with, while the pieces match it. */
-  private readonly _previous: string | undefined;
-  /** Units of `_previous` matched so far; -1 once a piece differed (or there is none). */
-  private _matched: number;
+  private readonly _pieces: string[] = [];
+  private _carry = '';
+  private readonly _matcher: PieceMatcher | undefined;
   private readonly _fingerprint: FingerprintBuilder | undefined;
 
   constructor(private readonly _kept: PreviousBody | undefined) {
-    this._previous = _kept !== undefined && 'text' in _kept ? _kept.text : undefined;
-    this._matched = this._previous === undefined ? -1 : 0;
+    this._matcher =
+      _kept !== undefined && 'text' in _kept ? new PieceMatcher(_kept.text) : undefined;
     this._fingerprint =
       _kept !== undefined && 'fingerprint' in _kept ? new FingerprintBuilder() : undefined;
   }
 
-  add(piece: string): void {
-    if (piece === '') return;
-    this._fingerprint?.add(piece);
-    const previous = this._previous;
-    if (this._matched >= 0 && previous !== undefined) {
-      if (previous.startsWith(piece, this._matched)) {
-        this._matched += piece.length;
-        return;
-      }
-      // What matched is the start of `previous`, as one piece (a slice shares its characters).
-      if (this._matched > 0) this._parts.push(previous.slice(0, this._matched));
-      this._matched = -1;
+  add(decoded: string): void {
+    if (decoded === '') return;
+    const cut = decoded.lastIndexOf('\n') + 1;
+    if (cut === 0) {
+      this._carry += decoded;
+      if (this._carry.length >= longestCarryUnits) this._flushCarry();
+      return;
     }
-    this._parts.push(piece);
+    const head = cut === decoded.length ? decoded : decoded.slice(0, cut);
+    this._piece(this._carry === '' ? head : this._carry + head);
+    this._carry = cut === decoded.length ? '' : decoded.slice(cut);
   }
 
-  text(): string {
-    const previous = this._previous;
-    if (this._matched >= 0 && previous !== undefined) {
-      return this._matched === previous.length ? previous : previous.slice(0, this._matched);
-    }
+  /** The text of the pieces: the text kept itself when they made it, or what stands for it. */
+  end(): PiecedText {
+    this._flushCarry();
+    const matcher = this._matcher;
+    if (matcher?.matchedWhole() === true) return matcher.followed;
     const kept = this._kept;
     if (
       kept !== undefined &&
@@ -203,12 +210,40 @@ class DecodedPieces {
     ) {
       return kept.standsFor;
     }
-    return this._parts.length === 1 ? (this._parts[0] as string) : this._parts.join('');
+    // A shorter body that matched as far as it went is the start of the text kept.
+    return piecedText(matcher?.matching === true ? matcher.matchedPieces() : this._pieces);
+  }
+
+  private _flushCarry(): void {
+    if (this._carry === '') return;
+    this._piece(this._carry);
+    this._carry = '';
+  }
+
+  private _piece(piece: string): void {
+    this._fingerprint?.add(piece);
+    const matcher = this._matcher;
+    if (matcher?.matching === true) {
+      if (matcher.add(piece)) return;
+      // What matched is the start of the text kept, as its own pieces (a slice shares its units).
+      this._pieces.push(...matcher.matchedPieces());
+    }
+    this._pieces.push(piece);
   }
 }
 
+/** `readBodyPieces`, as one string. */
+export async function readBodyText(
+  response: Response,
+  maxBytes: number,
+  options: BodyReadOptions = {},
+): Promise<string> {
+  return (await readBodyPieces(response, maxBytes, options)).text;
+}
+
 /**
- * The body as text by the charset rules of `decodeBody`, read under `maxBytes`.
+ * The body as text by the charset rules of `decodeBody`, read under `maxBytes`, as the pieces it
+ * was decoded in (cut at line ends), never joined into one string.
  *
  * A UTF-8 body is decoded as it streams in, with a turn of the event loop after every few
  * megabytes, rather than all at once in the task that receives its last byte, and its bytes are
@@ -216,11 +251,11 @@ class DecodedPieces {
  * where a bad byte would make the whole body be read again in another charset: a body with no
  * charset declared that is not JSON. A declared UTF-8 body or JSON with a bad byte fails here.
  */
-export async function readBodyText(
+export async function readBodyPieces(
   response: Response,
   maxBytes: number,
   options: BodyReadOptions = {},
-): Promise<string> {
+): Promise<PiecedText> {
   const { signal } = options;
   const contentType = response.headers.get('content-type');
   const totalBytes = declaredLength(response);
@@ -243,7 +278,7 @@ export async function readBodyText(
   if (decode === undefined || stream == null) {
     const bytes = await readBodyBytes(response, maxBytes, undefined, progress);
     stopIfAborted(signal);
-    return decodeBody(bytes, contentType);
+    return wholeText(decodeBody(bytes, contentType));
   }
   const onlyUtf8 = isUtf8Only(contentType);
   const kept: Uint8Array[] = [];
@@ -278,14 +313,14 @@ export async function readBodyText(
   if (failedAt < 0) {
     try {
       pieces.add(decode());
-      return pieces.text();
+      return pieces.end();
     } catch {
       // A cut sequence at the end.
       if (onlyUtf8) throw new CharsetDecodingError('UTF-8', total);
     }
   }
   // Not UTF-8 after all: the whole body is read by the charset rules.
-  return decodeBody(concat(kept, total), contentType);
+  return wholeText(decodeBody(concat(kept, total), contentType));
 }
 
 /** A plain `aborted` check, which every platform's AbortSignal answers. */

@@ -2,6 +2,7 @@ import { DecodedPayload } from '../api/decoded-payload';
 import { TvChannel } from '../models/tv-channel';
 import { M3uParserService } from './m3u-parser-service';
 import { playlistGuideUrls } from './m3u-guide';
+import { wholeText } from '../text/text-pieces';
 
 const parser = new M3uParserService();
 const channelsOf = (text: string) => parser.parse(text).flatMap((c) => [...c.channels]);
@@ -77,6 +78,6 @@ describe('guide attributes of a playlist', () => {
     ['nothing', 'null', 0],
   ])('a JSON payload names its guides in "epg_url" as %s', (_what, value, count) => {
     const text = `{"categories":[],"live_events":[],"epg_url":${value}}`;
-    expect(new DecodedPayload(text, parser).guideUrls()).toHaveLength(count);
+    expect(new DecodedPayload(wholeText(text), parser).guideUrls()).toHaveLength(count);
   });
 });

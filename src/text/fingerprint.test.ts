@@ -1,4 +1,5 @@
-import { FingerprintBuilder, fingerprintOf, sameFingerprint } from './fingerprint';
+import { FingerprintBuilder, fingerprintOfPieces, sameFingerprint } from './fingerprint';
+import { wholeText } from './text-pieces';
 
 const whole = (text: string) => {
   const builder = new FingerprintBuilder();
@@ -20,7 +21,7 @@ describe('a fingerprint', () => {
     const builder = new FingerprintBuilder();
     builder.add(`--${text}--`, 2, text.length + 2);
     expect(builder.result()).toEqual(whole(text));
-    expect(await fingerprintOf(text, async () => undefined)).toEqual(whole(text));
+    expect(await fingerprintOfPieces(wholeText(text), async () => undefined)).toEqual(whole(text));
   });
 
   test.each<[string, string]>([

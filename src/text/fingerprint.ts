@@ -6,6 +6,7 @@
  * mix. Every step of a lane is a bijection of its state, so texts of the same length that differ
  * in one code unit never collide; texts that differ more collide by chance about once in 2^64.
  */
+import type { PiecedText } from './text-pieces';
 
 /** What is kept of a text to tell whether another one is the same. */
 export interface TextFingerprint {
@@ -86,15 +87,24 @@ export function sameFingerprint(a: TextFingerprint, b: TextFingerprint): boolean
   return a.length === b.length && a.high === b.high && a.low === b.low;
 }
 
-/** The fingerprint of a whole text, hashed in slices with `turn` awaited between them. */
-export async function fingerprintOf(
-  text: string,
+/** The fingerprint of a text kept as pieces, hashed in slices with `turn` awaited between them. */
+export async function fingerprintOfPieces(
+  text: PiecedText,
   turn: () => Promise<void>,
 ): Promise<TextFingerprint> {
   const builder = new FingerprintBuilder();
-  for (let at = 0; at < text.length; at += sliceUnits) {
-    if (at > 0) await turn();
-    builder.add(text, at, Math.min(text.length, at + sliceUnits));
+  let sinceTurn = 0;
+  for (const piece of text.pieces) {
+    for (let at = 0; at < piece.length; ) {
+      const end = Math.min(piece.length, at + sliceUnits - sinceTurn);
+      builder.add(piece, at, end);
+      sinceTurn += end - at;
+      at = end;
+      if (sinceTurn === sliceUnits) {
+        sinceTurn = 0;
+        await turn();
+      }
+    }
   }
   return builder.result();
 }
