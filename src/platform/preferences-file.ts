@@ -16,6 +16,7 @@
  * comes first, as it did there.
  */
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
+import { wholeText, type PiecedText } from '../text/text-pieces';
 import type { ValueStore } from './preferences-routing';
 
 /** Files by name in one folder: the few operations of expo-file-system's `File` the store uses. */
@@ -55,12 +56,13 @@ function checksumOf(text: string, start = 0, end = text.length, hash = fnvOffset
   return h >>> 0;
 }
 
+const isHighSurrogate = (code: number) => code >= 0xd800 && code <= 0xdbff;
+
 /** A chunk end that splits no surrogate pair, which UTF-8 could not encode in two halves. */
 function chunkEnd(text: string, start: number, units: number): number {
   const end = Math.min(start + units, text.length);
   if (end === text.length) return end;
-  const last = text.charCodeAt(end - 1);
-  return last >= 0xd800 && last <= 0xdbff ? end - 1 : end;
+  return isHighSurrogate(text.charCodeAt(end - 1)) ? end - 1 : end;
 }
 
 /**
@@ -154,20 +156,34 @@ export function fileValueStore(
     }
   }
 
-  async function writeTemporary(value: string): Promise<void> {
+  /** Writes the value a chunk at a time from its pieces, never as one string. */
+  async function writeTemporary(value: PiecedText): Promise<void> {
     folder.write(writing, header, { append: false });
     let hash = fnvOffset;
-    for (let start = 0; start < value.length;) {
-      const end = chunkEnd(value, start, chunkUnits);
-      hash = checksumOf(value, start, end, hash);
-      folder.write(writing, value.slice(start, end), { append: true });
-      start = end;
-      if (start < value.length) await yieldToEventLoop();
+    let written = false;
+    // A high surrogate that ends a piece, written with the low one that starts the next.
+    let held = '';
+    for (const piece of value.pieces) {
+      const text = held + piece;
+      const end = isHighSurrogate(text.charCodeAt(text.length - 1)) ? text.length - 1 : text.length;
+      held = text.slice(end);
+      for (let start = 0; start < end; ) {
+        const stop = Math.min(end, chunkEnd(text, start, chunkUnits));
+        if (written) await yieldToEventLoop();
+        hash = checksumOf(text, start, stop, hash);
+        folder.write(writing, text.slice(start, stop), { append: true });
+        written = true;
+        start = stop;
+      }
     }
-    folder.write(writing, trailer(value.length, hash), { append: true });
+    if (held !== '') {
+      hash = checksumOf(held, 0, held.length, hash);
+      folder.write(writing, held, { append: true });
+    }
+    folder.write(writing, trailer(value.text.length, hash), { append: true });
   }
 
-  async function write(value: string): Promise<void> {
+  async function write(value: PiecedText): Promise<void> {
     await settleLeftover();
     try {
       await writeTemporary(value);
@@ -182,7 +198,9 @@ export function fileValueStore(
   return {
     async read() {
       await queue;
-      return readBest();
+      const value = await readBest();
+      // A file is read as one string already: its one piece.
+      return value === null ? null : wholeText(value);
     },
     write(value) {
       const result = queue.then(() => write(value));

@@ -11,9 +11,10 @@
  */
 import { createStore, promisifyRequest, type UseStore } from 'idb-keyval';
 
+import { piecedText, type PiecedText } from '../text/text-pieces';
 import type { ValueStore } from './preferences-routing';
 
-/** UTF-16 units of a text per record. */
+/** UTF-16 units of a text per record, at most. */
 const pieceUnits = 1 << 20;
 
 /** What the key holds for a text kept in pieces. */
@@ -32,6 +33,37 @@ function isPiecesRecord(value: unknown): value is PiecesRecord {
 const piecesFrom = (key: string, first: number) =>
   IDBKeyRange.bound([key, first], [key, Number.POSITIVE_INFINITY]);
 
+/**
+ * The parts of each record a text is kept in: consecutive pieces of the text, at most
+ * `pieceUnits` together, a piece longer than that cut at its last line end within them (or at
+ * the limit, in a line that long). Records then end where the text's pieces end, at line ends
+ * for a body read as lines, and a text read back is in pieces as long as the records.
+ */
+function recordParts({ pieces }: PiecedText): string[][] {
+  const records: string[][] = [];
+  let parts: string[] = [];
+  let length = 0;
+  const close = () => {
+    if (parts.length > 0) records.push(parts);
+    parts = [];
+    length = 0;
+  };
+  for (const piece of pieces) {
+    if (length + piece.length > pieceUnits) close();
+    let at = 0;
+    while (piece.length - at > pieceUnits) {
+      const cut = piece.lastIndexOf('\n', at + pieceUnits - 1) + 1;
+      const end = cut > at ? cut : at + pieceUnits;
+      records.push([piece.slice(at, end)]);
+      at = end;
+    }
+    parts.push(at === 0 ? piece : piece.slice(at));
+    length += piece.length - at;
+  }
+  close();
+  return records;
+}
+
 export function indexedDbValueStore(databaseName: string, key: string): ValueStore {
   // Opened on first use: opening needs the browser's IndexedDB, which a bundle loaded without
   // one (server rendering, tests) does not have.
@@ -41,28 +73,34 @@ export function indexedDbValueStore(databaseName: string, key: string): ValueSto
     read: () =>
       opened()('readonly', async (values) => {
         const head: unknown = await promisifyRequest(values.get(key));
-        if (typeof head === 'string') return head;
+        if (typeof head === 'string') return piecedText([head]);
         if (!isPiecesRecord(head)) return null;
         const pieces: unknown[] = await promisifyRequest(values.getAll(piecesFrom(key, 0)));
-        const text = pieces.length === head.pieces ? pieces.join('') : '';
+        if (pieces.length !== head.pieces) return null;
+        if (!pieces.every((piece): piece is string => typeof piece === 'string')) return null;
+        // Handed back as the records it was kept in, never joined.
+        const text = piecedText(pieces);
         // Pieces that do not make the text the key names are no copy of it.
-        return pieces.every((piece) => typeof piece === 'string') && text.length === head.length
-          ? text
-          : null;
+        return text.text.length === head.length ? text : null;
       }),
     write: (value) =>
       opened()('readwrite', (values) => {
-        const count = Math.ceil(value.length / pieceUnits);
+        const records = recordParts(value);
+        const count = records.length;
         values.delete(piecesFrom(key, count > 1 ? count : 0));
         if (count <= 1) {
-          values.put(value, key);
+          values.put(value.text, key);
         } else {
           const put = (index: number): void => {
-            const end = Math.min(value.length, (index + 1) * pieceUnits);
-            const request = values.put(value.slice(index * pieceUnits, end), [key, index]);
+            const parts = records[index] as string[];
+            // A record is put together from its parts only when it is handed over.
+            const record = parts.length === 1 ? (parts[0] as string) : parts.join('');
+            const request = values.put(record, [key, index]);
             // The next piece is handed over in the task that hears this one was taken.
             if (index + 1 < count) request.onsuccess = () => put(index + 1);
-            else values.put({ pieces: count, length: value.length } satisfies PiecesRecord, key);
+            else {
+              values.put({ pieces: count, length: value.text.length } satisfies PiecesRecord, key);
+            }
           };
           put(0);
         }

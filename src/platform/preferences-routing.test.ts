@@ -12,6 +12,7 @@ import { persistedPayloadKey } from '../api/api-service';
 import type { DevLogPort } from '../api/ports';
 import { fileValueStore } from './preferences-file';
 import { indexedDbValueStore } from './preferences-idb';
+import { piecedText, wholeText } from '../text/text-pieces';
 import { routedPreferences, type ValueStore } from './preferences-routing';
 
 function collectingLog() {
@@ -72,7 +73,7 @@ describe.each(backends)('the payload in %s', (_backend, backend) => {
     );
     expect(await preferences.getString(persistedPayloadKey)).toBe('earlier payload');
     expect(Object.fromEntries(kv.values)).toEqual({ other: 'kept' });
-    expect(await open().read()).toBe('earlier payload');
+    expect((await open().read())?.text).toBe('earlier payload');
   });
 });
 
@@ -87,21 +88,36 @@ describe('a text in IndexedDB', () => {
     ['a text of two pieces by one of four', units(2 * mega, 'e'), units(4 * mega - 1, 'f')],
   ])('replacing %s reads back the last one written', async (_, first, second) => {
     const database = `orvane-test-${++databases}`;
-    await indexedDbValueStore(database, persistedPayloadKey).write(first);
-    await indexedDbValueStore(database, persistedPayloadKey).write(second);
-    expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBe(second);
+    await indexedDbValueStore(database, persistedPayloadKey).write(wholeText(first));
+    await indexedDbValueStore(database, persistedPayloadKey).write(wholeText(second));
+    expect((await indexedDbValueStore(database, persistedPayloadKey).read())?.text).toBe(second);
+  });
+
+  test('a text handed over in line pieces is kept in records that end at line ends, read back as them', async () => {
+    const database = `orvane-test-${++databases}`;
+    // Pieces of whole lines as a body is read in, one of them longer than a record.
+    const line = (n: number) => `#EXTINF:-1,قناة ${n}\r\nhttp://s.example/${n}\n`;
+    const lines = Array.from({ length: 120_000 }, (_, n) => line(n));
+    const pieces = [lines.slice(0, 60_000).join(''), ...lines.slice(60_000), 'no line end'];
+    const text = piecedText(pieces);
+    await indexedDbValueStore(database, persistedPayloadKey).write(text);
+    const read = await indexedDbValueStore(database, persistedPayloadKey).read();
+    expect(read?.text).toBe(text.text);
+    expect(read?.pieces.length).toBeGreaterThan(2);
+    expect(read?.pieces.every((piece) => piece.length <= mega)).toBe(true);
+    expect(read?.pieces.slice(0, -1).every((piece) => piece.endsWith('\n'))).toBe(true);
   });
 
   test('a copy an earlier version kept as one record is read as it is', async () => {
     const database = `orvane-test-${++databases}`;
     const earlier = units(3 * mega, 'g');
     await set(persistedPayloadKey, earlier, createStore(database, 'values'));
-    expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBe(earlier);
+    expect((await indexedDbValueStore(database, persistedPayloadKey).read())?.text).toBe(earlier);
   });
 
   test('pieces that do not make the text the key names read as nothing stored', async () => {
     const database = `orvane-test-${++databases}`;
-    await indexedDbValueStore(database, persistedPayloadKey).write(units(3 * mega, 'h'));
+    await indexedDbValueStore(database, persistedPayloadKey).write(wholeText(units(3 * mega, 'h')));
     await del([persistedPayloadKey, 1], createStore(database, 'values'));
     expect(await indexedDbValueStore(database, persistedPayloadKey).read()).toBeNull();
   });
@@ -135,7 +151,7 @@ describe('routedPreferences when a store fails', () => {
 
   test('a failed write rejects, so the payload service logs it, and the old copy stays', async () => {
     const store = fileValueStore(nodeFolder(directory), persistedPayloadKey);
-    await store.write('old payload');
+    await store.write(wholeText('old payload'));
     const broken: ValueStore = { read: store.read, write: failing.write };
     const preferences = routedPreferences(
       new FakeKeyValueStore({}),

@@ -5,6 +5,7 @@
  * the key-value store is moved over the first time it is asked for.
  */
 import type { DevLogPort, PreferenceStore } from '../api/ports';
+import { wholeText, type PiecedText } from '../text/text-pieces';
 
 /** The part of AsyncStorage that the preferences use. */
 export interface KeyValueStore {
@@ -13,12 +14,12 @@ export interface KeyValueStore {
   removeItem(key: string): Promise<void>;
 }
 
-/** One large value: read as a whole, replaced as a whole. */
+/** One large value: read as a whole, replaced as a whole, kept as the pieces it is handed over in. */
 export interface ValueStore {
   /** The stored value, or null when none was ever written. */
-  read(): Promise<string | null>;
+  read(): Promise<PiecedText | null>;
   /** Replaces the stored value; when it rejects, the value stored before is still there. */
-  write(value: string): Promise<void>;
+  write(value: PiecedText): Promise<void>;
 }
 
 export function routedPreferences(
@@ -39,7 +40,7 @@ export function routedPreferences(
     }
   }
 
-  async function readLegacy(key: string, store: ValueStore): Promise<string | null> {
+  async function readLegacy(key: string, store: ValueStore): Promise<PiecedText | null> {
     let legacy: string | null;
     try {
       legacy = await keyValues.getItem(key);
@@ -52,31 +53,41 @@ export function routedPreferences(
       legacyCleared.add(key);
       return null;
     }
+    const text = wholeText(legacy);
     try {
-      await store.write(legacy);
+      await store.write(text);
     } catch (error) {
       // Kept where it was, so that the next start can try again.
       log.log(`⚠️ Could not move the earlier copy of ${key}`, error);
-      return legacy;
+      return text;
     }
     await clearLegacy(key);
-    return legacy;
+    return text;
+  }
+
+  async function getPieces(key: string): Promise<PiecedText | null> {
+    const store = largeValues.get(key);
+    if (store === undefined) {
+      const value = await keyValues.getItem(key);
+      return value === null ? null : wholeText(value);
+    }
+    const value = await store.read();
+    if (value !== null || legacyCleared.has(key)) return value;
+    return readLegacy(key, store);
+  }
+
+  async function setPieces(key: string, text: PiecedText): Promise<void> {
+    const store = largeValues.get(key);
+    if (store === undefined) return keyValues.setItem(key, text.text);
+    await store.write(text);
+    // The new value supersedes any copy an earlier version left behind.
+    await clearLegacy(key);
   }
 
   return {
-    async getString(key) {
-      const store = largeValues.get(key);
-      if (store === undefined) return keyValues.getItem(key);
-      const value = await store.read();
-      if (value !== null || legacyCleared.has(key)) return value;
-      return readLegacy(key, store);
-    },
-    async setString(key, value) {
-      const store = largeValues.get(key);
-      if (store === undefined) return keyValues.setItem(key, value);
-      await store.write(value);
-      // The new value supersedes any copy an earlier version left behind.
-      await clearLegacy(key);
-    },
+    getString: async (key) => (await getPieces(key))?.text ?? null,
+    setString: (key, value) => setPieces(key, wholeText(value)),
+    getPieces,
+    setPieces,
   };
 }

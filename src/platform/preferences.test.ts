@@ -4,6 +4,7 @@
  */
 import { disk } from '../../test/support/fake-expo-file-system';
 import { persistedPayloadKey } from '../api/api-service';
+import { wholeText } from '../text/text-pieces';
 import { documentValueStore } from './preferences';
 
 jest.mock('expo-file-system', () => jest.requireActual('../../test/support/fake-expo-file-system'));
@@ -22,10 +23,10 @@ const third = 'third é😀é';
 const store = () => documentValueStore(name, { chunkUnits });
 
 /** A new store over the same files: the app started again. */
-const nextStart = () => store().read();
+const nextStart = async () => (await store().read())?.text ?? null;
 
 async function writeAll(...values: string[]): Promise<void> {
-  for (const value of values) await store().write(value);
+  for (const value of values) await store().write(wholeText(value));
 }
 
 /** After a write that went through: the payload, and the copy before it if there was one. */
@@ -106,7 +107,7 @@ describe.each<[string, string[], Row[]]>([
         disk.settle();
         disk.crashAt(start + stepNumber, keptBytes);
         await store()
-          .write(third)
+          .write(wholeText(third))
           .catch(() => undefined);
         if (powerCut) disk.powerCut();
         disk.settle();
