@@ -1,4 +1,6 @@
 import { M3uParserService } from '../services/m3u-parser-service';
+import { cutEvery } from '../../test/support/cut-text';
+import { isM3uContent } from './canonical-payload';
 import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
 import { holdsPlayableChannel } from './payload-usability';
 import * as yieldModule from './yield-to-event-loop';
@@ -54,6 +56,32 @@ describe('whether a playlist holds a playable channel', () => {
   });
 });
 
+describe('a text kept as pieces', () => {
+  test.each<[string, string, boolean]>([
+    ['a header after blanks', ' \n\t#EXTM3U\n', true],
+    ['an entry far in', `# list\n${comments(3_400)}${entries(1)}`, true],
+    ['JSON that mentions an entry', '\n {"name": "#EXTINF:-1,x"}', false],
+    ['a list', '[1]', false],
+    ['blanks only', ' \n\r\n', false],
+    ['a header cut short', '#EXTM3', false],
+  ])('is told a playlist or not as the whole text is: %s', (_, text, playlist) => {
+    for (const size of [1, 2, 3, 7, text.length]) {
+      expect(new DecodedPayload(cutEvery(text, size), new M3uParserService()).isPlaylist).toBe(
+        playlist,
+      );
+    }
+    expect(isM3uContent(text)).toBe(playlist);
+  });
+
+  test('is found to hold a channel from its opening pieces, without its whole parse', () => {
+    const text = `#EXTM3U\n${entries(40_000)}`;
+    const parser = countingParser();
+    const decoded = new DecodedPayload(cutEvery(text, 65_537), parser);
+    expect(decoded.playlistHolds(holdsPlayableChannel)).toBe(true);
+    expect(parser.lengths.every((length) => length <= 64 * 1024 + 1)).toBe(true);
+  });
+});
+
 describe('the groups a page asks for', () => {
   const text = `#EXTM3U\n${entries(20_000)}`;
 
@@ -94,6 +122,12 @@ describe('the groups a page asks for', () => {
       await decoded.groupsInSlices();
       expect(decoded.guideUrls()).toEqual(urls);
       expect(new DecodedPayload(wholeText(text), new M3uParserService()).guideUrls()).toEqual(urls);
+      // Read from pieces cut anywhere, a mark or a line across two of them.
+      for (const size of [1, 5, 4_099]) {
+        expect(
+          new DecodedPayload(cutEvery(text, size), new M3uParserService()).guideUrls(),
+        ).toEqual(urls);
+      }
     },
   );
 
@@ -136,7 +170,10 @@ describe('the groups of a playlist on the load path', () => {
       (_, n) => `#EXTINF:-1,Plain ${n}\nhttp://p.example.com/${n}.m3u8\n`,
     ).join('');
     const playlist = `#EXTM3U\n${entries(14)}${general}`;
-    const groups = await new DecodedPayload(wholeText(playlist), new M3uParserService()).groupsInSlices();
+    const groups = await new DecodedPayload(
+      wholeText(playlist),
+      new M3uParserService(),
+    ).groupsInSlices();
     const large = groups.find((group) => group.name === 'General');
     expect(large?.channelsBuilt).toBe(true);
     expect(groups.filter((group) => group.channelsBuilt)).toEqual([large]);

@@ -243,7 +243,7 @@ function* markedLines(
     }
     // The lines that end in this piece; what follows its last line end goes on into the next.
     const last = piece.lastIndexOf('\n') + 1;
-    for (let at = piece.indexOf(mark, from); at >= 0 && at < last; ) {
+    for (let at = piece.indexOf(mark, from); at >= 0 && at < last;) {
       const end = piece.indexOf('\n', at);
       lines.push(piece.slice(at, end));
       at = piece.indexOf(mark, end + 1);

@@ -331,9 +331,9 @@ export class PayloadSources {
       const stored =
         preferences.getPieces !== undefined
           ? await preferences.getPieces(persistedPayloadKey)
-          : await preferences.getString(persistedPayloadKey).then((text) =>
-              text === null ? null : wholeText(text),
-            );
+          : await preferences
+              .getString(persistedPayloadKey)
+              .then((text) => (text === null ? null : wholeText(text)));
       if (stored === null || isBlankText(stored)) return undefined;
       this._storedText = stored;
       return (await this._canonicalOf(stored)).text;
@@ -589,7 +589,5 @@ export class PayloadSources {
 function previousBodyOf(kept: KeptSource | undefined): PreviousBody | undefined {
   if (kept === undefined) return undefined;
   const { source } = kept;
-  return isFingerprint(source)
-    ? { fingerprint: source, standsFor: kept.text }
-    : { text: source };
+  return isFingerprint(source) ? { fingerprint: source, standsFor: kept.text } : { text: source };
 }

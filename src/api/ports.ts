@@ -48,8 +48,7 @@ export interface HttpRequestOptions {
  * with that fingerprint comes back as in its place (the text the last one was read into).
  */
 export type PreviousBody =
-  | { text: PiecedText }
-  | { fingerprint: TextFingerprint; standsFor: PiecedText };
+  { text: PiecedText } | { fingerprint: TextFingerprint; standsFor: PiecedText };
 
 export interface HttpClient {
   get(

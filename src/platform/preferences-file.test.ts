@@ -52,14 +52,19 @@ describe('fileValueStore', () => {
         throw new Error('ENOSPC: no space left on device');
       },
     };
-    await expect(fileValueStore(full, name).write(wholeText('new payload'))).rejects.toThrow('ENOSPC');
+    await expect(fileValueStore(full, name).write(wholeText('new payload'))).rejects.toThrow(
+      'ENOSPC',
+    );
     expect((await fileValueStore(folder, name).read())?.text).toBe('old payload');
     expect(readdirSync(directory)).toEqual([name]);
   });
 
   test('writes made at once land one after another, the last one kept', async () => {
     const store = fileValueStore(folder, name);
-    await Promise.all([store.write(wholeText('x'.repeat(1 << 20))), store.write(wholeText('second'))]);
+    await Promise.all([
+      store.write(wholeText('x'.repeat(1 << 20))),
+      store.write(wholeText('second')),
+    ]);
     expect((await store.read())?.text).toBe('second');
   });
 

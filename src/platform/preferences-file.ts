@@ -167,7 +167,7 @@ export function fileValueStore(
       const text = held + piece;
       const end = isHighSurrogate(text.charCodeAt(text.length - 1)) ? text.length - 1 : text.length;
       held = text.slice(end);
-      for (let start = 0; start < end; ) {
+      for (let start = 0; start < end;) {
         const stop = Math.min(end, chunkEnd(text, start, chunkUnits));
         if (written) await yieldToEventLoop();
         hash = checksumOf(text, start, stop, hash);

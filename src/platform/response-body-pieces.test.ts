@@ -1,3 +1,4 @@
+import { cutEvery } from '../../test/support/cut-text';
 import { LoopbackServer } from '../../test/support/loopback-server';
 import { requestTimeoutMs } from '../../test/support/time-outs';
 import { decodeBody } from '../text/charset';
@@ -22,14 +23,6 @@ function chunked(bytes: Uint8Array, size: number, contentType: string | undefine
 
 const utf8 = (text: string) => Buffer.from(text, 'utf8');
 const playlistType = 'audio/x-mpegurl; charset=utf-8';
-
-/** The text cut every `size` units, as another reading of it would be. */
-const cutEvery = (text: string, size: number): PiecedText =>
-  piecedText(
-    Array.from({ length: Math.ceil(text.length / size) }, (_, i) =>
-      text.slice(i * size, (i + 1) * size),
-    ),
-  );
 
 /** The text cut at the first line end after every `size` units, as a body read before was. */
 function cutAtLines(text: string, size: number): PiecedText {

@@ -95,7 +95,7 @@ export async function fingerprintOfPieces(
   const builder = new FingerprintBuilder();
   let sinceTurn = 0;
   for (const piece of text.pieces) {
-    for (let at = 0; at < piece.length; ) {
+    for (let at = 0; at < piece.length;) {
       const end = Math.min(piece.length, at + sliceUnits - sinceTurn);
       builder.add(piece, at, end);
       sinceTurn += end - at;

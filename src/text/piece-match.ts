@@ -31,7 +31,7 @@ export class PieceMatcher {
     const { pieces } = this.followed;
     let index = this._index;
     let offset = this._offset;
-    for (let at = 0; at < piece.length; ) {
+    for (let at = 0; at < piece.length;) {
       const their = pieces[index];
       if (their === undefined) return this._stop();
       const units = Math.min(their.length - offset, piece.length - at);
