@@ -1,4 +1,4 @@
-import { M3uParserService } from '../services/m3u-parser-service';
+import { M3uParserService, type M3uReader } from '../services/m3u-parser-service';
 import { cutEvery } from '../../test/support/cut-text';
 import { isM3uContent } from './canonical-payload';
 import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
@@ -6,7 +6,7 @@ import { holdsPlayableChannel } from './payload-usability';
 import * as yieldModule from './yield-to-event-loop';
 import { wholeText } from '../text/text-pieces';
 
-/** The real parser, noting the length of every text it is given. */
+/** The real parser, noting the length of every text it reads (a reading's pieces together). */
 function countingParser() {
   const parser = new M3uParserService();
   const lengths: number[] = [];
@@ -16,9 +16,26 @@ function countingParser() {
       lengths.push(text.length);
       return parser.parse(text);
     },
-    parseInSlices: (text: string, pause: () => Promise<void>) => {
-      lengths.push(text.length);
-      return parser.parseInSlices(text, pause);
+    startReading: (): M3uReader => {
+      const reader = parser.startReading();
+      let length = 0;
+      return {
+        read: (piece) => {
+          length += piece.length;
+          reader.read(piece);
+        },
+        get channelCount() {
+          return reader.channelCount;
+        },
+        end: () => {
+          lengths.push(length);
+          return reader.end();
+        },
+        endInSlices: (pause, channelSlice) => {
+          lengths.push(length);
+          return reader.endInSlices(pause, channelSlice);
+        },
+      };
     },
   };
 }

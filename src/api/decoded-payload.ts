@@ -8,16 +8,22 @@
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
-import { guideUrlList, playlistGuideUrls } from '../services/m3u-guide';
+import { addGuideUrls, guideUrlList } from '../services/m3u-guide';
+import type { M3uReader, M3uReadingResult } from '../services/m3u-parser-service';
 import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
-import { isTrimmedCode } from '../text/trim';
-import { decodeCanonicalPayload, extractM3uUrl, foldedPlaylistKey } from './canonical-payload';
+import {
+  decodeCanonicalPayload,
+  extractM3uUrl,
+  foldedPlaylistKey,
+  isM3uContent,
+} from './canonical-payload';
 import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** The playlist reading the queries use. */
 export interface PlaylistReader {
   parse(text: string): TvCategory[];
-  parseInSlices(text: string, pause: () => Promise<void>): Promise<TvCategory[]>;
+  /** A reading of a playlist's pieces in order, never joined. */
+  startReading(): M3uReader;
 }
 
 type Reading<T> = { value: T } | { error: unknown };
@@ -178,95 +184,66 @@ interface JsonReading {
   categories: Reading<readonly TvCategory[] | undefined>;
 }
 
-/** Units of a playlist searched for its "#EXTM3U" lines between two turns of the event loop. */
-const headerSearchUnits = 1 << 20;
-const headerMark = '#EXTM3U';
-const entryMark = '#EXTINF:';
+/** Units of a playlist read between two turns of the event loop. */
+const readSliceUnits = 1 << 20;
 
 /**
- * Whether a text kept as pieces is a playlist, as `isM3uContent` tells of the whole text: it
- * starts with "#EXTM3U" after its blanks (and not with "{" or "["), or holds "#EXTINF:". Each
- * piece is searched on its own, and the ends of two pieces together for a mark they share.
+ * A playlist's guide addresses, as the streamed reading finds them: in each run of its whole
+ * lines, a piece's own lines as they are; stops after every slice of units.
  */
-function isPlaylistText({ pieces }: PiecedText): boolean {
-  let opening = '';
-  let started = false;
-  for (const piece of pieces) {
-    let at = 0;
-    if (!started) {
-      while (at < piece.length && isTrimmedCode(piece.charCodeAt(at))) at++;
-      if (at === piece.length) continue;
-      const first = piece.charCodeAt(at);
-      if (first === 0x7b || first === 0x5b) return false;
-      started = true;
-    }
-    opening += piece.slice(at, at + headerMark.length);
-    if (opening.length >= headerMark.length) break;
-  }
-  if (opening.startsWith(headerMark)) return true;
-  let tail = '';
-  for (const piece of pieces) {
-    if (piece.includes(entryMark)) return true;
-    if ((tail + piece.slice(0, entryMark.length - 1)).includes(entryMark)) return true;
-    tail = (tail + piece.slice(1 - entryMark.length)).slice(1 - entryMark.length);
-  }
-  return false;
-}
-
-/**
- * The lines of a text kept as pieces that hold `mark`, each from its first mark to its end (its
- * '\n' left out), stopping after every window of units; a line that runs over the end of a piece
- * is put together from the pieces it is in.
- */
-function* markedLines(
-  { pieces }: PiecedText,
-  mark: string,
-  lines: string[],
-): Generator<void, void, undefined> {
-  const take = (line: string) => {
-    const at = line.indexOf(mark);
-    if (at >= 0) lines.push(line.slice(at));
-  };
+function* readingGuideUrls({ pieces }: PiecedText): Generator<void, string[], undefined> {
+  const urls: string[] = [];
   let carried = '';
   let sinceTurn = 0;
   for (const piece of pieces) {
-    let from = 0;
-    if (carried !== '') {
-      const end = piece.indexOf('\n');
-      if (end < 0) {
-        carried += piece;
-        continue;
-      }
-      take(carried + piece.slice(0, end));
-      carried = '';
-      from = end + 1;
+    const cut = piece.lastIndexOf('\n') + 1;
+    if (cut === 0) {
+      carried += piece;
+      continue;
     }
-    // The lines that end in this piece; what follows its last line end goes on into the next.
-    const last = piece.lastIndexOf('\n') + 1;
-    for (let at = piece.indexOf(mark, from); at >= 0 && at < last;) {
-      const end = piece.indexOf('\n', at);
-      lines.push(piece.slice(at, end));
-      at = piece.indexOf(mark, end + 1);
-    }
-    if (last < piece.length) carried = piece.slice(Math.max(from, last));
+    addGuideUrls(
+      carried === '' && cut === piece.length ? piece : carried + piece.slice(0, cut),
+      urls,
+    );
+    carried = piece.slice(cut);
     sinceTurn += piece.length;
-    if (sinceTurn >= headerSearchUnits) {
+    if (sinceTurn >= readSliceUnits) {
       sinceTurn = 0;
       yield;
     }
   }
-  if (carried !== '') take(carried);
+  if (carried !== '') addGuideUrls(carried, urls);
+  return urls;
 }
 
 /**
- * A playlist's guide addresses, as `playlistGuideUrls` reads them from the whole text: the
- * "#EXTM3U" lines, each from its first mark to its end, are all that reading looks at (every
- * later mark on a line is in that part); stops after every window of units it searched.
+ * A playlist read from its pieces with turns of the event loop between slices of them, and
+ * between the slices of a large group's channels.
  */
-function* readingPlaylistGuideUrls(text: PiecedText): Generator<void, string[], undefined> {
-  const lines: string[] = [];
-  yield* markedLines(text, headerMark, lines);
-  return playlistGuideUrls(lines.join('\n'));
+export async function readPlaylistInSlices(
+  parser: PlaylistReader,
+  text: PiecedText,
+): Promise<M3uReadingResult> {
+  const reader = parser.startReading();
+  await runInSlices(readingPieces(reader, text), yieldToEventLoop);
+  await yieldToEventLoop();
+  return reader.endInSlices(yieldToEventLoop);
+}
+
+/** The playlist's pieces read by `reader`, stopping after every slice of units. */
+function* readingPieces(
+  reader: M3uReader,
+  { pieces }: PiecedText,
+): Generator<void, void, undefined> {
+  let sinceTurn = 0;
+  for (const piece of pieces) {
+    reader.read(piece);
+    sinceTurn += piece.length;
+    if (sinceTurn >= readSliceUnits) {
+      sinceTurn = 0;
+      yield;
+    }
+  }
 }
 
 /**
@@ -310,37 +287,37 @@ export class DecodedPayload {
     document?: JsonObject,
   ) {
     this.text = pieced.text;
-    this.isPlaylist = isPlaylistText(pieced);
+    this.isPlaylist = isM3uContent(pieced);
     this._document = document;
   }
 
-  /** The playlist's groups, for a playlist text. */
+  /** The playlist's groups, for a playlist text, read from its pieces. */
   groups(): readonly TvCategory[] {
     this._groups ??= read(() => {
-      const groups = this._parser.parse(this.text);
-      freezeCategories(groups);
-      return groups;
+      const reader = this._parser.startReading();
+      runWhole(readingPieces(reader, this.pieced));
+      const { categories, guideUrls } = reader.end();
+      freezeCategories(categories);
+      this._playlistGuideUrls ??= Object.freeze(guideUrls);
+      return categories;
     });
     return valueOf(this._groups);
   }
 
   /**
-   * `groups`, for a page: a playlist not read yet is parsed in slices with turns of the event loop
-   * between them, so that the screen keeps answering while a large one is read; its guide
-   * addresses are found the same way, so that `guideUrls` answers at once afterwards.
+   * `groups`, for a page: a playlist not read yet is read piece by piece with turns of the event
+   * loop between slices of them (and between the slices of a large group's channels), so that
+   * the screen keeps answering while a large one is read; its guide addresses come from the same
+   * reading, so that `guideUrls` answers at once afterwards.
    */
   async groupsInSlices(): Promise<readonly TvCategory[]> {
     if (this._groups === undefined) {
-      this._slicedGroups ??= this._parser
-        .parseInSlices(this.text, yieldToEventLoop)
-        .then(async (groups) => {
-          await freezeCategoriesInSlices(groups, yieldToEventLoop);
-          if (this._playlistGuideUrls === undefined) {
-            const urls = await runInSlices(readingPlaylistGuideUrls(this.pieced), yieldToEventLoop);
-            this._playlistGuideUrls ??= Object.freeze(urls);
-          }
-          return groups;
-        });
+      this._slicedGroups ??= (async () => {
+        const { categories, guideUrls } = await readPlaylistInSlices(this._parser, this.pieced);
+        await freezeCategoriesInSlices(categories, yieldToEventLoop);
+        this._playlistGuideUrls ??= Object.freeze(guideUrls);
+        return categories;
+      })();
       const reading = await this._slicedGroups.then(
         (groups): Reading<readonly TvCategory[]> => ({ value: groups }),
         (error: unknown): Reading<readonly TvCategory[]> => ({ error }),
@@ -385,7 +362,7 @@ export class DecodedPayload {
   guideUrls(): readonly string[] {
     // Asked on every drawing of a page: a playlist is searched for them once.
     if (this.isPlaylist) {
-      this._playlistGuideUrls ??= Object.freeze(runWhole(readingPlaylistGuideUrls(this.pieced)));
+      this._playlistGuideUrls ??= Object.freeze(runWhole(readingGuideUrls(this.pieced)));
       return this._playlistGuideUrls;
     }
     return valueOf(this._readJson()).guideUrls;

@@ -10,7 +10,7 @@ import { samePieces } from '../text/piece-match';
 import { wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { buildCanonicalForm } from './canonical-payload';
-import { DecodedPayloadMemo } from './decoded-payload';
+import { DecodedPayloadMemo, readPlaylistInSlices } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
 import { fingerprintOfPieces, sameFingerprint, type TextFingerprint } from '../text/fingerprint';
@@ -520,7 +520,10 @@ export class PayloadSources {
     if (response.status !== 200) {
       throw new DataLoadException(`Failed to load M3U (status ${response.status}).`);
     }
-    const categories = await this._m3uParser.parseInSlices(response.body, yieldToEventLoop);
+    const { categories } = await readPlaylistInSlices(
+      this._m3uParser,
+      response.bodyPieces ?? wholeText(response.body),
+    );
     if (categories.length === 0) {
       throw new DataLoadException('Resolved M3U did not contain any channels.');
     }
