@@ -128,17 +128,21 @@ export function playlistGuideUrls(text: string): string[] {
 
 /**
  * Adds to `into` the guide addresses `playlistGuideUrls` finds in `text`, each new one once: from
- * every "#EXTM3U" mark, wherever it is, to the next LF. A text that ends with an LF gives, added
- * in turn to the same list, what the whole playlist would give when cut after LFs into such
- * texts: every mark's part of a line is in one of them.
+ * every "#EXTM3U" mark that starts from `from` up to `to`, wherever it is in its line, to the
+ * next LF. A text that ends with an LF gives, added in turn to the same list, what the whole
+ * playlist would give when cut after LFs into such texts, and so do ranges that follow each
+ * other: every mark's part of a line is in one of them. No search reads far past `to`.
  */
-export function addGuideUrls(text: string, into: string[]): string[] {
+export function addGuideUrls(text: string, into: string[], from = 0, to = text.length): string[] {
+  // A mark that starts before `to` ends in the window.
+  const window = from === 0 && to >= text.length ? text : text.slice(from, to + 6);
   // The marks are found by their last three characters, which V8 searches for some four times
   // faster than the whole mark (a text of channel entries is full of "#EXT"), and then checked.
-  for (let m3u = text.indexOf('M3U', 4); m3u >= 0; m3u = text.indexOf('M3U', m3u + 3)) {
-    const at = m3u - 4;
+  for (let m3u = window.indexOf('M3U', 4); m3u >= 0; m3u = window.indexOf('M3U', m3u + 3)) {
+    const at = from + m3u - 4;
+    if (at >= to) break;
     if (!text.startsWith('#EXT', at)) continue;
-    let end = text.indexOf('\n', m3u);
+    let end = text.indexOf('\n', at + 7);
     if (end < 0) end = text.length;
     const line = text.slice(at, end);
     for (const name of guideUrlNames) {

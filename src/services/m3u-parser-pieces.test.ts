@@ -109,9 +109,14 @@ describe('M3uParserService.startReading', () => {
         fc.asyncProperty(
           cutPlaylist,
           fc.integer({ min: 1, max: 4 }),
-          async ([text, points, atCrLf], channelSlice) => {
+          fc.integer({ min: 1, max: 64 }),
+          async ([text, points, atCrLf], channelSlice, sliceLength) => {
             const reader = parser.startReading();
-            for (const piece of cut(text, points, atCrLf)) reader.read(piece);
+            // Every other piece read in slices of lines.
+            for (const [index, piece] of cut(text, points, atCrLf).entries()) {
+              if (index % 2 === 0) reader.read(piece);
+              else await reader.readInSlices(piece, () => Promise.resolve(), sliceLength);
+            }
             const result = await reader.endInSlices(() => Promise.resolve(), channelSlice);
             const whole = await parser.parseInSlices(
               text,
@@ -131,6 +136,32 @@ describe('M3uParserService.startReading', () => {
     },
     propertyTimeout(20_000),
   );
+
+  test('reads a large piece in slices of lines, with other work between them', async () => {
+    const text = Array.from(
+      { length: 40 },
+      (_, i) => `#EXTINF:-1 group-title="G${i % 3}",C${i}\nhttp://a.test/${i}\n`,
+    ).join('');
+    const reader = parser.startReading();
+    const seen: number[] = [];
+    await reader.readInSlices(
+      text,
+      () => {
+        seen.push(reader.channelCount);
+        expect(() => reader.read('http://a.test/x\n')).toThrow('is reading a piece in slices');
+        return Promise.resolve();
+      },
+      200,
+    );
+    // About 50 characters an entry, each slice of 200 or more reads some four more entries.
+    expect(seen.length).toBeGreaterThanOrEqual(Math.floor(text.length / 250));
+    expect(seen.every((count, i) => i === 0 || count > (seen[i - 1] as number))).toBe(true);
+    reader.read('#EXTINF:-1,Last\nhttp://a.test/last\n');
+    const result = reader.end();
+    expect(json(result.categories)).toEqual(
+      json(parser.parse(`${text}#EXTINF:-1,Last\nhttp://a.test/last\n`)),
+    );
+  });
 
   test('reads a line longer than many pieces, piece by piece, as one line', () => {
     // Four million characters of a title in pieces of a thousand: joining the carried line anew

@@ -421,9 +421,18 @@ export interface M3uReadingResult {
  * a caller keeps pieces at the size a body arrives in and lets the event loop turn between them.
  */
 export interface M3uReader {
-  /** Reads the next piece of the text. Throws when the reading has ended. */
+  /** Reads the next piece of the text. Throws when the reading has ended or is in slices. */
   read(piece: string): void;
-  /** Channels found so far (address lines that give one), for a caller that stops at the first. */
+  /**
+   * `read`, with `pause` awaited whenever `sliceLength` characters have been read since the last
+   * pause (in this piece or the ones before it), so that a large piece, such as a whole text kept
+   * as one string, is no long task. Nothing else is to be asked of the reader until it is done.
+   */
+  readInSlices(piece: string, pause: () => Promise<void>, sliceLength?: number): Promise<void>;
+  /**
+   * Channels found so far, one per address line that gives one: every channel has an address,
+   * so a count above 0 says that the playlist holds a playable channel, before its end.
+   */
   readonly channelCount: number;
   /** Reads what is left (the last line, when it has no line end) and gives the result. */
   end(): M3uReadingResult;
@@ -439,41 +448,55 @@ class PieceReader implements M3uReader {
   /** The parts of the unfinished last line, in order. */
   private readonly carried: string[] = [];
   private readonly guideUrls: string[] = [];
+  /** Characters read by `readInSlices` since its last pause. */
+  private sinceSlice = 0;
   private ended = false;
+  private inSlices = false;
 
   get channelCount(): number {
     return this.reading.counter - 1;
   }
 
   read(piece: string): void {
-    if (this.ended) throw new Error('The playlist reading has ended');
-    if (typeof piece !== 'string' || piece === '') return;
-    const carried = this.carried;
-    // Where the piece's whole lines end: nearly always its end.
-    const cut =
-      piece.charCodeAt(piece.length - 1) === lf ? piece.length : piece.lastIndexOf('\n') + 1;
-    if (cut === 0) {
-      carried.push(piece);
-      return;
+    for (const run of this.runsOf(piece)) {
+      const reading = this.reading;
+      reading.begin(run);
+      readLines(reading, run.length);
+      addGuideUrls(run, this.guideUrls);
     }
-    let from = 0;
-    if (carried.length > 0) {
-      // The carried line ends at the piece's first LF: it is joined, and the lines after it are
-      // read as the piece holds them.
-      from = piece.indexOf('\n') + 1;
-      carried.push(from === piece.length ? piece : piece.slice(0, from));
-      const line = carried.join('');
-      carried.length = 0;
-      this.readRun(line);
+  }
+
+  async readInSlices(
+    piece: string,
+    pause: () => Promise<void>,
+    sliceLength = defaultSliceLength,
+  ): Promise<void> {
+    const runs = this.runsOf(piece);
+    const step = Math.max(1, sliceLength);
+    const reading = this.reading;
+    this.inSlices = true;
+    try {
+      for (const run of runs) {
+        reading.begin(run);
+        while (reading.start < run.length) {
+          if (this.sinceSlice >= step) {
+            await pause();
+            this.sinceSlice = 0;
+          }
+          const from = reading.start;
+          readLines(reading, Math.min(from + step - this.sinceSlice, run.length));
+          addGuideUrls(run, this.guideUrls, from, reading.start);
+          this.sinceSlice += reading.start - from;
+        }
+      }
+    } finally {
+      this.inSlices = false;
     }
-    if (from < cut) {
-      this.readRun(from === 0 && cut === piece.length ? piece : piece.slice(from, cut));
-    }
-    if (cut < piece.length) carried.push(piece.slice(cut));
   }
 
   end(): M3uReadingResult {
-    return this.result(this.finishLines());
+    const reading = this.finishLines();
+    return this.result(reading);
   }
 
   async endInSlices(
@@ -485,25 +508,56 @@ class PieceReader implements M3uReader {
     return this.result(reading, built);
   }
 
-  /** Reads one run of whole lines (see `PlaylistEntries.runs`). */
-  private readRun(run: string): void {
-    const reading = this.reading;
-    reading.begin(run);
-    readLines(reading, run.length);
-    addGuideUrls(run, this.guideUrls);
+  /**
+   * The runs of whole lines (see `PlaylistEntries.runs`) that `piece` ends, in order: the carried
+   * line when the piece ends it, then the piece's own whole lines; what follows its last LF is
+   * carried. A piece that ends with an LF, with nothing carried, is its own run.
+   */
+  private runsOf(piece: string): string[] {
+    this.checkReading();
+    if (typeof piece !== 'string' || piece === '') return [];
+    const carried = this.carried;
+    // Where the piece's whole lines end: nearly always its end.
+    const cut =
+      piece.charCodeAt(piece.length - 1) === lf ? piece.length : piece.lastIndexOf('\n') + 1;
+    if (cut === 0) {
+      carried.push(piece);
+      return [];
+    }
+    const runs: string[] = [];
+    let from = 0;
+    if (carried.length > 0) {
+      // The carried line ends at the piece's first LF: it is joined once, and the lines after it
+      // are read as the piece holds them.
+      from = piece.indexOf('\n') + 1;
+      carried.push(from === piece.length ? piece : piece.slice(0, from));
+      runs.push(carried.join(''));
+      carried.length = 0;
+    }
+    if (from < cut) runs.push(from === 0 && cut === piece.length ? piece : piece.slice(from, cut));
+    if (cut < piece.length) carried.push(piece.slice(cut));
+    return runs;
+  }
+
+  private checkReading(): void {
+    if (this.ended) throw new Error('The playlist reading has ended');
+    if (this.inSlices) throw new Error('The playlist reading is reading a piece in slices');
   }
 
   /** Ends the reading of lines with the carried last line, if any. */
   private finishLines(): PlaylistReading {
-    if (this.ended) throw new Error('The playlist reading has ended');
+    this.checkReading();
     this.ended = true;
+    const reading = this.reading;
     const carried = this.carried;
     if (carried.length > 0) {
       const line = carried.join('');
       carried.length = 0;
-      this.readRun(line);
+      reading.begin(line);
+      readLines(reading, line.length);
+      addGuideUrls(line, this.guideUrls);
     }
-    return this.reading;
+    return reading;
   }
 
   private result(
