@@ -337,15 +337,9 @@ export class M3uParserService {
     channelSlice = defaultChannelSlice,
   ): Promise<TvCategory[]> {
     if (typeof text !== 'string') return [];
-    const reading = new PlaylistReading();
-    reading.begin(text);
-    const step = Math.max(1, sliceLength);
-    for (;;) {
-      readLines(reading, Math.min(reading.start + step, text.length));
-      if (reading.start >= text.length) break;
-      await pause();
-    }
-    return finish(reading, await buildLargeGroups(reading, pause, channelSlice));
+    const reader = new PieceReader();
+    await reader.readInSlices(text, pause, sliceLength);
+    return (await reader.endInSlices(pause, channelSlice)).categories;
   }
 
   /**
