@@ -346,7 +346,7 @@ export class M3uParserService {
    * A reading of a playlist given as pieces, in order, as they arrive (see `M3uReader`): what
    * `parse` gives for the pieces joined, with the text never joined, and its guide addresses.
    */
-  startReading(): M3uReader {
+  startReading(): M3uPieceReader {
     return new PieceReader();
   }
 }
@@ -415,14 +415,8 @@ export interface M3uReadingResult {
  * a caller keeps pieces at the size a body arrives in and lets the event loop turn between them.
  */
 export interface M3uReader {
-  /** Reads the next piece of the text. Throws when the reading has ended or is in slices. */
+  /** Reads the next piece of the text. Throws when the reading has ended (or is in slices). */
   read(piece: string): void;
-  /**
-   * `read`, with `pause` awaited whenever `sliceLength` characters have been read since the last
-   * pause (in this piece or the ones before it), so that a large piece, such as a whole text kept
-   * as one string, is no long task. Nothing else is to be asked of the reader until it is done.
-   */
-  readInSlices(piece: string, pause: () => Promise<void>, sliceLength?: number): Promise<void>;
   /**
    * Channels found so far, one per address line that gives one: every channel has an address,
    * so a count above 0 says that the playlist holds a playable channel, before its end.
@@ -437,7 +431,17 @@ export interface M3uReader {
   endInSlices(pause: () => Promise<void>, channelSlice?: number): Promise<M3uReadingResult>;
 }
 
-class PieceReader implements M3uReader {
+/** The reader `startReading` gives: an `M3uReader` that also reads a large piece in slices. */
+export interface M3uPieceReader extends M3uReader {
+  /**
+   * `read`, with `pause` awaited whenever `sliceLength` characters have been read since the last
+   * pause (in this piece or the ones before it), so that a large piece, such as a whole text kept
+   * as one string, is no long task. Nothing else is to be asked of the reader until it is done.
+   */
+  readInSlices(piece: string, pause: () => Promise<void>, sliceLength?: number): Promise<void>;
+}
+
+class PieceReader implements M3uPieceReader {
   private readonly reading = new PlaylistReading();
   /** The parts of the unfinished last line, in order. */
   private readonly carried: string[] = [];
