@@ -179,9 +179,10 @@ function append(frame: Frame, values: Container): void {
 
 /**
  * The repair's scan of the region of `text` from `from`, over the piece that holds it, or over
- * a slice of the text where the region runs past that piece: a scan that reaches the end of
- * what it was given before the end of the text is run again over twice as much. Offsets in the
- * answer are offsets in the whole text.
+ * a slice of the text (about `reach` long) where the region runs past that piece. A scan that
+ * reaches the end of what it was given before the end of the text is run again over twice as
+ * much, and a value still open where the first one ended is then opened there (a `long` stop)
+ * rather than scanned to its end. Offsets in the answer are offsets in the whole text.
  */
 function scanRegion(
   text: PiecedReader,
@@ -190,6 +191,7 @@ function scanRegion(
   bounds: RegionBounds,
   reach: number,
 ): JsonRegion {
+  let { longAfter } = bounds;
   for (let size = reach; ;) {
     const index = text.pieceAt(from);
     const pieceStart = text.pieceStart(index);
@@ -200,7 +202,7 @@ function scanRegion(
     const region = scanJsonRegion(window, from - base, bom - base, {
       depth: bounds.depth,
       commaFrom: bounds.commaFrom - base,
-      longAfter: bounds.longAfter - base,
+      longAfter: longAfter - base,
     });
     if (region.stop !== 'end' || base + window.length >= text.length) {
       region.end += base;
@@ -210,7 +212,9 @@ function scanRegion(
       }
       return region;
     }
-    size = 2 * (base + window.length - from);
+    const scanned = base + window.length;
+    longAfter = Math.min(longAfter, scanned);
+    size = 2 * (scanned - from);
   }
 }
 
@@ -306,7 +310,7 @@ export async function readJsonInSlices(
           at,
           bom,
           { depth: place === 'afterClose' ? 1 : 0, commaFrom: at, longAfter: Infinity },
-          step,
+          aloneCharacters,
         );
         if (!onlyJsonBlanks(region.text, place === 'afterClose' ? 1 : 0)) return 'unreadable';
         if (region.stop === 'comma') {
@@ -370,7 +374,7 @@ export async function readJsonInSlices(
             at,
             bom,
             { depth: 0, commaFrom, longAfter: opensAt },
-            commaFrom - at + step,
+            commaFrom - at + 4 * aloneCharacters,
           );
           if (region.stop === 'comma' || region.stop === 'close') {
             // A comma or a bracket must follow a value.
@@ -577,6 +581,9 @@ export async function writeJsonInSlices(
     if (work >= sliceCharacters) {
       work = 0;
       written += out.length;
+      // Copied into one string while its runs are young, so that the text they make is one
+      // copy of flat pieces when it is read.
+      out.charCodeAt(0);
       pieces.push(out);
       out = '';
       busyMs += Date.now() - started;
@@ -585,6 +592,7 @@ export async function writeJsonInSlices(
     }
   }
   if (out !== '') pieces.push(out);
+  out.charCodeAt(0);
   learnWritingSpeed(written + out.length, busyMs + Date.now() - started);
   return piecedText(pieces);
 }
