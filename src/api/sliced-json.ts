@@ -48,6 +48,15 @@ const stepCharacters = 1 << 14;
 /** A list's element this long is read alone, with no copy: one more call costs less. */
 const aloneCharacters = 1 << 10;
 
+/**
+ * A value that runs this far past the start of a scan that had to be run again over more of a
+ * text in pieces is opened rather than scanned to its end.
+ */
+const openAfterCharacters = 1 << 17;
+
+/** Characters most values fit in: a step over a text in pieces ends this far before a cut. */
+const cutMargin = 1 << 12;
+
 type Container = JsonValue[] | JsonObject;
 
 /** How a read ended when it gave no document. */
@@ -87,6 +96,8 @@ interface Frame {
   lead: number;
   /** True while the separator is only guessed from the blanks before the first value. */
   guessed?: boolean;
+  /** How far the last scan of its values ran past where it could stop, and a margin. */
+  overrun?: number;
 }
 
 /** Where the reading stands: what the text at `at` must be. */
@@ -213,8 +224,12 @@ function scanRegion(
       return region;
     }
     const scanned = base + window.length;
-    longAfter = Math.min(longAfter, scanned);
     size = 2 * (scanned - from);
+    if (longAfter !== Infinity) {
+      longAfter = Math.min(longAfter, Math.max(scanned, from + openAfterCharacters));
+      // Past where a value is now opened.
+      size = Math.max(size, longAfter - from + cutMargin);
+    }
   }
 }
 
@@ -368,14 +383,27 @@ export async function readJsonInSlices(
           }
         }
         if (!read) {
-          const commaFrom = frame.separator === undefined || opensAt === v ? at : v + step;
+          // A step ends short of the end of its piece where it can (or just past it, when it
+          // starts close to it), so that only one short region at each cut is scanned from a
+          // string made of the two pieces.
+          let commaFrom = at;
+          if (frame.separator !== undefined && opensAt !== v) {
+            const cut = text.pieceEndAt(v);
+            commaFrom = Math.max(
+              at,
+              Math.min(v + step, cut - cutMargin > v ? cut - cutMargin : cut),
+            );
+          }
           const region = scanRegion(
             text,
             at,
             bom,
             { depth: 0, commaFrom, longAfter: opensAt },
-            commaFrom - at + 4 * aloneCharacters,
+            // As far as the last region of this list or object reached past its comma bound,
+            // so that one that runs over a cut is given enough of both pieces at once.
+            commaFrom - at + Math.min(openAfterCharacters, Math.max(cutMargin, frame.overrun ?? 0)),
           );
+          if (region.stop === 'comma') frame.overrun = region.end - commaFrom + cutMargin;
           if (region.stop === 'comma' || region.stop === 'close') {
             // A comma or a bracket must follow a value.
             if (place === 'next' && onlyJsonBlanks(region.text)) return 'unreadable';

@@ -52,17 +52,19 @@ export class PiecedReader {
         ? piece
         : piece.slice(start - pieceStart, end - pieceStart);
     }
-    let text = piece.slice(start - pieceStart);
+    // Joined rather than concatenated: a join gives a flat string, which every later read of
+    // it takes directly, where a concatenation gives a rope.
+    const parts = [piece.slice(start - pieceStart)];
     for (let i = index + 1; i < this.pieces.length; i++) {
       const next = this.pieces[i] as string;
       const nextStart = this._starts[i] as number;
       if (end <= nextStart + next.length) {
-        text += end === nextStart + next.length ? next : next.slice(0, end - nextStart);
+        parts.push(end === nextStart + next.length ? next : next.slice(0, end - nextStart));
         break;
       }
-      text += next;
+      parts.push(next);
     }
-    return text;
+    return parts.join('');
   }
 
   /**
@@ -113,6 +115,11 @@ export class PiecedReader {
       else high = middle - 1;
     }
     return Math.max(0, low);
+  }
+
+  /** Where the piece that holds `at` ends in the whole text. */
+  pieceEndAt(at: number): number {
+    return this._starts[this.pieceAt(at) + 1] as number;
   }
 
   /** Where piece `index` starts in the whole text. */
