@@ -3,8 +3,8 @@
  * notification permission behind a bare loading screen, then shows the themed app.
  */
 import { startTransition, useEffect, useRef, useState } from 'react';
-import { I18nManager, Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
+import { ActivityIndicator, I18nManager, Platform, StyleSheet, View } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { deviceServices } from './composition-root';
 import { AppProviders } from './navigation/app-providers';
@@ -83,14 +83,24 @@ export function NotificationApp({ services }: { services?: Services }) {
   return loading ? <LoadingScreen /> : <MyApp services={services ?? deviceServices()} />;
 }
 
-/** Neither the app's theme nor text: the component library's progress indicator in its own look. */
+/**
+ * Neither the app's theme nor text: a circular progress indicator in the component library's own
+ * colour. The platform's indicator turns by itself (a CSS animation in a browser), where the
+ * library's is driven frame by frame through React: each frame's update would interrupt the
+ * app's first draw, which renders in slices behind this screen, and make it start over.
+ */
 function LoadingScreen() {
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = '';
   }, []);
   return (
     <View style={styles.loading}>
-      <ActivityIndicator size="large" />
+      <ActivityIndicator
+        accessible
+        accessibilityRole="progressbar"
+        size="large"
+        color={MD3LightTheme.colors.primary}
+      />
     </View>
   );
 }

@@ -7,12 +7,7 @@ import type { Clock, DevLogPort, GuideHttp, GuideStore, StoredProgramme } from '
 import type { TvChannel } from '../models/tv-channel';
 import { guideUrlList } from '../services/m3u-guide';
 import { normalizeSearchText } from '../text/search-text';
-import {
-  importGuides,
-  type ChannelGuideLink,
-  type GuideImportLimits,
-  type GuideMeta,
-} from './guide-import';
+import type { ChannelGuideLink, GuideImportLimits, GuideMeta } from './guide-import';
 import { shiftMs } from './xmltv-time';
 
 const hourMs = 3_600_000;
@@ -180,6 +175,9 @@ export class GuideService {
       return 'fresh';
     }
     try {
+      // The reader and the inflater are evaluated with the first import, not with the app's start.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- evaluated on first use
+      const { importGuides } = require('./guide-import') as typeof import('./guide-import');
       const outcome = await importGuides(
         { http: this.ports.http, store, log, clock, pause: this.ports.pause },
         {

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import type { TvCategory } from '../models/tv-category';
 import { installBackButton } from '../../test/support/back-button';
@@ -9,6 +9,7 @@ import {
   ScriptedHttp,
 } from '../../test/support/fake-ports';
 import { renderApp } from '../../test/support/render-with-providers';
+import { topAddress } from '../navigation/category-address';
 import { LiveTvPage } from './live-tv-page';
 
 /** How many cards each list shows before any scrolling. */
@@ -77,4 +78,45 @@ test('from the shipped payload, a category three levels deep opens its grid and 
   });
   expect(route()?.name).toBe('Main');
   expect(screen.getAllByText(top.name.toUpperCase())[0]).toBeOnTheScreen();
+});
+
+describe('a page pushed over the home screen, opened by its address alone as after a reload', () => {
+  // The pages' modules are evaluated when one is first drawn; each still opens, and Back leads home.
+  test.each([
+    ['ChannelGrid', (top: TvCategory) => top.channels[0]?.name ?? 'No channels in this section.'],
+    ['SubCategoryList', (top: TvCategory) => top.children[0]?.name.toUpperCase() ?? ''],
+    ['Search', (top: TvCategory) => `Search ${top.name}`],
+    ['Guide', () => 'No programme guide for the channels of this section.'],
+  ] as const)('%s', async (name, shows) => {
+    const service = installApiService({
+      http: new ScriptedHttp(),
+      preferences: new MemoryPreferenceStore(),
+      assets: fileAssets,
+    });
+    const categories = await service.fetchTvCategories();
+    const top =
+      name === 'SubCategoryList'
+        ? categories.find((category) => category.hasChildren)
+        : categories.find((category) => !category.hasChildren);
+    if (top === undefined) throw new Error('The shipped payload lacks a category for this page');
+    const back = installBackButton();
+    const { navigation } = renderApp(LiveTvPage);
+    await screen.findAllByText(top.name.toUpperCase());
+
+    // The search field shows its scope as its placeholder; every other page, a text (which the
+    // home screen underneath may show too: the new page adds one).
+    const text = shows(top);
+    const count = () =>
+      (name === 'Search' ? screen.queryAllByPlaceholderText(text) : screen.queryAllByText(text))
+        .length;
+    const before = count();
+    act(() => navigation.navigate(name, { at: topAddress('tv', top.name) }));
+    await waitFor(() => expect(count()).toBeGreaterThan(before));
+    expect(navigation.getCurrentRoute()?.name).toBe(name);
+
+    act(() => {
+      expect(back.press()).toBe(true);
+    });
+    expect(navigation.getCurrentRoute()?.name).toBe('Main');
+  });
 });

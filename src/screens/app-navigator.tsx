@@ -15,12 +15,24 @@ import { devLog } from '../platform/log';
 import { appBarActionStyle, colors, textStyles } from '../theme';
 import { appBarIcons } from '../widgets/app-bar-icons';
 import { Placeholder } from '../widgets/placeholder';
-import { ChannelGridScreen } from './channel-grid-screen';
-import { GuideScreen } from './guide-screen';
 import type { RootStackParamList } from '../navigation/navigation-types';
-import { ProgrammeListScreen } from './programme-list-screen';
-import { SearchScreen } from './search-screen';
-import { SubCategoryListScreen } from './sub-category-list-screen';
+
+/*
+ * The pages pushed over the home screen are evaluated when one is first drawn, not with the
+ * bundle's start: the first page needs none of them, and every module evaluated before it is
+ * time before the first draw. Each is required once; later draws get the module kept.
+ */
+/* eslint-disable @typescript-eslint/no-require-imports -- modules evaluated on first use */
+const screens = {
+  channelGrid: () => require('./channel-grid-screen') as typeof import('./channel-grid-screen'),
+  subCategoryList: () =>
+    require('./sub-category-list-screen') as typeof import('./sub-category-list-screen'),
+  search: () => require('./search-screen') as typeof import('./search-screen'),
+  programmeList: () =>
+    require('./programme-list-screen') as typeof import('./programme-list-screen'),
+  guide: () => require('./guide-screen') as typeof import('./guide-screen'),
+};
+/* eslint-enable @typescript-eslint/no-require-imports */
 
 // Pages are opened with the category records themselves, which hold header maps; the browser's
 // address keeps only their place (`at`), so the stack's serialisability warning is noise.
@@ -82,6 +94,7 @@ function AddressedPage({
 }
 
 function ChannelGridRoute({ route }: NativeStackScreenProps<RootStackParamList, 'ChannelGrid'>) {
+  const { ChannelGridScreen } = screens.channelGrid();
   const { at, category } = route.params;
   return (
     <AddressedPage addressed={useAddressedCategory(at, category)}>
@@ -93,6 +106,7 @@ function ChannelGridRoute({ route }: NativeStackScreenProps<RootStackParamList, 
 function SubCategoryListRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'SubCategoryList'>) {
+  const { SubCategoryListScreen } = screens.subCategoryList();
   const { at, category } = route.params;
   return (
     <AddressedPage addressed={useAddressedCategory(at, category)}>
@@ -102,6 +116,7 @@ function SubCategoryListRoute({
 }
 
 function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Search'>) {
+  const { SearchScreen } = screens.search();
   const { at, scope } = route.params;
   const addressed = useAddressedCategory(at, scope);
   if (at === undefined) return <SearchScreen />;
@@ -113,10 +128,12 @@ function SearchRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Sear
 function ProgrammeListRoute({
   route,
 }: NativeStackScreenProps<RootStackParamList, 'ProgrammeList'>) {
+  const { ProgrammeListScreen } = screens.programmeList();
   return <ProgrammeListScreen channel={route.params.channel} initialDay={route.params.day} />;
 }
 
 function GuideRoute({ route }: NativeStackScreenProps<RootStackParamList, 'Guide'>) {
+  const { GuideScreen } = screens.guide();
   const { at, category } = route.params;
   return (
     <AddressedPage addressed={useAddressedCategory(at, category)}>
