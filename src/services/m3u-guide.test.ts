@@ -53,6 +53,11 @@ describe('guide attributes of a playlist', () => {
       [],
     ],
     [
+      'on a line ended by a lone CR, up to that CR',
+      '#EXTM3U url-tvg="http://g.test/a.xml\r#EXTINF:-1 tvg-url=http://g.test/b.xml,B\rhttp://a.test/1',
+      ['http://g.test/a.xml'],
+    ],
+    [
       'on lines of their own',
       '#EXTINF:-1,M3U\nhttp://a.test/1\n#EXTM3U url-tvg=http://g.test/b.xml\r\n',
       ['http://g.test/b.xml'],

@@ -126,11 +126,14 @@ export function playlistGuideUrls(text: string): string[] {
   return addGuideUrls(text, []);
 }
 
+/** Everything up to a CR or an LF: a header line ends at either, as every playlist line does. */
+const headerLineEnd = /[^\r\n]*/y;
+
 /**
  * Adds to `into` the guide addresses `playlistGuideUrls` finds in `text`, each new one once: from
  * every "#EXTM3U" mark that starts from `from` up to `to`, wherever it is in its line, to the
- * next LF. A text that ends with an LF gives, added in turn to the same list, what the whole
- * playlist would give when cut after LFs into such texts, and so do ranges that follow each
+ * line's end (a CR or an LF). Texts that end at a line end give, added in turn to the same list,
+ * what the whole playlist would give when cut into such texts, and so do ranges that follow each
  * other: every mark's part of a line is in one of them. No search reads far past `to`.
  */
 export function addGuideUrls(text: string, into: string[], from = 0, to = text.length): string[] {
@@ -142,9 +145,9 @@ export function addGuideUrls(text: string, into: string[], from = 0, to = text.l
     const at = from + m3u - 4;
     if (at >= to) break;
     if (!text.startsWith('#EXT', at)) continue;
-    let end = text.indexOf('\n', at + 7);
-    if (end < 0) end = text.length;
-    const line = text.slice(at, end);
+    headerLineEnd.lastIndex = at;
+    headerLineEnd.test(text);
+    const line = text.slice(at, headerLineEnd.lastIndex);
     for (const name of guideUrlNames) {
       const value = headerAttribute(line, name);
       if (value !== undefined) guideUrlList(value, into);

@@ -163,6 +163,16 @@ describe('M3uParserService.startReading', () => {
     );
   });
 
+  test('reads a playlist whose lines end with a lone CR as its pieces come, not at its end', () => {
+    const text = Array.from({ length: 30 }, (_, i) => `#EXTINF:-1,C${i}\rhttp://a.test/${i}`).join(
+      '\r',
+    );
+    const reader = parser.startReading();
+    for (let from = 0; from < text.length; from += 50) reader.read(text.slice(from, from + 50));
+    expect(reader.channelCount).toBeGreaterThanOrEqual(28);
+    expect(json(reader.end().categories)).toEqual(json(parser.parse(text)));
+  });
+
   test('reads a line longer than many pieces, piece by piece, as one line', () => {
     // Four million characters of a title in pieces of a thousand: joining the carried line anew
     // for each piece would copy some eight billion characters.

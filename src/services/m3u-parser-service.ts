@@ -110,8 +110,9 @@ class PlaylistEntries {
   readonly defaults: (PlaylistGuideDefaults | undefined)[] = [undefined];
   loneCr = false;
   /**
-   * The text in runs of whole lines, none empty, each but the last ending with an LF (a line,
-   * its CRLF included, is never cut between two), and where each run starts in the whole text.
+   * The text in runs of whole lines, none empty, each but the last ending with a line end (an
+   * LF, or a lone CR; a line, its CRLF included, is never cut between two), and where each run
+   * starts in the whole text.
    */
   readonly runs: string[] = [];
   readonly runStarts: number[] = [];
@@ -409,7 +410,7 @@ export interface M3uReadingResult {
  * piece that ends with an LF is read and kept as it is, never copied (the body reader gives such
  * pieces). An unfinished last line is carried into the next piece, its parts kept apart until
  * the line ends and then joined once, so a line longer than many pieces costs its length, not
- * its length times the pieces.
+ * its length times the pieces; a piece without an LF ends its lines at its lone CRs.
  *
  * `read` does the work of its piece at once (about what `parse` takes for that many characters):
  * a caller keeps pieces at the size a body arrives in and lets the event loop turn between them.
@@ -446,8 +447,9 @@ class PieceReader implements M3uPieceReader {
   /** The parts of the unfinished last line, in order. */
   private readonly carried: string[] = [];
   private readonly guideUrls: string[] = [];
-  /** Characters read by `readInSlices` since its last pause. */
+  /** Characters read by `readInSlices` since its last pause, and its slice length. */
   private sinceSlice = 0;
+  private sliceLength = defaultSliceLength;
   private ended = false;
   private inSlices = false;
 
@@ -456,12 +458,7 @@ class PieceReader implements M3uPieceReader {
   }
 
   read(piece: string): void {
-    for (const run of this.runsOf(piece)) {
-      const reading = this.reading;
-      reading.begin(run);
-      readLines(reading, run.length);
-      addGuideUrls(run, this.guideUrls);
-    }
+    for (const run of this.runsOf(piece)) this.readRun(run);
   }
 
   async readInSlices(
@@ -470,70 +467,99 @@ class PieceReader implements M3uPieceReader {
     sliceLength = defaultSliceLength,
   ): Promise<void> {
     const runs = this.runsOf(piece);
-    const step = Math.max(1, sliceLength);
-    const reading = this.reading;
+    this.sliceLength = Math.max(1, sliceLength);
     this.inSlices = true;
     try {
-      for (const run of runs) {
-        reading.begin(run);
-        while (reading.start < run.length) {
-          if (this.sinceSlice >= step) {
-            await pause();
-            this.sinceSlice = 0;
-          }
-          const from = reading.start;
-          readLines(reading, Math.min(from + step - this.sinceSlice, run.length));
-          addGuideUrls(run, this.guideUrls, from, reading.start);
-          this.sinceSlice += reading.start - from;
-        }
-      }
+      for (const run of runs) await this.readRunInSlices(run, pause);
     } finally {
       this.inSlices = false;
     }
   }
 
   end(): M3uReadingResult {
-    const reading = this.finishLines();
-    return this.result(reading);
+    this.checkReading();
+    this.ended = true;
+    const last = this.carriedLine();
+    if (last !== '') this.readRun(last);
+    return this.result();
   }
 
   async endInSlices(
     pause: () => Promise<void>,
     channelSlice = defaultChannelSlice,
   ): Promise<M3uReadingResult> {
-    const reading = this.finishLines();
-    const built = await buildLargeGroups(reading, pause, channelSlice);
-    return this.result(reading, built);
+    this.checkReading();
+    this.ended = true;
+    // The last line can be the whole text, when no LF and no CR inside a piece ends a line.
+    const last = this.carriedLine();
+    if (last !== '') await this.readRunInSlices(last, pause);
+    return this.result(await buildLargeGroups(this.reading, pause, channelSlice));
+  }
+
+  /** Reads one run of whole lines (see `PlaylistEntries.runs`) at once. */
+  private readRun(run: string): void {
+    const reading = this.reading;
+    reading.begin(run);
+    readLines(reading, run.length);
+    addGuideUrls(run, this.guideUrls);
+  }
+
+  /** Reads one run of whole lines, with `pause` awaited after every slice of `sliceLength`. */
+  private async readRunInSlices(run: string, pause: () => Promise<void>): Promise<void> {
+    const reading = this.reading;
+    const step = this.sliceLength;
+    reading.begin(run);
+    while (reading.start < run.length) {
+      if (this.sinceSlice >= step) {
+        await pause();
+        this.sinceSlice = 0;
+      }
+      const from = reading.start;
+      readLines(reading, Math.min(from + step - this.sinceSlice, run.length));
+      addGuideUrls(run, this.guideUrls, from, reading.start);
+      this.sinceSlice += reading.start - from;
+    }
+  }
+
+  /** The carried unfinished line, joined once, and nothing carried any longer. */
+  private carriedLine(): string {
+    const carried = this.carried;
+    if (carried.length === 0) return '';
+    const line = carried.length === 1 ? (carried[0] as string) : carried.join('');
+    carried.length = 0;
+    return line;
   }
 
   /**
    * The runs of whole lines (see `PlaylistEntries.runs`) that `piece` ends, in order: the carried
-   * line when the piece ends it, then the piece's own whole lines; what follows its last LF is
-   * carried. A piece that ends with an LF, with nothing carried, is its own run.
+   * line when the piece ends it, then the piece's own whole lines; what follows its last line end
+   * is carried. A piece that ends with an LF, with nothing carried, is its own run.
    */
   private runsOf(piece: string): string[] {
     this.checkReading();
     if (typeof piece !== 'string' || piece === '') return [];
-    const carried = this.carried;
-    // Where the piece's whole lines end: nearly always its end.
-    const cut =
+    // Where the piece's whole lines end: nearly always its end. A piece without an LF (lines
+    // ended by a lone CR) ends them at its last CR that a character other than an LF follows:
+    // one at its very end may be the first half of a CRLF.
+    let cut =
       piece.charCodeAt(piece.length - 1) === lf ? piece.length : piece.lastIndexOf('\n') + 1;
+    if (cut === 0) cut = piece.lastIndexOf('\r', piece.length - 2) + 1;
     if (cut === 0) {
-      carried.push(piece);
+      this.carried.push(piece);
       return [];
     }
     const runs: string[] = [];
     let from = 0;
-    if (carried.length > 0) {
-      // The carried line ends at the piece's first LF: it is joined once, and the lines after it
-      // are read as the piece holds them.
-      from = piece.indexOf('\n') + 1;
-      carried.push(from === piece.length ? piece : piece.slice(0, from));
-      runs.push(carried.join(''));
-      carried.length = 0;
+    if (this.carried.length > 0) {
+      // The carried line ends in this piece: it is joined once with what ends it, up to the
+      // piece's first LF, and the lines after that are read as the piece holds them.
+      const firstLf = piece.indexOf('\n');
+      from = firstLf < 0 ? cut : firstLf + 1;
+      this.carried.push(from === piece.length ? piece : piece.slice(0, from));
+      runs.push(this.carriedLine());
     }
     if (from < cut) runs.push(from === 0 && cut === piece.length ? piece : piece.slice(from, cut));
-    if (cut < piece.length) carried.push(piece.slice(cut));
+    if (cut < piece.length) this.carried.push(piece.slice(cut));
     return runs;
   }
 
@@ -542,26 +568,8 @@ class PieceReader implements M3uPieceReader {
     if (this.inSlices) throw new Error('The playlist reading is reading a piece in slices');
   }
 
-  /** Ends the reading of lines with the carried last line, if any. */
-  private finishLines(): PlaylistReading {
-    this.checkReading();
-    this.ended = true;
+  private result(built?: ReadonlyMap<GroupEntries, readonly TvChannel[]>): M3uReadingResult {
     const reading = this.reading;
-    const carried = this.carried;
-    if (carried.length > 0) {
-      const line = carried.join('');
-      carried.length = 0;
-      reading.begin(line);
-      readLines(reading, line.length);
-      addGuideUrls(line, this.guideUrls);
-    }
-    return reading;
-  }
-
-  private result(
-    reading: PlaylistReading,
-    built?: ReadonlyMap<GroupEntries, readonly TvChannel[]>,
-  ): M3uReadingResult {
     const guideDefaults = reading.entries.defaults.slice(1);
     return { categories: finish(reading, built), guideUrls: this.guideUrls, guideDefaults };
   }
@@ -610,7 +618,8 @@ function readLines(reading: PlaylistReading, stop: number): void {
     let at = start;
     if (nextCr < nextLf) {
       end = nextCr;
-      if (nextCr + 1 === nextLf) {
+      // A CR that ends the run read is a lone one: a run never ends between a CR and its LF.
+      if (nextCr + 1 === nextLf && nextLf !== length) {
         start = nextLf + 1;
       } else {
         start = nextCr + 1;
