@@ -34,34 +34,34 @@ const piecesFrom = (key: string, first: number) =>
   IDBKeyRange.bound([key, first], [key, Number.POSITIVE_INFINITY]);
 
 /**
- * The parts of each record a text is kept in: consecutive pieces of the text, at most
- * `pieceUnits` together, a piece longer than that cut at its last line end within them (or at
- * the limit, in a line that long). Records then end where the text's pieces end, at line ends
- * for a body read as lines, and a text read back is in pieces as long as the records.
+ * The records a text is kept in, each made when it is handed over: consecutive pieces of the
+ * text, at most `pieceUnits` together, and a piece longer than that cut at its last line end
+ * within them (or at the limit, in a line that long). Records then end where the text's pieces
+ * end, at line ends for a body read as lines, and a text read back is in pieces as long as the
+ * records. Nothing reads a piece's units before its record is made: a piece made of two strings
+ * is copied into one when first read, and that copy belongs in the task of its own record.
  */
-function recordParts({ pieces }: PiecedText): string[][] {
-  const records: string[][] = [];
+function* records({ pieces }: PiecedText): Generator<string, void, undefined> {
   let parts: string[] = [];
   let length = 0;
-  const close = () => {
-    if (parts.length > 0) records.push(parts);
-    parts = [];
-    length = 0;
-  };
+  const joined = () => (parts.length === 1 ? (parts[0] as string) : parts.join(''));
   for (const piece of pieces) {
-    if (length + piece.length > pieceUnits) close();
+    if (length > 0 && length + piece.length > pieceUnits) {
+      yield joined();
+      parts = [];
+      length = 0;
+    }
     let at = 0;
     while (piece.length - at > pieceUnits) {
       const cut = piece.lastIndexOf('\n', at + pieceUnits - 1) + 1;
       const end = cut > at ? cut : at + pieceUnits;
-      records.push([piece.slice(at, end)]);
+      yield piece.slice(at, end);
       at = end;
     }
     parts.push(at === 0 ? piece : piece.slice(at));
     length += piece.length - at;
   }
-  close();
-  return records;
+  if (length > 0) yield joined();
 }
 
 export function indexedDbValueStore(databaseName: string, key: string): ValueStore {
@@ -85,22 +85,22 @@ export function indexedDbValueStore(databaseName: string, key: string): ValueSto
       }),
     write: (value) =>
       opened()('readwrite', (values) => {
-        const records = recordParts(value);
-        const count = records.length;
-        values.delete(piecesFrom(key, count > 1 ? count : 0));
-        if (count <= 1) {
+        const { length } = value.text;
+        if (length <= pieceUnits) {
+          values.delete(piecesFrom(key, 0));
           values.put(value.text, key);
         } else {
+          const pending = records(value);
           const put = (index: number): void => {
-            const parts = records[index] as string[];
-            // A record is put together from its parts only when it is handed over.
-            const record = parts.length === 1 ? (parts[0] as string) : parts.join('');
-            const request = values.put(record, [key, index]);
-            // The next piece is handed over in the task that hears this one was taken.
-            if (index + 1 < count) request.onsuccess = () => put(index + 1);
-            else {
-              values.put({ pieces: count, length: value.text.length } satisfies PiecesRecord, key);
+            const next = pending.next();
+            if (next.done !== true) {
+              // The next record is handed over in the task that hears this one was taken.
+              values.put(next.value, [key, index]).onsuccess = () => put(index + 1);
+              return;
             }
+            // Records a longer text left beyond these go; the key names the new ones last.
+            values.delete(piecesFrom(key, index));
+            values.put({ pieces: index, length } satisfies PiecesRecord, key);
           };
           put(0);
         }
