@@ -164,11 +164,11 @@ const longestCarryUnits = 1 << 20;
 
 /**
  * A body's decoded text as pieces that end at a line end ('\n'), all but the last: each decoded
- * chunk up to its last line end is a piece, with what was carried from the chunks before it in
- * front, and the rest is carried into the next, so that a reader of lines never has a line of
- * two pieces to put together. The pieces are compared with the text the body is likely to repeat
- * while they match it, and kept only from the first one that differs; or, against a
- * fingerprint, hashed and kept.
+ * chunk up to its last line end makes the pieces (the line carried from the chunks before it,
+ * ended by the chunk's first line end, is one of them), and the rest is carried into the next,
+ * so that a reader of lines never has a line of two pieces to put together. The pieces are
+ * compared with the text the body is likely to repeat while they match it, and kept only from
+ * the first one that differs; or, against a fingerprint, hashed and kept.
  */
 class DecodedPieces {
   private readonly _pieces: string[] = [];
@@ -191,9 +191,18 @@ class DecodedPieces {
       if (this._carry.length >= longestCarryUnits) this._flushCarry();
       return;
     }
-    const head = cut === decoded.length ? decoded : decoded.slice(0, cut);
-    this._piece(this._carry === '' ? head : this._carry + head);
-    this._carry = cut === decoded.length ? '' : decoded.slice(cut);
+    let from = 0;
+    if (this._carry !== '') {
+      // The carried line ends at the chunk's first line end, as a short piece of its own: the
+      // rest of the chunk is then a slice of it (shared in V8), never copied behind the carry.
+      from = decoded.indexOf('\n') + 1;
+      this._piece(this._carry + decoded.slice(0, from));
+      this._carry = '';
+    }
+    if (from < cut) {
+      this._piece(from === 0 && cut === decoded.length ? decoded : decoded.slice(from, cut));
+    }
+    if (cut < decoded.length) this._carry = decoded.slice(cut);
   }
 
   /** The text of the pieces: the text kept itself when they made it, or what stands for it. */
