@@ -233,6 +233,32 @@ function scanRegion(
   }
 }
 
+/** Characters read before the first pause, doubled after each pause up to a slice. */
+const firstSliceCharacters = 1 << 16;
+
+/**
+ * Where the text's first U+FEFF is (-1 for none), looked for a piece at a time with a pause
+ * after every few slices' worth of pieces: a text without one is searched to its end.
+ */
+async function firstMark(
+  text: PiecedReader,
+  pause: () => Promise<void>,
+  slice: number,
+): Promise<number> {
+  let searched = 0;
+  for (let index = 0; index < text.pieces.length; index++) {
+    const piece = text.pieces[index] as string;
+    const at = piece.indexOf('\uFEFF');
+    if (at >= 0) return text.pieceStart(index) + at;
+    searched += piece.length;
+    if (searched >= 8 * slice && index + 1 < text.pieces.length) {
+      searched = 0;
+      await pause();
+    }
+  }
+  return -1;
+}
+
 /**
  * Reads a JSON text whose top level is an object, a slice at a time (see the file's comment).
  * A text in pieces is read from its pieces: the one string they make is never read.
@@ -246,10 +272,10 @@ export async function readJsonInSlices(
   const step = Math.min(slice, stepCharacters);
   const text = new PiecedReader(source);
   const length = text.length;
-  const bom = text.indexOf('\uFEFF', 0);
   let at = 0;
   while (at < length && isTrimmedCode(text.charCodeAt(at))) at++;
   if (text.charCodeAt(at) !== openBrace) return 'unreadable';
+  const bom = await firstMark(text, pause, slice);
   const root: JsonObject = {};
   const large = new Set<object>([root]);
   const frames: Frame[] = [{ container: root, isList: false, lead: 0 }];
@@ -259,6 +285,8 @@ export async function readJsonInSlices(
   if (containers > maxContainers) return 'over budget';
   let repairing = false;
   let work = 0;
+  // The first slices are short: the engine has not yet compiled the reading's code.
+  let budget = Math.min(slice, firstSliceCharacters);
 
   /** Adds values read from the text from `start` to `end`; false when it is past the budget. */
   const add = (
@@ -474,8 +502,9 @@ export async function readJsonInSlices(
       at = closeAt;
     }
     work += at - from;
-    if (work >= slice) {
+    if (work >= budget) {
       work = 0;
+      budget = Math.min(slice, 2 * budget);
       await pause();
     }
   }
