@@ -37,7 +37,7 @@ import {
 } from './json-repair';
 
 /** Characters in a slice: a few milliseconds of the engine's reading, in a browser or on a phone. */
-export const jsonSliceCharacters = 1 << 19;
+export const jsonSliceCharacters = 1 << 18;
 
 /**
  * Characters read with one call of the engine's reader at most, unless one value is longer: a
