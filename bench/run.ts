@@ -16,7 +16,7 @@ import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/po
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
-import { piecedText, wholeText } from '../src/text/text-pieces';
+import { piecedText, wholeText, type PiecedText } from '../src/text/text-pieces';
 import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
@@ -474,7 +474,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     () => readable(JSON.stringify(JSON.parse(payload.clean))),
     () =>
       buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then((form) =>
-        readable(form.text),
+        readablePieces(form),
       ),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
@@ -539,7 +539,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () =>
         buildCanonicalForm(wholeText(payload.clean), noPlaylistFolding).then((form) =>
-          readable(form.text),
+          readablePieces(form),
         ),
     ])) as [Timing<string>, Timing<string>];
     const cleanRow = timedRow(
@@ -563,7 +563,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     const [piecesBase, piecesCanonical] = (await timeInterleaved<string>(plan, [
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () =>
-        buildCanonicalForm(damagedPieces, noPlaylistFolding).then((form) => readable(form.text)),
+        buildCanonicalForm(damagedPieces, noPlaylistFolding).then((form) => readablePieces(form)),
     ])) as [Timing<string>, Timing<string>];
     const piecesRow = timedRow(
       name('_buildCanonicalPayload (damaged, in pieces of 64K)'),
@@ -587,7 +587,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
       () => readable(JSON.stringify(JSON.parse(payload.clean))),
       () =>
         buildCanonicalForm(wholeText(lateFault), noPlaylistFolding).then((form) =>
-          readable(form.text),
+          readablePieces(form),
         ),
     ])) as [Timing<string>, Timing<string>];
     const lateRow = timedRow(
@@ -640,6 +640,15 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
 function readable(text: string): string {
   text.charCodeAt(0);
   return text;
+}
+
+/**
+ * The text of `form`, each of its pieces made readable as `readable` makes a text: what the app
+ * hands on is the pieces, and nothing reads the one string they make.
+ */
+function readablePieces(form: PiecedText): string {
+  for (const piece of form.pieces) piece.charCodeAt(0);
+  return form.text;
 }
 
 /** `text` with a trailing comma after the last member of its last channel object. */
