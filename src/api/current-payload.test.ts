@@ -169,11 +169,12 @@ describe('the payload shown', () => {
   });
 
   test('the stored copy is not read back once the remote has given the payload', async () => {
-    const { http, current, service, preferences } = setup({ stored: true });
+    const { http, current, service, preferences, log } = setup({ stored: true });
     service.startPayloadLoad();
     await http.answer(okJson(payloadOf('Fresh')));
-    // The load started with the bundle has ended and stored its payload before any screen.
-    await waitFor(() => preferences.values.get(persistedPayloadKey)?.includes('Fresh') === true);
+    // The load started with the bundle has ended before any screen; its payload is stored once
+    // a screen has taken it.
+    await waitFor(() => log.messages().some((line) => line.startsWith('🌐 Loaded')));
     const reads: string[] = [];
     const read = preferences.getString.bind(preferences);
     preferences.getString = (key) => {
@@ -185,6 +186,7 @@ describe('the payload shown', () => {
     await service.whenSettled();
     expect(reads).not.toContain(persistedPayloadKey);
     expect(current.state().snapshot?.origin).toBe('remote');
+    expect(preferences.values.get(persistedPayloadKey)).toContain('Fresh');
   });
 
   test('no source at all: nothing shown, the error kept, and a wait for it fails', async () => {

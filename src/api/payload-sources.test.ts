@@ -220,6 +220,38 @@ describe('attempts and the store', () => {
   });
 });
 
+describe('the resolution started ahead of the first screen', () => {
+  /** Time for a store write that nothing held back to have run. */
+  const aWhile = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+  test.each([
+    ['after it has ended', 0],
+    ['while it runs', 100],
+  ])(
+    'taken %s: its text is stored once a load has taken it and shown it, not before',
+    async (_, delayMs) => {
+      const { sources, preferences, log } = build('good', 'good', 'missing');
+      server.route(path, { ...remotes.good, delayMs });
+      sources.startEarly();
+      if (delayMs === 0) {
+        while (!log.messages().includes(remoteLoaded)) await aWhile();
+        await aWhile();
+        expect(preferences.values.get(persistedPayloadKey)).toBe(cacheText);
+      }
+      await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
+      let shown = () => {};
+      void sources.showing(new Promise<void>((resolve) => (shown = resolve)));
+      await aWhile();
+      // The pages are still being given the text: the store waits.
+      expect(preferences.values.get(persistedPayloadKey)).toBe(cacheText);
+      shown();
+      await sources.whenSettled();
+      expect(preferences.values.get(persistedPayloadKey)).toBe(canonicalTexts.remote);
+      expect(server.requestsTo(path)).toHaveLength(1);
+    },
+  );
+});
+
 describe('concurrent loads', () => {
   test.each<[Remote, number]>([
     ['good', 1],

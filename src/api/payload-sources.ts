@@ -92,6 +92,12 @@ export class PayloadSources {
   private _pending: Promise<string> | undefined;
   /** A resolution started ahead of any load (`startEarly`) that no load has taken yet. */
   private _early: Promise<string> | undefined;
+  /**
+   * Settles once a load has taken the early resolution and that resolution has ended: until
+   * then nothing shows its text, so the work that waits for the pages to have it waits for this.
+   */
+  private _earlyTaken: Promise<void> | undefined;
+  private _earlyTakenNow: (() => void) | undefined;
   private readonly _timeoutMs: number;
   /** What the queries read from the last canonical text, kept while the text stays the same. */
   readonly decoded: DecodedPayloadMemo;
@@ -137,6 +143,11 @@ export class PayloadSources {
     const early = this._early;
     if (early !== undefined) {
       this._early = undefined;
+      // Whoever takes it marks the work that shows its text (`showing`) as soon as it returns,
+      // before the store write looks for such work.
+      const taken = this._earlyTakenNow;
+      this._earlyTakenNow = undefined;
+      if (taken !== undefined) void early.then(taken, taken);
       return early;
     }
     const pending = this._pending;
@@ -157,6 +168,14 @@ export class PayloadSources {
    */
   startEarly(): void {
     if (this._pending !== undefined || this._early !== undefined) return;
+    // Its text is stored once a load has taken it and the pages have it, not as soon as it is
+    // read: a first screen still being drawn would wait behind the store.
+    this._earlyTaken = new Promise((resolve) => {
+      this._earlyTakenNow = () => {
+        this._earlyTaken = undefined;
+        resolve();
+      };
+    });
     const early = this.loadUnifiedPayload();
     // Its failure is the next load's to hear.
     early.catch(() => undefined);
@@ -363,6 +382,7 @@ export class PayloadSources {
   /**
    * Settles once the work that loads leave behind the pages has ended: every remote text fetched
    * so far stored (or its write failed), and the last source text replaced by its fingerprint.
+   * The early resolution's text is stored only once a load has taken it.
    */
   async whenSettled(): Promise<void> {
     while (this._writing !== undefined || this._fingerprinting !== undefined) {
@@ -383,8 +403,12 @@ export class PayloadSources {
     });
   }
 
-  /** Settles once nothing is handing a resolved text to the pages. */
+  /**
+   * Settles once nothing is handing a resolved text to the pages, and the early resolution, if
+   * one was started, has been taken by a load.
+   */
   private async _whenShown(): Promise<void> {
+    await this._earlyTaken;
     // The resolution returns and whoever shows its text starts that work in a later turn.
     await yieldToEventLoop();
     while (this._showing.size > 0) await Promise.all([...this._showing]);
