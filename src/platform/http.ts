@@ -99,7 +99,16 @@ async function exchange(
   // The validators let the next request ask for the body only when it changed.
   const etag = response.headers.get('etag') ?? undefined;
   const lastModified = response.headers.get('last-modified') ?? undefined;
-  return { status: response.status, body: bodyPieces.text, bodyPieces, etag, lastModified };
+  return {
+    status: response.status,
+    // The whole text is made only for a caller that asks for it.
+    get body() {
+      return bodyPieces.text;
+    },
+    bodyPieces,
+    etag,
+    lastModified,
+  };
 }
 
 /** A client over `send`; the platform's global fetch unless the device binds another. */
