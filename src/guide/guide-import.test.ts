@@ -194,6 +194,50 @@ describe('guide import', () => {
     expect(await guides.anyHasGuide(channels)).toBe(true);
   });
 
+  test('thousands of channels, matched and linked a slice at a time, as a whole would be', async () => {
+    // By id, folded id, tvg-name, name, or not at all; each in turn, across the slices.
+    const count = 6_000;
+    const ids = Array.from({ length: count }, (_, i) => `c${i}.tv`);
+    const many = ids.map((id, i) => {
+      const url = `http://s.example.com/${i}`;
+      switch (i % 5) {
+        case 0:
+          return channel('Whatever', url, { tvgId: id });
+        case 1:
+          return channel('Whatever', url, { tvgId: id.toUpperCase() });
+        case 2:
+          return channel('Whatever', url, { tvgName: `Channel ${i}` });
+        case 3:
+          return channel(`Channel ${i}`, url);
+        default:
+          return channel('Whatever', url, { tvgId: 'absent' });
+      }
+    });
+    const guideOf = (from: number, title: string) =>
+      guide(
+        ids
+          .slice(from)
+          .map((id, i) => xmlChannel(id, `Channel ${from + i}`))
+          .join(''),
+        ids
+          .slice(from)
+          .map((id) => xmlProgrammes(id, today + 12 * hour, 1, title))
+          .join(''),
+      );
+    // The second guide names every channel, but only those the first did not match take it.
+    server.route('/late.xml', { body: guideOf(count / 2, 'First') });
+    server.route('/all.xml', { body: guideOf(0, 'Second') });
+    const guides = service();
+    const urls = [server.url('/late.xml'), server.url('/all.xml')];
+    expect(await guides.refresh(urls, many)).toBe('imported');
+    const matched = many.filter((_, i) => i % 5 !== 4);
+    expect(await guides.withGuide(many)).toEqual(matched);
+    const titles = await Promise.all(many.map((c) => titleAt(guides, c)));
+    expect(titles).toEqual(
+      many.map((_, i) => (i % 5 === 4 ? undefined : i < count / 2 ? 'Second 0' : 'First 0')),
+    );
+  });
+
   test('at most 8 guides are read', async () => {
     const urls = Array.from({ length: 10 }, (_, i) => server.url(`/g${i}`));
     for (let i = 0; i < 10; i++) server.route(`/g${i}`, { body: second });

@@ -23,6 +23,8 @@ import { XmltvReader, type GuideProgramme } from './xmltv-reader';
 const MiB = 1024 * 1024;
 const hourMs = 3_600_000;
 const dayMs = 24 * hourMs;
+/** Channels linked to their guide channels between two turns of the event loop. */
+const linkSliceChannels = 2_500;
 
 export interface GuideImportLimits {
   /** Most guides read for one payload. */
@@ -171,6 +173,7 @@ export async function importGuides(
   request: GuideImportRequest,
 ): Promise<GuideImportOutcome> {
   const limits = { ...defaultGuideImportLimits, ...request.limits };
+  const pause = ports.pause ?? yieldToEventLoop;
   const urls = request.urls.slice(0, limits.maxGuides);
   const now = ports.clock.now();
   const previous = request.previous;
@@ -236,7 +239,7 @@ export async function importGuides(
         throw new GuideHttpError(url, response.status);
       }
       const prefix = guidePrefix(url);
-      const matcher = new ChannelMatcher(unmatched);
+      const matcher = await ChannelMatcher.inSlices(unmatched, pause);
       const read = await readGuide(
         ports,
         response,
@@ -251,11 +254,16 @@ export async function importGuides(
       programmes += read.programmes;
       meta.coverageEnd = Math.max(meta.coverageEnd, read.coverageEnd);
       const matches = matcher.matches();
-      const byKey = new Map(unmatched.map((channel) => [channel.key, channel]));
-      for (const [key, id] of matches) {
-        meta.channels[key] = { guide: prefix + id, shiftMs: byKey.get(key)?.shiftMs ?? 0 };
+      // A channel key held twice takes the shift of its last channel.
+      const stillUnmatched: GuideImportChannel[] = [];
+      for (let i = 0; i < unmatched.length; i++) {
+        if (i > 0 && i % linkSliceChannels === 0) await pause();
+        const channel = unmatched[i];
+        const id = matches.get(channel.key);
+        if (id === undefined) stillUnmatched.push(channel);
+        else meta.channels[channel.key] = { guide: prefix + id, shiftMs: channel.shiftMs };
       }
-      unmatched = unmatched.filter((channel) => !matches.has(channel.key));
+      unmatched = stillUnmatched;
       meta.guides.push({
         url,
         etag: response.etag,

@@ -30,6 +30,9 @@ function nameForm(name: string): string {
   return normalizeSearchText(name.replace(/_/g, ' ')).replace(/\s+/g, ' ').trim();
 }
 
+/** Playlist channels indexed between two turns of the event loop by `ChannelMatcher.inSlices`. */
+const indexSliceChannels = 2_500;
+
 /**
  * Matches the playlist channels still without a guide against the channels of one guide, in
  * this order: exact tvg-id, case-folded tvg-id, tvg-name against any display name (also with "_"
@@ -46,17 +49,34 @@ export class ChannelMatcher {
   /** How many playlist channels each guide channel id is the best match of. */
   private readonly wanted = new Map<string, number>();
 
-  constructor(channels: readonly MatchableChannel[]) {
-    for (const channel of channels) {
-      push(this.byId, channel.tvgId, channel);
-      push(this.byFoldedId, channel.tvgId?.toLowerCase(), channel);
-      push(
-        this.byTvgName,
-        channel.tvgName === undefined ? undefined : nameForm(channel.tvgName),
-        channel,
-      );
-      push(this.byName, nameForm(channel.name), channel);
+  private constructor() {}
+
+  /**
+   * A matcher of `channels`, indexed a few thousand at a time with `pause` awaited between: the
+   * name forms of a large playlist's channels take longer than a frame.
+   */
+  static async inSlices(
+    channels: readonly MatchableChannel[],
+    pause: () => Promise<void>,
+  ): Promise<ChannelMatcher> {
+    const matcher = new ChannelMatcher();
+    for (let from = 0; from < channels.length; from += indexSliceChannels) {
+      if (from > 0) await pause();
+      const to = Math.min(channels.length, from + indexSliceChannels);
+      for (let i = from; i < to; i++) matcher.index(channels[i]);
     }
+    return matcher;
+  }
+
+  private index(channel: MatchableChannel): void {
+    push(this.byId, channel.tvgId, channel);
+    push(this.byFoldedId, channel.tvgId?.toLowerCase(), channel);
+    push(
+      this.byTvgName,
+      channel.tvgName === undefined ? undefined : nameForm(channel.tvgName),
+      channel,
+    );
+    push(this.byName, nameForm(channel.name), channel);
   }
 
   /** Takes one guide channel into account. */

@@ -7,7 +7,13 @@ import type { Clock, DevLogPort, GuideHttp, GuideStore, StoredProgramme } from '
 import type { TvChannel } from '../models/tv-channel';
 import { guideUrlList } from '../services/m3u-guide';
 import { normalizeSearchText } from '../text/search-text';
-import type { ChannelGuideLink, GuideImportLimits, GuideMeta } from './guide-import';
+import { yieldToEventLoop } from '../api/yield-to-event-loop';
+import type {
+  ChannelGuideLink,
+  GuideImportChannel,
+  GuideImportLimits,
+  GuideMeta,
+} from './guide-import';
 import { shiftMs } from './xmltv-time';
 
 const hourMs = 3_600_000;
@@ -55,6 +61,29 @@ function parseMeta(text: string | undefined): GuideMeta | undefined {
   } catch {
     return undefined;
   }
+}
+
+/** Channels taken over for an import between two turns of the event loop. */
+const importSliceChannels = 2_500;
+
+/** The channels as an import matches them, a few thousand at a time with `pause` between. */
+async function importChannelsOf(
+  channels: readonly TvChannel[],
+  pause: () => Promise<void>,
+): Promise<GuideImportChannel[]> {
+  const taken: GuideImportChannel[] = [];
+  for (let i = 0; i < channels.length; i++) {
+    if (i > 0 && i % importSliceChannels === 0) await pause();
+    const channel = channels[i];
+    taken.push({
+      key: channel.url,
+      name: channel.name,
+      tvgId: channel.guide?.tvgId,
+      tvgName: channel.guide?.tvgName,
+      shiftMs: shiftMs(channel.guide?.tvgShift),
+    });
+  }
+  return taken;
 }
 
 type GuideLinks = ReadonlyMap<string, ChannelGuideLink>;
@@ -182,13 +211,7 @@ export class GuideService {
         { http: this.ports.http, store, log, clock, pause: this.ports.pause },
         {
           urls,
-          channels: channels.map((channel) => ({
-            key: channel.url,
-            name: channel.name,
-            tvgId: channel.guide?.tvgId,
-            tvgName: channel.guide?.tvgName,
-            shiftMs: shiftMs(channel.guide?.tvgShift),
-          })),
+          channels: await importChannelsOf(channels, this.ports.pause ?? yieldToEventLoop),
           headers: this.config.headers,
           previous,
           signal,

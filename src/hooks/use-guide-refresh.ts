@@ -8,19 +8,33 @@ import { useAppForeground } from './use-app-foreground';
 import { usePayloadState } from './use-current-payload';
 import { useLatestCallback } from './use-latest-callback';
 
+/** Channels gathered between two turns of the event loop by `channelsOf`. */
+const gatherSliceChannels = 2_500;
+
 /**
- * Every channel of the categories, at any depth. A playlist group builds its channels when they
- * are first read: each such group is read in a task of its own, so that a large playlist's
- * groups are not all built in one. One push per channel and per sub-category: spreading a list
- * of a few hundred thousand into one call would pass the engine's limit on arguments and throw.
+ * Every channel of the categories, at any depth, a few thousand at a time with turns of the event
+ * loop between. A playlist group builds its channels when they are first read: each such group is
+ * read in a task of its own, so that a large playlist's groups are not all built in one. One push
+ * per channel and per sub-category: spreading a list of a few hundred thousand into one call
+ * would pass the engine's limit on arguments and throw.
  */
 export async function channelsOf(categories: readonly TvCategory[]): Promise<TvChannel[]> {
   const channels: TvChannel[] = [];
   const pending = [...categories];
+  let sinceTurn = 0;
   while (pending.length > 0) {
     const category = pending.pop() as TvCategory;
-    if (!category.channelsBuilt) await yieldToEventLoop();
-    for (const channel of category.channels) channels.push(channel);
+    if (!category.channelsBuilt) {
+      await yieldToEventLoop();
+      sinceTurn = 0;
+    }
+    for (const channel of category.channels) {
+      channels.push(channel);
+      if (++sinceTurn === gatherSliceChannels) {
+        await yieldToEventLoop();
+        sinceTurn = 0;
+      }
+    }
     for (const child of category.children) pending.push(child);
   }
   return channels;
