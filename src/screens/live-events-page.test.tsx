@@ -60,7 +60,7 @@ describe('LiveEventsPage', () => {
     installApiService({ http });
     renderWithProviders(<LiveEventsPage />);
 
-    expect(screen.getByRole('progressbar')).toBeOnTheScreen();
+    expect(await screen.findByRole('progressbar')).toBeOnTheScreen();
     release();
     expect(await screen.findByText('Gamma')).toBeOnTheScreen();
     const cards = screen.getAllByRole('button');

@@ -1,4 +1,4 @@
-import { useCallback, useState } from 'react';
+import { useCallback, useEffect, useState, type ComponentProps } from 'react';
 import {
   FlatList,
   type ListRenderItem,
@@ -42,7 +42,7 @@ export function LiveEventsPage({ refreshRequest = 0 }: { refreshRequest?: number
   if (snapshot === undefined && (state.loading || state.error === undefined)) {
     body = (
       <Placeholder kind="loading" color={colors.onDarkPage}>
-        <LoadProgressView
+        <NextFrameProgressView
           progress={state.progress}
           onCancel={() => current.cancelLoad()}
           color={colors.onDarkPage}
@@ -66,6 +66,20 @@ export function LiveEventsPage({ refreshRequest = 0 }: { refreshRequest?: number
       <RefreshSnackbar notice={notice} onDismiss={dismissNotice} />
     </View>
   );
+}
+
+/**
+ * The load's progress, drawn from the frame after the page's first. The app's first draw is laid
+ * out at once, in the same task, and each typeface its texts ask for is looked up then (a few
+ * milliseconds each in a browser): the progress's own typefaces wait for the next frame.
+ */
+function NextFrameProgressView(props: ComponentProps<typeof LoadProgressView>) {
+  const [framed, setFramed] = useState(false);
+  useEffect(() => {
+    const frame = requestAnimationFrame(() => setFramed(true));
+    return () => cancelAnimationFrame(frame);
+  }, []);
+  return framed ? <LoadProgressView {...props} /> : null;
 }
 
 function EventList({
