@@ -534,25 +534,40 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     );
   }
   if (sizeMb === 10) {
+    // A variant of the text, timed in the same rounds as JSON.parse + stringify of the clean
+    // twin; its canonical text must be the clean twin's.
+    const sameRoundRow = async (
+      label: string,
+      source: PiecedText,
+      sourceBytes: number,
+      limit: number,
+    ): Promise<void> => {
+      const [base, form] = (await timeInterleaved<string>(plan, [
+        () => readable(JSON.stringify(JSON.parse(payload.clean))),
+        () => buildCanonicalForm(source, noPlaylistFolding).then(readablePieces),
+      ])) as [Timing<string>, Timing<string>];
+      const row = timedRow(
+        name(`_buildCanonicalPayload (${label})`),
+        sourceBytes,
+        payload.entries,
+        form.medianMs,
+        form.samplesMs,
+      );
+      const ratio = form.medianMs / base.medianMs;
+      row.ratio = `${fmt(ratio, 2)}× JSON.parse + stringify (same-round runs)`;
+      row.target = atMost(ratio, limit, 'JSON.parse + stringify');
+      if (form.last !== base.last) {
+        row.outcome = 'failed (canonical text differs from the clean twin)';
+        row.medianMs = undefined;
+      }
+    };
     // A payload the JSON reader takes as it stands skips the repair.
-    const [cleanBase, cleanCanonical] = (await timeInterleaved<string>(plan, [
-      () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () =>
-        buildCanonicalForm(wholeText(payload.clean), noPlaylistFolding).then((form) =>
-          readablePieces(form),
-        ),
-    ])) as [Timing<string>, Timing<string>];
-    const cleanRow = timedRow(
-      name('_buildCanonicalPayload (clean)'),
+    await sameRoundRow(
+      'clean',
+      wholeText(payload.clean),
       Buffer.byteLength(payload.clean, 'utf8'),
-      payload.entries,
-      cleanCanonical.medianMs,
-      cleanCanonical.samplesMs,
+      1.2,
     );
-    const cleanRatio = cleanCanonical.medianMs / cleanBase.medianMs;
-    cleanRow.ratio = `${fmt(cleanRatio, 2)}× JSON.parse + stringify (same-round runs)`;
-    cleanRow.target = atMost(cleanRatio, 1.2, 'JSON.parse + stringify');
-
     // The damaged text as a body arrives, in pieces of 64K units cut anywhere: read from the
     // pieces, never as one string.
     const damagedPieces = piecedText(
@@ -560,50 +575,16 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
         payload.damaged.slice(i * 65_536, (i + 1) * 65_536),
       ),
     );
-    const [piecesBase, piecesCanonical] = (await timeInterleaved<string>(plan, [
-      () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () =>
-        buildCanonicalForm(damagedPieces, noPlaylistFolding).then((form) => readablePieces(form)),
-    ])) as [Timing<string>, Timing<string>];
-    const piecesRow = timedRow(
-      name('_buildCanonicalPayload (damaged, in pieces of 64K)'),
-      bytes,
-      payload.entries,
-      piecesCanonical.medianMs,
-      piecesCanonical.samplesMs,
-    );
-    const piecesRatio = piecesCanonical.medianMs / piecesBase.medianMs;
-    piecesRow.ratio = `${fmt(piecesRatio, 2)}× JSON.parse + stringify (same-round runs)`;
-    piecesRow.target = atMost(piecesRatio, 2, 'JSON.parse + stringify');
-    if (piecesCanonical.last !== piecesBase.last) {
-      piecesRow.outcome = 'failed (canonical text differs from the clean twin)';
-      piecesRow.medianMs = undefined;
-    }
-
+    await sameRoundRow('damaged, in pieces of 64K', damagedPieces, bytes, 2);
     // The clean twin with a single fault near its end: the strict read fails late, so the
     // attempt costs nearly a whole parse before the repair starts.
     const lateFault = withLateTrailingComma(payload.clean);
-    const [lateBase, lateCanonical] = (await timeInterleaved<string>(plan, [
-      () => readable(JSON.stringify(JSON.parse(payload.clean))),
-      () =>
-        buildCanonicalForm(wholeText(lateFault), noPlaylistFolding).then((form) =>
-          readablePieces(form),
-        ),
-    ])) as [Timing<string>, Timing<string>];
-    const lateRow = timedRow(
-      name('_buildCanonicalPayload (one trailing comma near the end)'),
+    await sameRoundRow(
+      'one trailing comma near the end',
+      wholeText(lateFault),
       Buffer.byteLength(lateFault, 'utf8'),
-      payload.entries,
-      lateCanonical.medianMs,
-      lateCanonical.samplesMs,
+      1.5,
     );
-    const lateRatio = lateCanonical.medianMs / lateBase.medianMs;
-    lateRow.ratio = `${fmt(lateRatio, 2)}× JSON.parse + stringify (same-round runs)`;
-    lateRow.target = atMost(lateRatio, 1.5, 'JSON.parse + stringify');
-    if (lateCanonical.last !== lateBase.last) {
-      lateRow.outcome = 'failed (canonical text differs from the clean twin)';
-      lateRow.medianMs = undefined;
-    }
   }
   // The damage must be repaired into exactly the clean document.
   if (canonical.last !== baseline.last) {
