@@ -3,31 +3,12 @@ import * as fc from 'fast-check';
 import type { TvCategory } from '../models/tv-category';
 import { M3uParserService } from './m3u-parser-service';
 import { describeWithCorpus, readPlaylist } from '../../test/support/corpus';
+import { playlistLine } from '../../test/support/playlist-lines';
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 
 const parser = new M3uParserService();
 
 const json = (categories: TvCategory[]) => categories.map((category) => category.toJson());
-
-/** Lines that carry state from one line to the next: options, groups, defaults, line ends. */
-const playlistLine = fc.oneof(
-  fc.constantFrom(
-    '#EXTM3U tvg-shift=2 catchup="default"',
-    '#EXTINF:-1 tvg-id="a.tv" group-title="News",Desk',
-    '#EXTINF:-1 user-agent="UA/1" tvg-logo=http://l.test/a.png,Two',
-    '#EXTINF:-1,',
-    '#EXTVLCOPT:http-referrer=http://r.test/',
-    '#EXTVLCOPT:http-origin=http://o.test',
-    '#EXTGRP:Sport',
-    '#EXTGRP:',
-    '#EXTHTTP:{"Cookie":"c=1"}',
-    'http://a.test/1.m3u8',
-    'rtp://239.0.0.1:1|Referer=http://r.test',
-    'ftp://skipped.test/',
-    '',
-  ),
-  fc.string(),
-);
 
 const playlist = fc
   .tuple(fc.array(playlistLine, { maxLength: 30 }), fc.constantFrom('\n', '\r\n', '\r'))
