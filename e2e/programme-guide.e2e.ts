@@ -290,22 +290,24 @@ journey(
       const label = (await onNow.first().getAttribute('aria-label')) ?? '';
       const title = guide.programmes.find((p) => label.startsWith(`On now: ${p.title}, `))?.title;
       expect(title).toBeDefined();
-      // The title itself is on screen, in its block, whichever way its script runs.
-      const inView = await onNow
-        .first()
-        .getByText(title!, { exact: true })
-        .evaluate((text) => {
-          const range = document.createRange();
-          range.selectNodeContents(text);
-          const glyphs = range.getBoundingClientRect();
-          const block = text.closest('[role="button"]')!.getBoundingClientRect();
-          return (
-            glyphs.width > 0 &&
-            glyphs.left >= Math.max(0, block.left) &&
-            glyphs.left < Math.min(window.innerWidth, block.right)
-          );
-        });
-      expect(inView).toBe(true);
+      // The title itself is on screen, in its block, whichever way its script runs, once the
+      // screen has scrolled to now and the title has followed the scroll.
+      await waitUntil(`the title on now on ${name} in view`, () =>
+        onNow
+          .first()
+          .getByText(title!, { exact: true })
+          .evaluate((text) => {
+            const range = document.createRange();
+            range.selectNodeContents(text);
+            const glyphs = range.getBoundingClientRect();
+            const block = text.closest('[role="button"]')!.getBoundingClientRect();
+            return (
+              glyphs.width > 0 &&
+              glyphs.left >= Math.max(0, block.left) &&
+              glyphs.left < Math.min(window.innerWidth, block.right)
+            );
+          }),
+      );
     }
     // Only the channels with a guide have rows: two of the group's hundreds.
     expect(
