@@ -39,7 +39,13 @@ async function openLiveEvents(page: Page): Promise<void> {
 async function withStoredCopy(body: string): Promise<AppSession> {
   const app = await sessions.start(serving(body));
   await app.page.getByText('Cache FC').waitFor();
-  for (let tries = 0; (await storedPayload(app.page)) === null; tries++) {
+  // The time it was fetched is written after the payload; the offline notice shows it.
+  const stored = async () =>
+    (await storedPayload(app.page)) !== null &&
+    (await app.page.evaluate(() =>
+      localStorage.getItem('orvane_tv.cached_payload_fetched_at.v2'),
+    )) !== null;
+  for (let tries = 0; !(await stored()); tries++) {
     if (tries > 100) throw new Error('The payload was never stored');
     await app.page.waitForTimeout(100);
   }

@@ -291,7 +291,12 @@ journey(
       const title = guide.programmes.find((p) => label.startsWith(`On now: ${p.title}, `))?.title;
       expect(title).toBeDefined();
       // The title itself is on screen, in its block, whichever way its script runs, once the
-      // screen has scrolled to now and the title has followed the scroll.
+      // screen has scrolled to now and the title has followed the scroll. Today's grid ends at
+      // midnight: in the day's last hour the programme on now can be cut there, too short for
+      // its title.
+      const midnight = new Date();
+      midnight.setHours(24, 0, 0, 0);
+      if (midnight.getTime() - Date.now() < hourMs) continue;
       await waitUntil(`the title on now on ${name} in view`, () =>
         onNow
           .first()
