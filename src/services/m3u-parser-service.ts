@@ -1,6 +1,7 @@
 import { TvCategory } from '../models/tv-category';
 import { TvChannel, type ChannelGuideInfo } from '../models/tv-channel';
 import { foldCase } from '../text/search-text';
+import { lastIndexAtMost } from '../text/sorted-search';
 import {
   AttributePositions,
   attributeAt as readAttributeAt,
@@ -124,15 +125,7 @@ class PlaylistEntries {
   }
 
   defaultsOf(counter: number): PlaylistGuideDefaults | undefined {
-    const from = this.defaultsFrom;
-    let low = 0;
-    let high = from.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((from[middle] as number) <= counter) low = middle;
-      else high = middle - 1;
-    }
-    return this.defaults[low];
+    return this.defaults[lastIndexAtMost(this.defaultsFrom, counter)];
   }
 
   /** The channels of one group, read from their lines as a whole reading would. */
@@ -778,14 +771,7 @@ class LineCursor {
       if (this.holds(run + 1, position)) {
         run++;
       } else {
-        let low = 0;
-        let high = starts.length - 1;
-        while (low < high) {
-          const middle = (low + high + 1) >> 1;
-          if ((starts[middle] as number) <= position) low = middle;
-          else high = middle - 1;
-        }
-        run = low;
+        run = lastIndexAtMost(starts, position);
       }
       this.run = run;
       this.text = this.runs[run] as string;

@@ -3,6 +3,7 @@
  * the pieces make: each read goes to the piece that holds it, and only a read that spans two
  * pieces builds a string, from the small slices of them it needs.
  */
+import { lastIndexAtMost } from './sorted-search';
 import { isTrimmedCode } from './trim';
 import type { PiecedText } from './text-pieces';
 
@@ -107,14 +108,7 @@ export class PiecedReader {
   pieceAt(at: number): number {
     const starts = this._starts;
     if (at >= this._start && at < this._start + this._piece.length) return this._index;
-    let low = 0;
-    let high = this.pieces.length - 1;
-    while (low < high) {
-      const middle = (low + high + 1) >> 1;
-      if ((starts[middle] as number) <= at) low = middle;
-      else high = middle - 1;
-    }
-    return Math.max(0, low);
+    return lastIndexAtMost(starts, at, this.pieces.length - 1);
   }
 
   /** Where the piece that holds `at` ends in the whole text. */
