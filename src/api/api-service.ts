@@ -7,6 +7,7 @@
  */
 import { TvCategory } from '../models/tv-category';
 import { M3uParserService } from '../services/m3u-parser-service';
+import type { PiecedText } from '../text/text-pieces';
 import { trimUnicode } from '../text/trim';
 import {
   DataLoadException,
@@ -80,7 +81,7 @@ export class ApiService {
 
   /** One category per live event; never fails (a failure is logged and gives an empty list). */
   async fetchLiveEventCategories(): Promise<TvCategory[]> {
-    let text: string;
+    let text: PiecedText;
     try {
       text = await this._sources.loadUnifiedPayload();
     } catch (error) {
@@ -91,12 +92,12 @@ export class ApiService {
   }
 
   /** The live events of one canonical text when no record need be read for them: a playlist's. */
-  liveEventsAtOnce(text: string): TvCategory[] | undefined {
+  liveEventsAtOnce(text: PiecedText): TvCategory[] | undefined {
     return this._decoded(text).isPlaylist ? [] : undefined;
   }
 
   /** The live events of one canonical text; never fails. */
-  liveEventCategoriesOf(text: string): TvCategory[] {
+  liveEventCategoriesOf(text: PiecedText): TvCategory[] {
     try {
       const decoded = this._decoded(text);
       if (decoded.isPlaylist) return [];
@@ -112,7 +113,7 @@ export class ApiService {
 
   /** The television categories; fails with a `CategoryQueryException` meant for the user. */
   async fetchTvCategories(): Promise<TvCategory[]> {
-    let text: string;
+    let text: PiecedText;
     try {
       text = await this._sources.loadUnifiedPayload();
     } catch (error) {
@@ -122,7 +123,7 @@ export class ApiService {
   }
 
   /** The television categories of one canonical text; fails as `fetchTvCategories` does. */
-  async tvCategoriesOf(text: string): Promise<TvCategory[]> {
+  async tvCategoriesOf(text: PiecedText): Promise<TvCategory[]> {
     try {
       const decoded = this._decoded(text);
       if (decoded.isPlaylist) {
@@ -184,10 +185,10 @@ export class ApiService {
 
   /**
    * What the queries read from a canonical text: its playlist groups, or its playlist address
-   * and category records. A text the same as the last one is not read again; its records are
-   * frozen and every query returns a list of its own.
+   * and category records. The very text read last is not read again; its records are frozen and
+   * every query returns a list of its own.
    */
-  private _decoded(text: string): DecodedPayload {
+  private _decoded(text: PiecedText): DecodedPayload {
     return this._sources.decoded.of(text);
   }
 }

@@ -6,6 +6,7 @@ import {
   testPayloadUrl,
 } from '../../test/support/fake-ports';
 import type { HttpClient, HttpRequestOptions, HttpResponse } from './ports';
+import { wholeText, type PiecedText } from '../text/text-pieces';
 import { RequestCancelledError } from './errors';
 import { payloadAssetName, persistedFetchTimeKey, persistedPayloadKey } from './payload-sources';
 import { isReading, type CurrentPayload, type PayloadState } from './current-payload';
@@ -56,18 +57,35 @@ function stateWhere(current: CurrentPayload, test: (state: PayloadState) => bool
   return waitFor(() => test(current.state())).then(() => current.state());
 }
 
-function setup({ stored = false as boolean | string, asset = false } = {}) {
+/** A store that keeps a long text as the pieces it is handed, as the device's stores do. */
+class PiecesStore extends MemoryPreferenceStore {
+  readonly pieces = new Map<string, PiecedText>();
+  async getPieces(key: string): Promise<PiecedText | null> {
+    return this.pieces.get(key) ?? null;
+  }
+  async setPieces(key: string, text: PiecedText): Promise<void> {
+    this.pieces.set(key, text);
+  }
+}
+
+function setup({
+  stored = false as boolean | string,
+  asset = false,
+  store = undefined as MemoryPreferenceStore | undefined,
+} = {}) {
   const http = new HeldHttp();
   let now = Date.UTC(2026, 11, 20, 13, 0);
   const clock = { now: () => now };
-  const preferences = new MemoryPreferenceStore(
-    stored === false
-      ? {}
-      : {
-          [persistedPayloadKey]: stored === true ? storedText : stored,
-          [persistedFetchTimeKey]: String(storedAt),
-        },
-  );
+  const preferences =
+    store ??
+    new MemoryPreferenceStore(
+      stored === false
+        ? {}
+        : {
+            [persistedPayloadKey]: stored === true ? storedText : stored,
+            [persistedFetchTimeKey]: String(storedAt),
+          },
+    );
   const assets = new FakeAssetLoader(
     asset ? { [payloadAssetName]: JSON.stringify(payloadOf('Shipped')) } : {},
   );
@@ -227,6 +245,44 @@ describe('a playlist shown', () => {
     ]);
   });
 
+  test('a new one of the same length as the one shown is taken, and no text is made whole', async () => {
+    // Two bodies as the HTTP client gives them, cut at line ends, that differ in one group's
+    // name; making either one string (by a compare of the two, say) is counted.
+    let joins = 0;
+    const answer = (group: string): HttpResponse => {
+      const pieces = playlist(group, 3).split(/(?<=\n)/);
+      const joined = () => {
+        joins++;
+        return pieces.join('');
+      };
+      return {
+        status: 200,
+        get body() {
+          return joined();
+        },
+        bodyPieces: {
+          pieces,
+          get text() {
+            return joined();
+          },
+        },
+      };
+    };
+    const { http, current, service, names, advance } = setup({ store: new PiecesStore() });
+    current.show();
+    await http.answer(answer('Alpha'));
+    await stateWhere(current, (state) => names(state)?.[0] === 'Alpha');
+    await service.whenSettled();
+    advance(60_000);
+    const refresh = current.refreshNow();
+    await http.answer(answer('Omega'));
+    await expect(refresh).resolves.toBeUndefined();
+    await stateWhere(current, (state) => names(state)?.[0] === 'Omega');
+    await service.whenSettled();
+    expect(names(current.state())).toEqual(['Omega']);
+    expect(joins).toBe(0);
+  });
+
   test('is not put back over a newer payload shown while its TV categories were read', async () => {
     // A stored playlist long enough to be read in many slices, and a small fresh document.
     const stored = playlist('Stored', 10_000);
@@ -237,7 +293,7 @@ describe('a playlist shown', () => {
     await http.answer(okJson(payloadOf('Fresh')));
     await stateWhere(current, (state) => state.snapshot?.origin === 'remote');
     // The stored playlist's reading ends after the fresh payload is shown.
-    await service.tvCategoriesOf(stored);
+    await service.tvCategoriesOf(wholeText(stored));
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(current.state().snapshot?.origin).toBe('remote');
     expect(names(current.state())).toEqual(['Fresh']);
@@ -318,7 +374,7 @@ describe('refreshes behind the list', () => {
       await http.answer(okJson(payloadOf(name)));
       await refresh;
     }
-    expect(current.state().snapshot?.text).toContain('Third');
+    expect(current.state().snapshot?.text.text).toContain('Third');
     release();
     await service.whenSettled();
     // The one still waiting when the third came gave way to it; none was written over a newer.

@@ -7,19 +7,22 @@
  * order; what it returns replaces what is shown unless it is a fallback to an older source.
  */
 import type { TvCategory } from '../models/tv-category';
+import { samePieces } from '../text/piece-match';
+import type { PiecedText } from '../text/text-pieces';
 import { unavailableMessage } from './errors';
 import type { Clock } from './ports';
 import type { LoadProgress, PayloadOrigin, PayloadSources } from './payload-sources';
+import { yieldToEventLoop } from './yield-to-event-loop';
 
 /** Five minutes, unless the build says otherwise. */
 export const defaultBackgroundRefreshIntervalMs = 5 * 60 * 1000;
 
 /** How the pages' records are read from a canonical text. */
 export interface PayloadReader {
-  liveEventCategoriesOf(text: string): TvCategory[];
+  liveEventCategoriesOf(text: PiecedText): TvCategory[];
   /** The live events when they are known without reading any record (a playlist has none). */
-  liveEventsAtOnce(text: string): TvCategory[] | undefined;
-  tvCategoriesOf(text: string): Promise<TvCategory[]>;
+  liveEventsAtOnce(text: PiecedText): TvCategory[] | undefined;
+  tvCategoriesOf(text: PiecedText): Promise<TvCategory[]>;
 }
 
 export type TvCategoriesResult =
@@ -37,8 +40,8 @@ export function isReading(result: TvCategoriesResult): result is { ok: false; re
 
 /** One resolved payload, read once for every page that shows it. */
 export interface PayloadSnapshot {
-  /** The canonical text. */
-  readonly text: string;
+  /** The canonical text, as the pieces the sources keep it in. */
+  readonly text: PiecedText;
   readonly origin: PayloadOrigin;
   /**
    * When the text was fetched from the remote: this run's fetch, or the one the stored copy
@@ -101,8 +104,8 @@ export class CurrentPayload {
   private _reading: Promise<void> | undefined;
   /** When the remote was last asked. */
   private _lastAsk: number | undefined;
-  /** Where the text of the resolution that finished last came from; matched by its text. */
-  private _outcome: { text: string; origin: PayloadOrigin } | undefined;
+  /** Where the text of the resolution that finished last came from; matched by identity. */
+  private _outcome: { text: PiecedText; origin: PayloadOrigin } | undefined;
   /** Why the last resolution did not bring the payload from the remote; undefined when it did. */
   private _lastFailure: string | undefined;
   private readonly _minIntervalMs: number;
@@ -198,7 +201,7 @@ export class CurrentPayload {
     // The outcome is not cleared here: the load may take a resolution that started, and even
     // ended, before this one was asked for (the app's early start), whose outcome is kept.
     this._update({ loading: true });
-    let text: string;
+    let text: PiecedText;
     try {
       text = await this._sources.loadUnifiedPayload();
     } catch (error) {
@@ -215,7 +218,7 @@ export class CurrentPayload {
   }
 
   /** Shows the text a resolution returned, unless it is a fallback behind what is shown. */
-  private async _take(text: string): Promise<void> {
+  private async _take(text: PiecedText): Promise<void> {
     const origin = this._originOf(text);
     this._lastFailure =
       origin === 'remote'
@@ -233,12 +236,13 @@ export class CurrentPayload {
     }
     // The same text again keeps its records, unless its TV categories failed to read (a
     // playlist it names that did not answer): those are read again.
-    if (
+    const same =
       current !== undefined &&
-      current.text === text &&
-      current.origin === origin &&
-      current.tvCategories.ok
-    ) {
+      current.tvCategories.ok &&
+      // Compared piece by piece, in slices: two long strings of the same length would each be
+      // copied whole by a plain compare, in one task.
+      (current.text === text || (await samePieces(current.text, text, yieldToEventLoop)));
+    if (same && current.origin === origin) {
       this._update({ failure: this._lastFailure });
       return;
     }
@@ -248,7 +252,7 @@ export class CurrentPayload {
         : origin === 'device-cache'
           ? await this._sources.readPersistedFetchTime()
           : undefined;
-    if (current !== undefined && current.text === text && current.tvCategories.ok) {
+    if (same) {
       const snapshot = { ...current, origin, fetchedAt };
       this._update({ snapshot, failure: this._lastFailure, error: undefined });
       return;
@@ -260,7 +264,7 @@ export class CurrentPayload {
   }
 
   /** Where the resolution that just returned `text` took it from. */
-  private _originOf(text: string): PayloadOrigin {
+  private _originOf(text: PiecedText): PayloadOrigin {
     const outcome = this._outcome;
     return outcome !== undefined && outcome.text === text ? outcome.origin : 'remote';
   }
@@ -291,7 +295,7 @@ export class CurrentPayload {
    * load then waits for no parse.
    */
   private async _read(
-    text: string,
+    text: PiecedText,
     origin: PayloadOrigin,
     fetchedAt: number | undefined,
     show: (snapshot: PayloadSnapshot) => boolean,
@@ -320,7 +324,7 @@ export class CurrentPayload {
     ended();
   }
 
-  private async _tvCategoriesOf(text: string): Promise<TvCategoriesResult> {
+  private async _tvCategoriesOf(text: PiecedText): Promise<TvCategoriesResult> {
     try {
       return { ok: true, value: await this._reader.tvCategoriesOf(text) };
     } catch (error) {

@@ -10,7 +10,7 @@ import { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { addGuideUrls, guideUrlList } from '../services/m3u-guide';
 import type { M3uReader, M3uReadingResult } from '../services/m3u-parser-service';
-import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
+import { piecedText, textLength, type PiecedText } from '../text/text-pieces';
 import {
   decodeCanonicalPayload,
   extractM3uUrl,
@@ -276,9 +276,6 @@ export class DecodedPayload {
   private _json: Reading<JsonReading> | undefined;
   private _slicedJson: Promise<Reading<JsonReading>> | undefined;
 
-  /** The text as one string, which only a document's reading reads. */
-  readonly text: string;
-
   constructor(
     /** The text as the pieces it was read in, which a playlist's reading walks. */
     readonly pieced: PiecedText,
@@ -286,9 +283,13 @@ export class DecodedPayload {
     /** The document the text was just written from, so that it need not be read back. */
     document?: JsonObject,
   ) {
-    this.text = pieced.text;
     this.isPlaylist = isM3uContent(pieced);
     this._document = document;
+  }
+
+  /** The text as one string, made when a document's reading first asks for it. */
+  get text(): string {
+    return this.pieced.text;
   }
 
   /** The playlist's groups, for a playlist text, read from its pieces. */
@@ -336,8 +337,9 @@ export class DecodedPayload {
    */
   playlistHolds(holds: (groups: readonly TvCategory[]) => boolean): boolean {
     if (this._groups === undefined) {
+      const length = textLength(this.pieced);
       for (const size of openingSizes) {
-        if (this.text.length <= size) break;
+        if (length <= size) break;
         const opening = openingLines(this.pieced, size);
         if (opening !== '' && holds(this._parser.parse(opening))) return true;
       }
@@ -423,13 +425,15 @@ export class DecodedPayloadMemo {
   constructor(private readonly _parser: PlaylistReader) {}
 
   /**
-   * The reading of a text: the kept one when the text is the same as last time (a text from the
-   * sources is the very string of the reading they remembered for it).
+   * The reading of a text: the kept one when it is the very text kept (the sources hand out the
+   * text they remembered, or the one they kept for a source seen before). Texts are told apart
+   * by identity, never by their characters: comparing two long texts of the same length copies
+   * both into one string each.
    */
-  of(text: string): DecodedPayload {
+  of(text: PiecedText): DecodedPayload {
     const last = this._last;
-    if (last !== undefined && last.text === text) return last;
-    this._last = new DecodedPayload(wholeText(text), this._parser);
+    if (last !== undefined && last.pieced === text) return last;
+    this._last = new DecodedPayload(text, this._parser);
     return this._last;
   }
 
@@ -438,10 +442,7 @@ export class DecodedPayloadMemo {
     return this._last;
   }
 
-  /**
-   * Keeps the reading of a text just written from `document`, unless that very text is kept
-   * already (a text read again is a new one: telling two of them apart reads them whole).
-   */
+  /** Keeps the reading of a text just written from `document`, unless that very text is kept. */
   remember(text: PiecedText, document: JsonObject | undefined): void {
     if (this._last?.pieced === text) return;
     this._last = new DecodedPayload(text, this._parser, document);

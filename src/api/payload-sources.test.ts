@@ -6,7 +6,7 @@ import {
 } from '../../test/support/fake-ports';
 import { stalledRequestTimeoutMs } from '../../test/support/time-outs';
 import { DataLoadException } from './errors';
-import { payloadAssetName, persistedPayloadKey } from './payload-sources';
+import { payloadAssetName, persistedPayloadKey, type PayloadSources } from './payload-sources';
 
 let server: LoopbackServer;
 beforeAll(async () => {
@@ -92,9 +92,16 @@ const fromCache = '📦 Falling back to device cache after remote refresh failur
 const fromAsset = '📦 Falling back to bundled channel payload';
 const assetFailed = '⚠️ Failed to load bundled fallback';
 
+/** The text of a load. */
+const loadedText = (sources: PayloadSources): Promise<string> =>
+  sources.loadUnifiedPayload().then((loaded) => loaded.text);
+
 async function load(remote: Remote, cache: Cache, asset: Asset) {
   const built = build(remote, cache, asset);
-  const text = await built.sources.loadUnifiedPayload().catch((error: unknown) => error);
+  const text = await built.sources.loadUnifiedPayload().then(
+    (loaded) => loaded.text,
+    (error: unknown) => error,
+  );
   await built.sources.whenSettled();
   return { ...built, text, lines: shapes(built.log.messages()) };
 }
@@ -197,7 +204,7 @@ describe('attempts and the store', () => {
   test('a first attempt that times out is followed by one that succeeds and is kept', async () => {
     const { sources, preferences } = build('good', 'good', 'good');
     server.route(path, [remotes['time-out'], remotes.good]);
-    await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
+    await expect(loadedText(sources)).resolves.toBe(canonicalTexts.remote);
     const [first, second] = server.requestsTo(path);
     expect(first.query.get('t')).not.toBe(second.query.get('t'));
     await sources.whenSettled();
@@ -207,7 +214,7 @@ describe('attempts and the store', () => {
   test('a store that cannot be written does not fail the fetch', async () => {
     const { sources, preferences, log } = build('good', 'none', 'missing');
     preferences.failWrites = true;
-    await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
+    await expect(loadedText(sources)).resolves.toBe(canonicalTexts.remote);
     await sources.whenSettled();
     expect(log.messages()).toContain('⚠️ Failed to persist channel payload');
   });
@@ -215,7 +222,7 @@ describe('attempts and the store', () => {
   test('an unreadable store counts as no cache', async () => {
     const { sources, preferences, log } = build('500', 'good', 'good');
     preferences.failReads = true;
-    await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.asset);
+    await expect(loadedText(sources)).resolves.toBe(canonicalTexts.asset);
     expect(log.messages()).toContain(cacheUnreadable);
   });
 });
@@ -238,7 +245,7 @@ describe('the resolution started ahead of the first screen', () => {
         await aWhile();
         expect(preferences.values.get(persistedPayloadKey)).toBe(cacheText);
       }
-      await expect(sources.loadUnifiedPayload()).resolves.toBe(canonicalTexts.remote);
+      await expect(loadedText(sources)).resolves.toBe(canonicalTexts.remote);
       let shown = () => {};
       void sources.showing(new Promise<void>((resolve) => (shown = resolve)));
       await aWhile();

@@ -7,7 +7,7 @@
 import type { TvCategory } from '../models/tv-category';
 import type { M3uParserService } from '../services/m3u-parser-service';
 import { samePieces } from '../text/piece-match';
-import { wholeText, type PiecedText } from '../text/text-pieces';
+import { textLength, wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { buildCanonicalForm } from './canonical-payload';
 import { DecodedPayloadMemo, readPlaylistInSlices } from './decoded-payload';
@@ -51,7 +51,7 @@ export type LoadProgress =
 /** Who hears what a resolution does: its steps as they run, and where its text came from. */
 export interface ResolutionObserver {
   progress(step: LoadProgress): void;
-  resolved(text: string, origin: PayloadOrigin): void;
+  resolved(text: PiecedText, origin: PayloadOrigin): void;
 }
 
 /**
@@ -89,9 +89,9 @@ interface RemoteValidators {
 }
 
 export class PayloadSources {
-  private _pending: Promise<string> | undefined;
+  private _pending: Promise<PiecedText> | undefined;
   /** A resolution started ahead of any load (`startEarly`) that no load has taken yet. */
-  private _early: Promise<string> | undefined;
+  private _early: Promise<PiecedText> | undefined;
   /**
    * Settles once a load has taken the early resolution and that resolution has ended: until
    * then nothing shows its text, so the work that waits for the pages to have it waits for this.
@@ -132,12 +132,15 @@ export class PayloadSources {
   }
 
   /** The resolution in flight, if any. */
-  get pendingRefresh(): Promise<string> | undefined {
+  get pendingRefresh(): Promise<PiecedText> | undefined {
     return this._pending;
   }
 
-  /** The canonical payload; a call while a resolution runs shares that one. */
-  async loadUnifiedPayload(): Promise<string> {
+  /**
+   * The canonical payload, as the pieces it is kept in (the one string is made only where it is
+   * read); a call while a resolution runs shares that one.
+   */
+  async loadUnifiedPayload(): Promise<PiecedText> {
     // The resolution started ahead of the first screen is that screen's, running or ended; it
     // is handed over once.
     const early = this._early;
@@ -183,7 +186,7 @@ export class PayloadSources {
   }
 
   /** One resolution over the sources in order; fails when none gives a payload. */
-  async resolveUnifiedPayload(): Promise<string> {
+  async resolveUnifiedPayload(): Promise<PiecedText> {
     const remote = await this.fetchRemotePayload();
     if (remote !== undefined) {
       this._ports.log.log('🌐 Loaded channel payload from remote source');
@@ -210,7 +213,7 @@ export class PayloadSources {
    * The first remote payload that answers 200 (or 304 to a request that named the last one),
    * decodes and has something to show, stored for later; else undefined.
    */
-  async fetchRemotePayload(): Promise<string | undefined> {
+  async fetchRemotePayload(): Promise<PiecedText | undefined> {
     let lastError: unknown;
     let failed = false;
     const cancel = new AbortController();
@@ -281,9 +284,8 @@ export class PayloadSources {
           }
           const body = standsFor ?? response.bodyPieces ?? wholeText(response.body);
           const canonical = await this._canonicalOf(body);
-          const unusable = await unusablePayloadReason(
-            this.decoded.of(canonical.text),
-            (playlist) => this.fetchCategoriesFromM3uUrl(playlist),
+          const unusable = await unusablePayloadReason(this.decoded.of(canonical), (playlist) =>
+            this.fetchCategoriesFromM3uUrl(playlist),
           );
           if (unusable !== undefined) {
             throw new DataLoadException(`Unusable payload from ${address}: ${unusable}`);
@@ -302,7 +304,7 @@ export class PayloadSources {
             );
           }
           this.lastRemoteFailure = undefined;
-          return canonical.text;
+          return canonical;
         } catch (error) {
           lastError = cancel.signal.aborted ? new RequestCancelledError() : error;
           failed = true;
@@ -339,7 +341,7 @@ export class PayloadSources {
    * The stored copy in canonical form; undefined when there is none or it does not decode, or
    * when `wanted` says it is no longer wanted once the writes still due have ended.
    */
-  async readPersistedPayload(wanted: () => boolean = () => true): Promise<string | undefined> {
+  async readPersistedPayload(wanted: () => boolean = () => true): Promise<PiecedText | undefined> {
     try {
       // A write still due is of a newer text than the store holds.
       await this.whenSettled();
@@ -355,7 +357,7 @@ export class PayloadSources {
               .then((text) => (text === null ? null : wholeText(text)));
       if (stored === null || isBlankText(stored)) return undefined;
       this._storedText = stored;
-      return (await this._canonicalOf(stored)).text;
+      return await this._canonicalOf(stored);
     } catch (error) {
       this._logFailure('⚠️ Failed to read device cache', error);
       return undefined;
@@ -452,10 +454,10 @@ export class PayloadSources {
   }
 
   /** The shipped payload in canonical form; undefined when it is missing or does not decode. */
-  async readBundledPayload(): Promise<string | undefined> {
+  async readBundledPayload(): Promise<PiecedText | undefined> {
     try {
       const text = await this._ports.assets.loadText(payloadAssetName);
-      return (await this._canonicalOf(wholeText(text))).text;
+      return await this._canonicalOf(wholeText(text));
     } catch (error) {
       this._logFailure('⚠️ Failed to load bundled fallback', error);
       return undefined;
@@ -518,7 +520,7 @@ export class PayloadSources {
     if (await samePieces(text, kept.text, yieldToEventLoop)) return true;
     if (!isFingerprint(source)) return samePieces(text, source, yieldToEventLoop);
     return (
-      text.text.length === source.length &&
+      textLength(text) === source.length &&
       sameFingerprint(await fingerprintOfPieces(text, yieldToEventLoop), source)
     );
   }

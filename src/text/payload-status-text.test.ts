@@ -6,6 +6,7 @@ import {
   payloadNoticeText,
   shippedNotice,
 } from './payload-status-text';
+import { wholeText } from './text-pieces';
 
 const fetchedAt = new Date(2026, 11, 19, 21, 5).getTime();
 
@@ -18,7 +19,7 @@ function state(
     origin === undefined
       ? undefined
       : {
-          text: '{}',
+          text: wholeText('{}'),
           origin,
           fetchedAt: at ?? undefined,
           liveEvents: [],

@@ -2,7 +2,7 @@
  * Texts kept as pieces compared piece by piece, where the two are cut in different places: no
  * whole text is ever read as one string, so neither is copied into one.
  */
-import type { PiecedText } from './text-pieces';
+import { textLength, type PiecedText } from './text-pieces';
 
 /** Units compared between two turns of the event loop by `samePieces`. */
 const compareSliceUnits = 1 << 21;
@@ -78,7 +78,7 @@ export async function samePieces(
   pause: () => Promise<void>,
 ): Promise<boolean> {
   if (a === b) return true;
-  if (a.text.length !== b.text.length) return false;
+  if (textLength(a) !== textLength(b)) return false;
   const matcher = new PieceMatcher(a);
   let sinceTurn = 0;
   for (const piece of b.pieces) {

@@ -5,7 +5,7 @@
  */
 import { lastIndexAtMost } from './sorted-search';
 import { isTrimmedCode } from './trim';
-import type { PiecedText } from './text-pieces';
+import { piecedText, type PiecedText } from './text-pieces';
 
 export class PiecedReader {
   /** The length of the whole text. */
@@ -180,7 +180,5 @@ export function trimPieces(source: PiecedText): PiecedText {
     kept[0] = (pieces[first] as string).slice(start);
     kept[kept.length - 1] = (pieces[last] as string).slice(0, end);
   }
-  let text = '';
-  for (const piece of kept) text += piece;
-  return { text, pieces: kept };
+  return piecedText(kept);
 }

@@ -45,6 +45,16 @@ export function piecedText(pieces: readonly string[]): PiecedText {
   };
 }
 
+/**
+ * The length of a text, added up from its pieces: asking `text` for it would make the one
+ * string (a copy of every piece in Hermes).
+ */
+export function textLength({ pieces }: PiecedText): number {
+  let length = 0;
+  for (const piece of pieces) length += piece.length;
+  return length;
+}
+
 /** A text of one piece. */
 export function wholeText(text: string): PiecedText {
   return { text, pieces: text === '' ? [] : [text] };
