@@ -45,6 +45,20 @@ function refuseChange(): never {
   throw new TypeError('Channel headers are read-only');
 }
 
+/**
+ * What a channel's frozen headers inherit: a Map's methods, but the ones that change it refuse.
+ * A frozen Map still takes entries through its methods; one shared prototype stops them at the
+ * cost of one prototype change a map, where own methods on each map cost several times more
+ * (each map's shape is made anew).
+ */
+const readOnlyHeaders: object = Object.freeze(
+  Object.create(Map.prototype as object, {
+    set: { value: refuseChange },
+    delete: { value: refuseChange },
+    clear: { value: refuseChange },
+  }) as object,
+);
+
 /** Freezes a decoded value with everything in it, without recursion. */
 function freezeJson(root: JsonValue): void {
   const pending: JsonValue[] = [root];
@@ -61,12 +75,7 @@ function freezeJson(root: JsonValue): void {
 function freezeChannel(channel: TvChannel): void {
   const headers = channel.headers as Map<string, string> | undefined;
   if (headers !== undefined && !Object.isFrozen(headers)) {
-    // A frozen Map still takes entries through its methods; these own ones refuse them.
-    Object.defineProperties(headers, {
-      set: { value: refuseChange },
-      delete: { value: refuseChange },
-      clear: { value: refuseChange },
-    });
+    Object.setPrototypeOf(headers, readOnlyHeaders);
     Object.freeze(headers);
   }
   Object.freeze(channel);
