@@ -20,7 +20,7 @@ import {
   buildRequestHeaders,
   defaultRequestTimeoutMs,
 } from './request-conventions';
-import { yieldToEventLoop } from './yield-to-event-loop';
+import { yieldToEventLoop, yieldWhenIdle } from './yield-to-event-loop';
 
 /** Preference key of the payload text that the last successful remote fetch left. */
 export const persistedPayloadKey = 'orvane_tv.cached_payload.v2';
@@ -413,7 +413,12 @@ export class PayloadSources {
     await this._earlyTaken;
     // The resolution returns and whoever shows its text starts that work in a later turn.
     await yieldToEventLoop();
-    while (this._showing.size > 0) await Promise.all([...this._showing]);
+    do {
+      while (this._showing.size > 0) await Promise.all([...this._showing]);
+      // The screens draw what they were handed in tasks of their own, after that work: what
+      // waits for them starts once the thread is idle.
+      await yieldWhenIdle();
+    } while (this._showing.size > 0);
   }
 
   private async _writeUnwritten(): Promise<void> {
@@ -533,7 +538,8 @@ export class PayloadSources {
     await this._whenShown();
     const { source } = kept;
     if (isFingerprint(source)) return;
-    kept.source = await fingerprintOfPieces(source, yieldToEventLoop);
+    // Hashed in idle moments, so that its slices take no turns from the screens.
+    kept.source = await fingerprintOfPieces(source, yieldWhenIdle);
   }
 
   /** The categories of a remote playlist; fails on a status other than 200 or an empty list. */

@@ -200,6 +200,7 @@ describe('conditional payload requests', () => {
       expect.stringMatching(/^🌐 Fetching remote payload: .* \(attempt 1\/2\)$/),
       '🌐 Loaded channel payload from remote source',
     ]);
+    await service.whenSettled();
     expect(preferences.writes).toBe(1);
   });
 

@@ -1,4 +1,4 @@
-import { yieldToEventLoop } from './yield-to-event-loop';
+import { yieldToEventLoop, yieldWhenIdle } from './yield-to-event-loop';
 
 /** Runs `count` promise callbacks one after another; the last sets `reached`. */
 function microtaskChain(count: number): { reached: () => number } {
@@ -30,5 +30,36 @@ describe('a yield to the event loop', () => {
     } finally {
       globalThis.MessageChannel = channel;
     }
+  });
+});
+
+describe('a wait for an idle moment', () => {
+  test("waits for the platform's idle callback, which is given a time-out", async () => {
+    const asked: (() => void)[] = [];
+    const options: unknown[] = [];
+    const idle = (callback: () => void, given?: { timeout: number }) => {
+      asked.push(callback);
+      options.push(given);
+    };
+    Object.assign(globalThis, { requestIdleCallback: idle });
+    try {
+      let resolved = false;
+      const waited = yieldWhenIdle().then(() => void (resolved = true));
+      await yieldToEventLoop();
+      expect(resolved).toBe(false);
+      expect(options).toEqual([{ timeout: expect.any(Number) }]);
+      asked[0]?.();
+      await waited;
+      expect(resolved).toBe(true);
+    } finally {
+      delete (globalThis as { requestIdleCallback?: unknown }).requestIdleCallback;
+    }
+  });
+
+  test('without an idle callback is a turn of the event loop', async () => {
+    const yielded = yieldWhenIdle();
+    const chain = microtaskChain(10_000);
+    await yielded;
+    expect(chain.reached()).toBe(10_000);
   });
 });

@@ -18,3 +18,22 @@ export function yieldToEventLoop(): Promise<void> {
   }
   return new Promise((resolve) => setTimeout(resolve, 0));
 }
+
+/** The platform's idle callback, where it has one (a browser, React Native). */
+type IdleCallback = (callback: () => void, options?: { timeout: number }) => unknown;
+
+/** The longest wait for an idle period: work that waits for one still runs on a busy thread. */
+const longestIdleWaitMs = 1_000;
+
+/**
+ * Waits for a moment when the thread has nothing else to do (the screen drawn, no input
+ * waiting), for work that may as well run late: where the platform has `requestIdleCallback`,
+ * its next idle period, or a second at most; elsewhere the next turn of the event loop.
+ */
+export function yieldWhenIdle(): Promise<void> {
+  const whenIdle = (globalThis as { requestIdleCallback?: IdleCallback }).requestIdleCallback;
+  if (typeof whenIdle !== 'function') return yieldToEventLoop();
+  return new Promise((resolve) => {
+    whenIdle(() => resolve(), { timeout: longestIdleWaitMs });
+  });
+}
