@@ -16,7 +16,7 @@ export interface TextFingerprint {
 }
 
 /** Units hashed between two turns of the event loop by `fingerprintOf`. */
-const sliceUnits = 1 << 21;
+const sliceUnits = 1 << 19;
 
 function finalMix(hash: number, length: number): number {
   let h = hash ^ length;
