@@ -2,6 +2,7 @@
  * Start-up: registers with the push service and asks for the
  * notification permission behind a bare loading screen, then shows the themed app.
  */
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { startTransition, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, I18nManager, Platform, StyleSheet, View } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
@@ -51,6 +52,9 @@ function useNotificationAppState(context: ScreenContext) {
     // Once per process, even when the effect runs twice.
     if (started.current) return;
     started.current = true;
+    // The icon font, asked for behind the loading screen: an icon drawn before it is loaded
+    // asks for it itself in the commit that mounts it, and draws again once it has it.
+    MaterialIcons.loadFont().catch((error: unknown) => devLog('⚠️ Icon font not loaded', error));
     // The app's first draw is a large tree: drawn as a transition, it yields to the browser
     // every few milliseconds instead of holding the thread in one task, and the loading screen
     // stays until the whole app is ready to show.

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { startTransition, useCallback, useRef, useState } from 'react';
 
 import { useLatestCallback } from './use-latest-callback';
 
@@ -29,7 +29,7 @@ function clamp(index: number, pageCount: number): number {
 
 /**
  * Follows the page position: reports a new page as soon as the position passes half-way towards
- * it, and keeps the set of pages in view.
+ * it, and keeps the set of pages in view (updated as a transition).
  */
 export function usePagePosition(
   initialPage: number,
@@ -50,8 +50,12 @@ export function usePagePosition(
         changed(nearest);
       }
       const shown = pagesShown(next, pageCount);
-      setVisible((before) =>
-        before.length === shown.length && before.every((p, i) => p === shown[i]) ? before : shown,
+      // A page coming into view is mounted with all its list: as a transition, in slices, not
+      // in the one task of the animation frame or the scroll event that brought it.
+      startTransition(() =>
+        setVisible((before) =>
+          before.length === shown.length && before.every((p, i) => p === shown[i]) ? before : shown,
+        ),
       );
     },
     [pageCount, changed],

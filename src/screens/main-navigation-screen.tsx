@@ -5,7 +5,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { memo, useEffect, useRef, useState, type ComponentProps } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ComponentProps,
+} from 'react';
 import { Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -45,9 +53,13 @@ function useMainNavigationScreenState() {
   const _navigateToPage = (index: number) => pager.current?.animateToPage(index);
 
   const _onPageChanged = (index: number) => {
-    setCurrentIndex(index);
-    // The address follows the page, so that a reload comes back to it.
-    navigation.setParams({ page: index === 1 ? livePage : undefined });
+    // Reported from an animation frame or a scroll event: the bars and the address follow in a
+    // transition, drawn in slices beside the page coming into view.
+    startTransition(() => {
+      setCurrentIndex(index);
+      // The address follows the page, so that a reload comes back to it.
+      navigation.setParams({ page: index === 1 ? livePage : undefined });
+    });
   };
 
   const _checkForRemoteUpdate = async () => {
@@ -67,7 +79,20 @@ function useMainNavigationScreenState() {
   return { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged };
 }
 
+/**
+ * The home screen, drawn one commit after its bare background. The navigation library measures
+ * its frame in the layout effects of its first commit (in a browser, a layout forced in that
+ * task), and this screen is in the same commit: drawn there, all of its bars and pages were laid
+ * out inside that task. Drawn in the next commit, a transition rendered in slices, the screen is
+ * laid out with the browser's next frame instead.
+ */
 export function MainNavigationScreen() {
+  const [drawn, setDrawn] = useState(false);
+  useLayoutEffect(() => startTransition(() => setDrawn(true)), []);
+  return drawn ? <HomeScreen /> : <View style={styles.screen} />;
+}
+
+function HomeScreen() {
   const { pager, initialIndex, currentIndex, _navigateToPage, _onPageChanged } =
     useMainNavigationScreenState();
   const insets = useSafeAreaInsets();
