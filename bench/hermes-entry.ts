@@ -8,13 +8,15 @@
  *   read) and the parse with every group's channels read; then the canonical form of a damaged
  *   JSON payload.
  * - "body": a playlist body of the given size read through the app's streamed body reader from
- *   chunks as a fetch hands them over, and decoded, beside the line scan of the same text. The
- *   body is built a piece at a time, so that little else is on the heap; the bench reads the
- *   process's peak memory at the "ready" line and at the end.
+ *   chunks as a fetch hands them over, and decoded into the pieces the app reads (never joined
+ *   on its load path), beside the line scan of the same text made whole. The body is built a
+ *   piece at a time, so that little else is on the heap; the bench reads the process's peak
+ *   memory at the "ready" line and once the pieces are in, before the text is joined for the
+ *   scan.
  */
 import { usesExpoDecoder } from './hermes-expo-decoder';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
-import { readBodyText } from '../src/platform/response-body';
+import { readBodyPieces } from '../src/platform/response-body';
 import { hasFastTextDecoder } from '../src/text/charset';
 import { wholeText } from '../src/text/text-pieces';
 import { M3uParserService } from '../src/services/m3u-parser-service';
@@ -143,8 +145,11 @@ async function bodyJob(job: Extract<HermesJob, { kind: 'body' }>): Promise<void>
   // The bench reads the peak memory so far while this waits.
   await wait(400);
   const start = now();
-  const text = await readBodyText(streamedResponse(bytes, 64 * 1024), bytes.length + 1);
+  const pieces = await readBodyPieces(streamedResponse(bytes, 64 * 1024), bytes.length + 1);
   const readMs = now() - start;
+  print(JSON.stringify({ peak: true }));
+  await wait(400);
+  const text = pieces.text;
   const scanStart = now();
   const lines = lineScan(text);
   const scanMs = now() - scanStart;

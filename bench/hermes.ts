@@ -209,7 +209,7 @@ export async function hermesRows(
             target: '',
           },
           {
-            case: `${label}: read from 64 KiB chunks and decoded (readBodyText)`,
+            case: `${label}: read from 64 KiB chunks and decoded (readBodyPieces)`,
             bytes: body.bytes,
             entries: '',
             medianMs: body.readMs,

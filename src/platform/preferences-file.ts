@@ -16,7 +16,7 @@
  * comes first, as it did there.
  */
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
-import { wholeText, type PiecedText } from '../text/text-pieces';
+import { textLength, wholeText, type PiecedText } from '../text/text-pieces';
 import type { ValueStore } from './preferences-routing';
 
 /** Files by name in one folder: the few operations of expo-file-system's `File` the store uses. */
@@ -180,7 +180,7 @@ export function fileValueStore(
       hash = checksumOf(held, 0, held.length, hash);
       folder.write(writing, held, { append: true });
     }
-    folder.write(writing, trailer(value.text.length, hash), { append: true });
+    folder.write(writing, trailer(textLength(value), hash), { append: true });
   }
 
   async function write(value: PiecedText): Promise<void> {
