@@ -6,9 +6,10 @@ import {
   decodeJsonPayload,
   extractM3uUrl,
   isM3uContent,
+  JsonReadAhead,
   type PlaylistFolding,
 } from './canonical-payload';
-import { wholeText } from '../text/text-pieces';
+import { piecedText, wholeText } from '../text/text-pieces';
 import { DataLoadException } from './errors';
 
 /** For payloads that name no playlist: a fetch or a failure would fail the case. */
@@ -141,6 +142,62 @@ describe('canonical payload text', () => {
       name: 'قناة 99',
       headers: { Referer: 'http://a.test/, ]' },
     });
+  });
+});
+
+describe('the reading of a long JSON body as it streams in', () => {
+  /** A damaged document of about `size` characters, in pieces of 64K. */
+  function damagedPieces(size: number): string[] {
+    const channel = (i: number) =>
+      `{"name":"Ch\t${i}","url":"http://streams.test/${i}.m3u8","logo":"",},`;
+    let text = '\uFEFF{"categories":[\n';
+    for (let c = 0; text.length < size; c++) {
+      const channels = Array.from({ length: 200 }, (_, i) => channel(i)).join('\n');
+      text += `{"name":"Category ${c}","channels":[${channels}],},\n`;
+    }
+    text += '],}';
+    const pieces: string[] = [];
+    for (let at = 0; at < text.length; at += 65_536) pieces.push(text.slice(at, at + 65_536));
+    return pieces;
+  }
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+  test('reads most of the body before its end, and gives the form the body gives', async () => {
+    const pieces = damagedPieces(3_000_000);
+    const body = piecedText(pieces);
+    const expected = await buildCanonicalForm(body, noPlaylist, turn);
+    let pauses = 0;
+    const readAhead = new JsonReadAhead(() => {
+      pauses++;
+      return turn();
+    });
+    for (const piece of pieces) {
+      readAhead.add(piece);
+      await turn();
+    }
+    for (let i = 0; i < 50; i++) await turn();
+    // Slices were read while the last pieces were still to come.
+    expect(pauses).toBeGreaterThan(2);
+    readAhead.end();
+    const form = await buildCanonicalForm(body, noPlaylist, turn, readAhead);
+    expect(form.text).toBe(expected.text);
+  });
+
+  test.each<[string, (pieces: string[]) => string[]]>([
+    [
+      'another text',
+      ([first = '', ...rest]) => [first.replace('Category 0', 'Category Z'), ...rest],
+    ],
+    ['a text cut otherwise', (pieces) => [pieces.join('')]],
+  ])('is not taken for %s, which is read on its own', async (_, other) => {
+    const pieces = damagedPieces(1_500_000);
+    const readAhead = new JsonReadAhead(turn);
+    for (const piece of pieces) readAhead.add(piece);
+    readAhead.end();
+    const body = piecedText(other(pieces));
+    const form = await buildCanonicalForm(body, noPlaylist, turn, readAhead);
+    expect(form.text).toBe((await buildCanonicalForm(body, noPlaylist, turn)).text);
+    expect(form.text.includes('Category Z')).toBe(body.text.includes('Category Z'));
   });
 });
 

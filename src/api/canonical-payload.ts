@@ -16,7 +16,14 @@ import { wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
-import { readJsonInSlices, writeJsonInSlices, type SlicedJson } from './sliced-json';
+import {
+  readIncomingJsonInSlices,
+  readJsonInSlices,
+  writeJsonInSlices,
+  type IncomingText,
+  type SlicedJson,
+  type SlicedReadFailure,
+} from './sliced-json';
 import { countContainers, maxPayloadContainers } from './value-budget';
 
 const playlistAddressKeys = ['m3u_url', 'm3uUrl', 'playlist_url', 'playlistUrl'] as const;
@@ -283,20 +290,112 @@ async function readWholeJson(text: string, pause: () => Promise<void>): Promise<
 }
 
 /**
+ * The reading of a long JSON body started while it streams in: the pieces are handed over as
+ * they are decoded (`add`), and once they make more than a text read whole, with an object's
+ * bracket first, the canonical form's reading of them starts, each slice read as soon as the
+ * text holds enough past it. The canonical form of the body then takes that reading
+ * (`buildCanonicalForm`) when the body is the very pieces handed over; any other text is read
+ * on its own, and the reading is given up.
+ */
+export class JsonReadAhead {
+  private readonly _text = PiecedReader.growing();
+  /** Off once the text is seen to be no long object, or the reading is given up. */
+  private _off = false;
+  private _complete = false;
+  private _reading: Promise<SlicedJson | SlicedReadFailure> | undefined;
+  private _woken: ((more: boolean) => void) | undefined;
+
+  constructor(private readonly _pause: () => Promise<void>) {}
+
+  /** Takes the body's next piece. */
+  readonly add = (piece: string): void => {
+    if (this._off) return;
+    this._text.append(piece);
+    if (this._reading === undefined) this._start();
+    this._wake();
+  };
+
+  /** Says that every piece is in. */
+  end(): void {
+    this._complete = true;
+    this._wake();
+  }
+
+  /** Gives the reading up (the answer failed, or its text is read otherwise). */
+  abandon(): void {
+    this._off = true;
+    this._wake();
+  }
+
+  /** The reading of `source` when it is the text handed over, whole; else undefined. */
+  readingOf(source: PiecedText): Promise<SlicedJson | SlicedReadFailure> | undefined {
+    const reading = this._reading;
+    const { pieces } = this._text;
+    const same =
+      reading !== undefined &&
+      !this._off &&
+      this._complete &&
+      source.pieces.length === pieces.length &&
+      source.pieces.every((piece, index) => piece === pieces[index]);
+    if (!same) this.abandon();
+    return same ? reading : undefined;
+  }
+
+  private _start(): void {
+    const text = this._text;
+    let at = 0;
+    while (at < text.length && isTrimmedCode(text.charCodeAt(at))) at++;
+    if (at === text.length) return;
+    if (text.charCodeAt(at) !== 0x7b) {
+      // A playlist, or a text the canonical form reads whole.
+      this.abandon();
+      return;
+    }
+    if (text.length <= wholeJsonCharacters) return;
+    const complete = (): boolean => this._complete;
+    const stopped = (): boolean => this._off;
+    const incoming: IncomingText = {
+      reader: text,
+      get complete() {
+        return complete();
+      },
+      get stopped() {
+        return stopped();
+      },
+      more: () =>
+        this._off ? Promise.resolve(false) : new Promise((resolve) => (this._woken = resolve)),
+    };
+    this._reading = readIncomingJsonInSlices(incoming, {
+      pause: this._pause,
+      settle: settleDecoded,
+      maxContainers: maxPayloadContainers,
+    });
+  }
+
+  private _wake(): void {
+    const woken = this._woken;
+    this._woken = undefined;
+    woken?.(!this._off);
+  }
+}
+
+/**
  * The normalised document of a long JSON text, read a slice at a time with `pause` between
- * slices, and the containers the writer opens to write it the same way. A text the slices
- * cannot read (its top level is no object, or it is not JSON even after the repair) is read
- * whole once the value budget is checked, so that it fails exactly as a short one does.
+ * slices (or taken from the reading of `readAhead`, when it read this text as it came), and the
+ * containers the writer opens to write it the same way. A text the slices cannot read (its top
+ * level is no object, or it is not JSON even after the repair) is read whole once the value
+ * budget is checked, so that it fails exactly as a short one does.
  */
 async function readLongJson(
   source: PiecedText,
   pause: () => Promise<void>,
+  readAhead: JsonReadAhead | undefined,
 ): Promise<{ document: JsonObject; large?: SlicedJson['large'] }> {
-  const sliced = await readJsonInSlices(source, {
-    pause,
-    settle: settleDecoded,
-    maxContainers: maxPayloadContainers,
-  });
+  const options = { pause, settle: settleDecoded, maxContainers: maxPayloadContainers };
+  const ahead = await readAhead?.readingOf(source);
+  // A reading that came to the end of the pieces it had is read again from the whole text.
+  const sliced =
+    ahead === undefined || ahead === 'unreadable' ? await readJsonInSlices(source, options) : ahead;
   if (sliced === 'over budget') throw new DataLoadException(tooManyValuesMessage);
   if (sliced !== 'unreadable') return sliced;
   // A text that is not JSON, or not an object, is read whole: the one string is made here.
@@ -319,12 +418,16 @@ export async function buildCanonicalForm(
   source: PiecedText,
   playlist: PlaylistFolding,
   pause: () => Promise<void> = noPause,
+  readAhead?: JsonReadAhead,
 ): Promise<CanonicalForm> {
-  if (isM3uContent(source)) return { ...trimPieces(source), selfContained: true };
+  if (isM3uContent(source)) {
+    readAhead?.abandon();
+    return { ...trimPieces(source), selfContained: true };
+  }
   const { length } = source.text;
   const { document, large } =
     length > wholeJsonCharacters
-      ? await readLongJson(source, pause)
+      ? await readLongJson(source, pause, readAhead)
       : { document: await readWholeJson(source.text, pause), large: undefined };
   await pause();
   const categories = jsonMember(document, 'categories');

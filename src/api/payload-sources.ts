@@ -9,7 +9,7 @@ import type { M3uParserService } from '../services/m3u-parser-service';
 import { samePieces } from '../text/piece-match';
 import { textLength, wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
-import { buildCanonicalForm } from './canonical-payload';
+import { buildCanonicalForm, JsonReadAhead } from './canonical-payload';
 import { DecodedPayloadMemo, readPlaylistInSlices } from './decoded-payload';
 import { DataLoadException, logFailure, RequestCancelledError, unavailableMessage } from './errors';
 import { unusablePayloadReason } from './payload-usability';
@@ -225,6 +225,7 @@ export class PayloadSources {
         if (cancel.signal.aborted) break attempts;
         count += 1;
         const step = { attempt: count, attempts };
+        let readAhead: JsonReadAhead | undefined;
         try {
           const requestAddress = this.appendCacheBuster(address);
           this._ports.log.log(
@@ -236,6 +237,10 @@ export class PayloadSources {
           let asked = validators;
           // The body is compared with the last one as it streams in; the same text comes back
           // as the very text kept, which the same-text shortcut then finds at once.
+          const previousBody = previousBodyOf(validators?.body ?? this._lastSource);
+          // With nothing to compare it with, a long JSON body's canonical form is read as it
+          // streams in.
+          readAhead = previousBody === undefined ? new JsonReadAhead(yieldToEventLoop) : undefined;
           const options = {
             timeoutMs: this._timeoutMs,
             signal: cancel.signal,
@@ -246,7 +251,8 @@ export class PayloadSources {
                 receivedBytes,
                 totalBytes,
               }),
-            previousBody: previousBodyOf(validators?.body ?? this._lastSource),
+            previousBody,
+            onPiece: readAhead?.add,
           };
           let response: HttpResponse;
           try {
@@ -274,6 +280,7 @@ export class PayloadSources {
               options,
             );
           }
+          readAhead?.end();
           this.observer?.progress({ phase: 'reading' });
           // Only an answer to a conditional request can say "not modified": it stands for the
           // last body, and the store is left as it is.
@@ -283,7 +290,7 @@ export class PayloadSources {
             throw new DataLoadException(`Unexpected status ${response.status} from ${address}`);
           }
           const body = standsFor ?? response.bodyPieces ?? wholeText(response.body);
-          const canonical = await this._canonicalOf(body);
+          const canonical = await this._canonicalOf(body, readAhead);
           const unusable = await unusablePayloadReason(this.decoded.of(canonical), (playlist) =>
             this.fetchCategoriesFromM3uUrl(playlist),
           );
@@ -309,6 +316,8 @@ export class PayloadSources {
           lastError = cancel.signal.aborted ? new RequestCancelledError() : error;
           failed = true;
           this._logFailure('⚠️ Remote payload attempt failed', lastError);
+        } finally {
+          readAhead?.abandon();
         }
       }
     }
@@ -479,7 +488,7 @@ export class PayloadSources {
   }
 
   /** `buildCanonicalPayload` over a text kept as pieces, giving the form as pieces. */
-  private async _canonicalOf(text: PiecedText): Promise<PiecedText> {
+  private async _canonicalOf(text: PiecedText, readAhead?: JsonReadAhead): Promise<PiecedText> {
     const last = this._lastSource;
     if (last !== undefined && (await this._isSource(last, text))) return last.text;
     // The text was decoded in the task that received it; the work on it runs in tasks of its own.
@@ -492,6 +501,7 @@ export class PayloadSources {
           this._logFailure('⚠️ Failed to resolve remote M3U while canonicalizing payload', error),
       },
       yieldToEventLoop,
+      readAhead,
     );
     // A form the same as its source (a playlist with nothing to trim) is that very text.
     const form: PiecedText =

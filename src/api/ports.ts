@@ -40,6 +40,12 @@ export interface HttpRequestOptions {
   signal?: AbortSignal;
   /** The body this answer is likely to repeat (the last one from the same address). */
   previousBody?: PreviousBody;
+  /**
+   * Told each piece of the decoded body as it is decoded, in order, where no `previousBody` is
+   * given: the pieces `bodyPieces` is made of, when it is made of them (a client may read a body
+   * otherwise, as a body in another charset is read again whole).
+   */
+  onPiece?: (piece: string) => void;
 }
 
 /**

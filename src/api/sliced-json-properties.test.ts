@@ -5,7 +5,13 @@ import { propertyOptions, propertyTimeout } from '../../test/support/property-ru
 import { isJsonObject, type JsonObject, type JsonValue } from '../models/json';
 import { normalizeJsonValue } from './canonical-payload';
 import { sanitizeRawJson } from './json-repair';
-import { readJsonInSlices, writeJsonInSlices, type SlicedReadOptions } from './sliced-json';
+import {
+  readIncomingJsonInSlices,
+  readJsonInSlices,
+  writeJsonInSlices,
+  type SlicedReadOptions,
+} from './sliced-json';
+import { PiecedReader } from '../text/pieced-reader';
 import { countContainers } from './value-budget';
 import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
 
@@ -118,6 +124,34 @@ const damagedText = fc
   .map(([root, g, damages]) => damages.reduce((t, d) => d(t), layOutJson(root, g, blanks)));
 const slice = fc.integer({ min: 1, max: 40 });
 
+/**
+ * Reads `pieces` as they arrive, one more each time the reading waits for more, a step read
+ * once the text holds `ahead` characters past it.
+ */
+function readArriving(pieces: readonly string[], size: number, ahead: number) {
+  const reader = PiecedReader.growing();
+  let next = 0;
+  reader.append(pieces[next++] ?? '');
+  const incoming = {
+    reader,
+    stopped: false,
+    get complete() {
+      return next >= pieces.length;
+    },
+    more: () => {
+      reader.append(pieces[next++] ?? '');
+      return Promise.resolve(true);
+    },
+  };
+  return readIncomingJsonInSlices(incoming, {
+    pause: noPause,
+    settle: normalizeInPlace,
+    maxContainers: Infinity,
+    sliceCharacters: size,
+    readAheadCharacters: ahead,
+  });
+}
+
 describe('reading a JSON text in slices', () => {
   test(
     'gives the value of the repaired whole text, and fails where that fails',
@@ -216,6 +250,46 @@ describe('reading a JSON text in slices', () => {
         ),
         propertyOptions(600),
       );
+    },
+    propertyTimeout(30_000),
+  );
+
+  test(
+    'reads a text as it arrives as it reads the whole text, or gives the reading up',
+    async () => {
+      let gaveUp = 0;
+      let runs = 0;
+      await fc.assert(
+        fc.asyncProperty(
+          damagedText,
+          slice,
+          fc.integer({ min: 8, max: 200 }),
+          fc.array(fc.nat(), { maxLength: 10 }),
+          async (source, size, ahead, cuts) => {
+            const ends = [...new Set(cuts.map((c) => c % (source.length + 1)))].sort(
+              (a, b) => a - b,
+            );
+            const pieces = [0, ...ends].map((start, i) =>
+              source.slice(start, ends[i] ?? source.length),
+            );
+            const whole = await read(source, size, { settle: normalizeInPlace });
+            const arriving = await readArriving(pieces, size, ahead);
+            runs++;
+            if (arriving === 'unreadable' && whole !== 'unreadable') {
+              gaveUp++;
+              return;
+            }
+            if (typeof whole === 'string' || typeof arriving === 'string') {
+              expect(arriving).toBe(whole);
+              return;
+            }
+            expect(arriving.document).toEqual(whole.document);
+          },
+        ),
+        propertyOptions(600),
+      );
+      // Giving up is for a step that reaches past the text in so far, which few do.
+      expect(gaveUp).toBeLessThan(runs / 4);
     },
     propertyTimeout(30_000),
   );

@@ -79,6 +79,30 @@ export interface SlicedReadOptions {
   /** The most lists and objects the document may hold. */
   maxContainers: number;
   sliceCharacters?: number;
+  /** For a text still arriving: characters it must hold past a step (tests shorten it). */
+  readAheadCharacters?: number;
+}
+
+/** A text still arriving, read as it comes (`readIncomingJsonInSlices`). */
+export interface IncomingText {
+  /** The pieces in so far; it grows as more come. */
+  readonly reader: PiecedReader;
+  /** True once every piece is in. */
+  readonly complete: boolean;
+  /** True once the reading is no longer wanted: it ends at its next step. */
+  readonly stopped: boolean;
+  /** Settles once more of the text is in or all of it is: true, or false when the text will not come. */
+  more(): Promise<boolean>;
+}
+
+/**
+ * Characters past the reading's place that a text still arriving must hold before a step is
+ * read: more than any step, search or scan reaches, so that a step reads what it would read in
+ * the whole text. Past that, a scan that meets the end of the pieces in so far gives up the
+ * reading (`unreadable`), and the caller reads the whole text once it is in.
+ */
+function readAheadCharacters(slice: number): number {
+  return 4 * slice + 2 * openAfterCharacters + 4 * cutMargin;
 }
 
 /** The lists and objects opened here at most, one inside the other. */
@@ -263,19 +287,62 @@ async function firstMark(
  * Reads a JSON text whose top level is an object, a slice at a time (see the file's comment).
  * A text in pieces is read from its pieces: the one string they make is never read.
  */
-export async function readJsonInSlices(
+export function readJsonInSlices(
   source: PiecedText,
+  options: SlicedReadOptions,
+): Promise<SlicedJson | SlicedReadFailure> {
+  return readSliced(new PiecedReader(source), undefined, options);
+}
+
+/**
+ * `readJsonInSlices` of a text as it arrives: each step is read once the text holds enough past
+ * it (or all of it), so that little is left to read when its last piece comes. Gives what
+ * `readJsonInSlices` of the whole text gives, or `unreadable` where a step would need more of
+ * the text than is in, or the text does not come.
+ */
+export function readIncomingJsonInSlices(
+  incoming: IncomingText,
+  options: SlicedReadOptions,
+): Promise<SlicedJson | SlicedReadFailure> {
+  return readSliced(incoming.reader, incoming, options);
+}
+
+async function readSliced(
+  text: PiecedReader,
+  incoming: IncomingText | undefined,
   options: SlicedReadOptions,
 ): Promise<SlicedJson | SlicedReadFailure> {
   const { pause, settle, maxContainers } = options;
   const slice = options.sliceCharacters ?? jsonSliceCharacters;
   const step = Math.min(slice, stepCharacters);
-  const text = new PiecedReader(source);
-  const length = text.length;
+  const ahead = options.readAheadCharacters ?? readAheadCharacters(slice);
+  // Where a text still arriving has been searched for its first mark, in pieces.
+  let searched = 0;
+  let bom = -1;
+  /**
+   * The first mark of a text still arriving is the first in the pieces in so far, once there is
+   * one; until then, none is where a step reads.
+   */
+  const searchMark = (): void => {
+    for (; bom < 0 && searched < text.pieces.length; searched++) {
+      const at = (text.pieces[searched] as string).indexOf('\uFEFF');
+      if (at >= 0) bom = text.pieceStart(searched) + at;
+    }
+  };
+  /** Waits until the text holds `end` characters or is complete; false when it will not come. */
+  const holds = async (end: number): Promise<boolean> => {
+    if (incoming === undefined) return true;
+    while (!incoming.complete && text.length < end) {
+      if (!(await incoming.more())) return false;
+    }
+    searchMark();
+    return true;
+  };
+  if (!(await holds(ahead))) return 'unreadable';
   let at = 0;
-  while (at < length && isTrimmedCode(text.charCodeAt(at))) at++;
+  while (at < text.length && isTrimmedCode(text.charCodeAt(at))) at++;
   if (text.charCodeAt(at) !== openBrace) return 'unreadable';
-  const bom = await firstMark(text, pause, slice);
+  if (incoming === undefined) bom = await firstMark(text, pause, slice);
   const root: JsonObject = {};
   const large = new Set<object>([root]);
   const frames: Frame[] = [{ container: root, isList: false, lead: 0 }];
@@ -331,6 +398,14 @@ export async function readJsonInSlices(
   };
 
   for (;;) {
+    if (incoming !== undefined) {
+      if (incoming.stopped) return 'unreadable';
+      // Pieces that came during the last pause may hold the first mark.
+      searchMark();
+      if (!incoming.complete && text.length < at + ahead && !(await holds(at + ahead))) {
+        return 'unreadable';
+      }
+    }
     const frame = frames[frames.length - 1] as Frame;
     const from = at;
     let closeAt = -1;
@@ -489,7 +564,8 @@ export async function readJsonInSlices(
       if ((text.charCodeAt(closeAt) === closeBracket) !== frame.isList) return 'unreadable';
       frames.pop();
       if (frames.length === 0) {
-        // After the top level, only blanks and a trailing comma.
+        // After the top level, only blanks and a trailing comma, to the end of the text.
+        if (!(await holds(Infinity))) return 'unreadable';
         const rest = scanJsonRegion(text.slice(closeAt), 0, bom - closeAt, {
           depth: 0,
           commaFrom: Infinity,

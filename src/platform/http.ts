@@ -84,7 +84,7 @@ async function exchange(
   url: string,
   headers: ReadonlyMap<string, string>,
   signal: AbortSignal,
-  { maxBodyBytes = maxPayloadBodyBytes, previousBody, onProgress }: HttpRequestOptions,
+  { maxBodyBytes = maxPayloadBodyBytes, previousBody, onProgress, onPiece }: HttpRequestOptions,
   progress: TransferProgress,
 ): Promise<HttpResponse> {
   progress.waiting();
@@ -95,6 +95,7 @@ async function exchange(
     progress,
     onProgress,
     previous: previousBody,
+    onPiece,
   });
   // The validators let the next request ask for the body only when it changed.
   const etag = response.headers.get('etag') ?? undefined;

@@ -98,6 +98,8 @@ export interface BodyReadOptions {
    * same fingerprint comes back as the text that stands for it.
    */
   previous?: PreviousBody;
+  /** Told each piece as it is made, where there is no `previous` body to compare it with. */
+  onPiece?: (piece: string) => void;
 }
 
 /**
@@ -176,7 +178,10 @@ class DecodedPieces {
   private readonly _matcher: PieceMatcher | undefined;
   private readonly _fingerprint: FingerprintBuilder | undefined;
 
-  constructor(private readonly _kept: PreviousBody | undefined) {
+  constructor(
+    private readonly _kept: PreviousBody | undefined,
+    private readonly _onPiece: ((piece: string) => void) | undefined,
+  ) {
     this._matcher =
       _kept !== undefined && 'text' in _kept ? new PieceMatcher(_kept.text) : undefined;
     this._fingerprint =
@@ -230,6 +235,7 @@ class DecodedPieces {
   }
 
   private _piece(piece: string): void {
+    if (this._kept === undefined) this._onPiece?.(piece);
     this._fingerprint?.add(piece);
     const matcher = this._matcher;
     if (matcher?.matching === true) {
@@ -291,7 +297,7 @@ export async function readBodyPieces(
   }
   const onlyUtf8 = isUtf8Only(contentType);
   const kept: Uint8Array[] = [];
-  const pieces = new DecodedPieces(options.previous);
+  const pieces = new DecodedPieces(options.previous, options.onPiece);
   let failedAt = -1;
   let decodedBytes = 0;
   let sinceTurn = 0;

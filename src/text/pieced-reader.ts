@@ -8,8 +8,8 @@ import { isTrimmedCode } from './trim';
 import { piecedText, type PiecedText } from './text-pieces';
 
 export class PiecedReader {
-  /** The length of the whole text. */
-  readonly length: number;
+  /** The length of the whole text (of the pieces in so far, for a reader that grows). */
+  length: number;
   readonly pieces: readonly string[];
   /** Where each piece starts in the whole text, and the text's length last. */
   private readonly _starts: number[];
@@ -29,6 +29,19 @@ export class PiecedReader {
     this._starts.push(at);
     this.length = at;
     this._piece = this.pieces[0] ?? '';
+  }
+
+  /** A reader of a text that arrives piece by piece (`append`), empty so far. */
+  static growing(): PiecedReader {
+    return new PiecedReader({ text: '', pieces: [] });
+  }
+
+  /** Adds a piece at the end of a reader made by `growing`. */
+  append(piece: string): void {
+    if (piece === '') return;
+    (this.pieces as string[]).push(piece);
+    this.length += piece.length;
+    this._starts.push(this.length);
   }
 
   /** The code unit at `at` of the whole text; NaN outside it, as `String.charCodeAt`. */
