@@ -55,6 +55,19 @@ describe('a streamed body read as pieces', () => {
     },
   );
 
+  test('tells each piece as it is made, the very pieces it gives, unless a last body is given', async () => {
+    const told: string[] = [];
+    const onPiece = (piece: string) => void told.push(piece);
+    const read = await readBodyPieces(chunked(bytes, 5, playlistType), 1 << 20, { onPiece });
+    expect(told.length).toBeGreaterThan(1);
+    expect(told).toEqual(read.pieces);
+    expect(told.every((piece, i) => piece === read.pieces[i])).toBe(true);
+    told.length = 0;
+    const previous = { text: wholeText(text) };
+    await readBodyPieces(chunked(bytes, 5, playlistType), 1 << 20, { onPiece, previous });
+    expect(told).toEqual([]);
+  });
+
   test('of one line longer than a piece may be is still read whole, in pieces', async () => {
     const long = `#EXTM3U url-tvg="${'x'.repeat(3 << 20)}"\n${'é'.repeat(1 << 20)}`;
     const read = await readBodyPieces(chunked(utf8(long), 64 * 1024, playlistType), 16 << 20);
