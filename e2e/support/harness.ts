@@ -240,11 +240,19 @@ export async function waitUntil(
   }
 }
 
-/** Waits until the main pager has come to rest on the given page (0 live events, 1 live TV). */
+/**
+ * Waits until the main pager has come to rest on the given page (0 live events, 1 live TV):
+ * scrolled to it, and the pages out of view let go. The pager mounts only the pages in view and
+ * lets the others go in a transition, which may commit a while after the scroll has ended.
+ */
 export async function pagerAt(page: Page, index: number): Promise<void> {
   await page.waitForFunction((at) => {
     const pager = document.querySelector('[data-testid="main-pager"]');
-    return pager !== null && pager.clientWidth > 0 && pager.scrollLeft === at * pager.clientWidth;
+    if (pager === null || pager.clientWidth <= 0 || pager.scrollLeft !== at * pager.clientWidth) {
+      return false;
+    }
+    const pages = Array.from(pager.firstElementChild?.children ?? []);
+    return pages.every((shown, i) => (i === at) === shown.childElementCount > 0);
   }, index);
 }
 
