@@ -13,6 +13,8 @@ import {
   openLiveTv,
   pagerAt,
   storedPayload,
+  waitForStoredCopy,
+  waitUntil,
   type AppSession,
 } from './support/harness';
 import type { RouteAnswer, Scenario } from './payload-server';
@@ -39,22 +41,15 @@ async function openLiveEvents(page: Page): Promise<void> {
 async function withStoredCopy(body: string): Promise<AppSession> {
   const app = await sessions.start(serving(body));
   await app.page.getByText('Cache FC').waitFor();
-  // The time it was fetched is written after the payload; the offline notice shows it.
-  const stored = async () =>
-    (await storedPayload(app.page)) !== null &&
-    (await app.page.evaluate(() =>
-      localStorage.getItem('orvane_tv.cached_payload_fetched_at.v2'),
-    )) !== null;
-  for (let tries = 0; !(await stored()); tries++) {
-    if (tries > 100) throw new Error('The payload was never stored');
-    await app.page.waitForTimeout(100);
-  }
+  await waitForStoredCopy(app.page, 'Cache FC');
   return app;
 }
 
 test('a hanging remote with a stored copy: the list at once, on start and on every page switch', async () => {
   const app = await withStoredCopy(first);
   const { page } = app;
+  const lines: string[] = [];
+  page.on('console', (message) => lines.push(message.text()));
   await app.setScenario(remote({ hang: true }));
   await page.reload();
   await page.getByText('Cache FC').waitFor();
@@ -68,8 +63,14 @@ test('a hanging remote with a stored copy: the list at once, on start and on eve
   await page.getByText('Cache FC').waitFor();
   await openLiveTv(page);
   await page.getByText('ARCHIVE', { exact: true }).waitFor();
-  // Page switches are answered from the list kept: no new request while one runs.
-  expect((await app.gets('/orvane_tree.json')).length).toBeLessThanOrEqual(1);
+  // Page switches are answered from the list kept: no new request while one runs. On a slow
+  // machine the switches outlast an attempt's time-out, and the next attempt goes after the
+  // failure it logs; any other request would be one too many.
+  const gets = (await app.gets('/orvane_tree.json')).length;
+  // A round trip through the page brings in every console line it wrote before.
+  await page.evaluate(() => undefined);
+  const failed = lines.filter((line) => line === '⚠️ Remote payload attempt failed').length;
+  expect(gets).toBeLessThanOrEqual(1 + failed);
   expect(await page.getByRole('progressbar').count()).toBe(0);
 });
 
@@ -161,9 +162,10 @@ describe('a newer payload while a category is open', () => {
     [movies('Film')],
   );
 
+  /** The grid open on the stored copy, the remote's answer held until the test releases it. */
   async function openMoviesWhileTheRemoteAnswers(answer: string): Promise<AppSession> {
     const app = await withStoredCopy(stored);
-    await app.setScenario(remote({ body: answer, delayMs: 4000 }));
+    await app.setScenario(remote({ body: answer, held: true }));
     await app.page.reload();
     await openLiveTv(app.page);
     await app.page.getByText('MOVIES', { exact: true }).tap();
@@ -182,13 +184,15 @@ describe('a newer payload while a category is open', () => {
     await page.mouse.move(206, 500);
     await page.mouse.wheel(0, 600);
     await page.getByText('Film 16', { exact: true }).waitFor();
+    // The wheel's scroll may be animated: the offset taken is the one it comes to rest at.
     let before = 0;
-    for (let tries = 0; before <= 0 && tries < 50; tries++) {
-      await page.waitForTimeout(100);
+    await waitUntil('the grid scrolled and at rest', async () => {
+      const last = before;
       before = await scrollTopAround(page, 'Film 16');
-    }
-    expect(before).toBeGreaterThan(0);
+      return before > 0 && before === last;
+    });
 
+    await app.release();
     await page.getByText('New Film 16', { exact: true }).waitFor();
     const after = await scrollTopAround(page, 'New Film 16');
     expect(Math.abs(after - before)).toBeLessThan(2);
@@ -204,6 +208,7 @@ describe('a newer payload while a category is open', () => {
     );
     const app = await openMoviesWhileTheRemoteAnswers(without);
     const { page } = app;
+    await app.release();
     await page.getByText('MOVIES is no longer in the channel list').waitFor();
     await page.getByText('SERIES', { exact: true }).waitFor();
   });

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 
 import { rootDir } from './support/config';
 import { channels, liveEvent, payload, serving } from './support/fixtures';
-import { appSessions, openLiveTv, storedPayload } from './support/harness';
+import { appSessions, openLiveTv, storedPayload, waitForStoredCopy } from './support/harness';
 import { expectAccessible } from './support/a11y';
 import type { Scenario } from './payload-server';
 
@@ -32,7 +32,7 @@ test('with the remote dead, a reload shows the copy the last good fetch kept', a
   const app = await sessions.start(serving(first));
   const { page } = app;
   await page.getByText('Cache FC').waitFor();
-  expect(await storedPayload(page)).toContain('Memory Town');
+  await waitForStoredCopy(page, 'Memory Town');
 
   await app.setScenario(deadRemote);
   await page.reload();

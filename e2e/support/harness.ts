@@ -225,6 +225,22 @@ export function storedPayload(page: Page): Promise<string | null> {
 }
 
 /**
+ * Waits until the app has stored a payload with `text` in it and the time it was fetched, which
+ * it writes after the payload. The app stores what it fetched once the pages have drawn it, in
+ * an idle moment: a while after the text shows, on a busy machine.
+ */
+export async function waitForStoredCopy(page: Page, text: string): Promise<void> {
+  await waitUntil(
+    `a stored payload with ${JSON.stringify(text)} and its fetch time`,
+    async () =>
+      ((await storedPayload(page))?.includes(text) ?? false) &&
+      (await page.evaluate(() =>
+        localStorage.getItem('orvane_tv.cached_payload_fetched_at.v2'),
+      )) !== null,
+  );
+}
+
+/**
  * Waits until `check` holds, asking again after every answer, for as long as a locator waits:
  * for a state a locator cannot express (a count of requests, a position on screen).
  */
