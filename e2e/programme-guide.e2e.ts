@@ -22,13 +22,17 @@ const minuteMs = 60_000;
 const hourMs = 60 * minuteMs;
 
 /**
- * Whether the time is within an hour of a local midnight. A day's grid starts and ends there, and
- * a programme across it is cut to a block that may be too short for its title or a touch target.
+ * A time zone whose clock reads about noon at `time`. A day's grid starts and ends at midnight,
+ * where a programme across it is cut to a block that may be too short for its title or a touch
+ * target; the journey's phone is kept half a day away from it, whenever it runs.
  */
-function nearMidnight(time: number): boolean {
-  const dayStart = new Date(time).setHours(0, 0, 0, 0);
-  const nextDay = new Date(time).setHours(24, 0, 0, 0);
-  return time - dayStart < hourMs || nextDay - time < hourMs;
+function zoneAtNoon(time: number): string {
+  const date = new Date(time);
+  const offsetHours = 12 - Math.round(date.getUTCHours() + date.getUTCMinutes() / 60);
+  // The Etc zones are named by the sign POSIX gives: "Etc/GMT-3" is three hours ahead of UTC.
+  return offsetHours === 0
+    ? 'Etc/UTC'
+    : `Etc/GMT${offsetHours > 0 ? '-' : '+'}${Math.abs(offsetHours)}`;
 }
 /**
  * How far ahead the guides reach: less than the day ahead below which the app fetches its guide
@@ -221,7 +225,7 @@ journey(
         },
         { body: retro.xml, contentType: 'application/xml; charset=utf-8' },
       ),
-      { open: false },
+      { open: false, timezoneId: zoneAtNoon(now) },
     );
     const { page } = app;
     const lines: string[] = [];
@@ -302,7 +306,6 @@ journey(
       expect(title).toBeDefined();
       // The title itself is on screen, in its block, whichever way its script runs, once the
       // screen has scrolled to now and the title has followed the scroll.
-      if (nearMidnight(Date.now())) continue;
       await waitUntil(`the title on now on ${name} in view`, () =>
         onNow
           .first()
@@ -327,7 +330,7 @@ journey(
         .filter({ visible: true })
         .count(),
     ).toBe(2);
-    if (!nearMidnight(Date.now())) await expectAccessible(page, 'the guide screen of a group');
+    await expectAccessible(page, 'the guide screen of a group');
     await app.screenshot('guide-screen');
     await page.getByRole('button', { name: 'Back' }).last().tap();
     await card(page, abuDhabi).waitFor();

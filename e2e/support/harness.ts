@@ -25,6 +25,8 @@ export interface AppOptions {
   viewport?: { width: number; height: number };
   /** A desktop browser driven by mouse and keyboard in place of a touch phone. */
   desktop?: boolean;
+  /** The phone's time zone (an IANA name); the machine's unless given. */
+  timezoneId?: string;
 }
 
 /**
@@ -113,6 +115,7 @@ export async function startApp(
     isMobile: options.desktop !== true,
     hasTouch: options.desktop !== true,
     locale: 'en-US',
+    ...(options.timezoneId === undefined ? {} : { timezoneId: options.timezoneId }),
     permissions: notifications === 'granted' ? ['notifications'] : [],
   });
   await context.addInitScript(
