@@ -5,6 +5,7 @@ import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
 import { holdsPlayableChannel } from './payload-usability';
 import * as yieldModule from './yield-to-event-loop';
 import { wholeText } from '../text/text-pieces';
+import { TvChannel } from '../models/tv-channel';
 
 /** The real parser, noting the length of every text it reads (a reading's pieces together). */
 function countingParser() {
@@ -253,8 +254,36 @@ describe('a document read in slices', () => {
     expect(() => (last?.headers as Map<string, string>).set('Referer', 'x')).toThrow(TypeError);
   });
 
+  test('reads a long list of channels a slice at a time', async () => {
+    const text = documentText([{ name: 'Big', channels: channels(12_000) }]);
+    let read = 0;
+    let most = 0;
+    const fromJson = TvChannel.fromJson.bind(TvChannel);
+    const reads = jest.spyOn(TvChannel, 'fromJson').mockImplementation((json) => {
+      most = Math.max(most, ++read);
+      return fromJson(json);
+    });
+    const turn = yieldModule.yieldToEventLoop;
+    const turns = jest.spyOn(yieldModule, 'yieldToEventLoop').mockImplementation(() => {
+      read = 0;
+      return turn();
+    });
+    try {
+      await new DecodedPayload(wholeText(text), new M3uParserService()).readInSlices();
+    } finally {
+      reads.mockRestore();
+      turns.mockRestore();
+    }
+    expect(most).toBeGreaterThan(0);
+    expect(most).toBeLessThanOrEqual(2_500);
+  });
+
   test.each<[string, string]>([
     ['an element that is not an object', documentText([{ name: 'A', channels: [] }, 7])],
+    [
+      'a channel of a long list that cannot be read',
+      documentText([{ name: 'A', channels: [...channels(3_000), { name: 5 }] }]),
+    ],
     ['a text that is not JSON', '{"categories": ['],
   ])('with %s fails the queries as a whole read does', async (_, text) => {
     const sliced = new DecodedPayload(wholeText(text), new M3uParserService());

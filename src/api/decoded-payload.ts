@@ -7,7 +7,7 @@
  */
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
 import { TvCategory } from '../models/tv-category';
-import type { TvChannel } from '../models/tv-channel';
+import { TvChannel } from '../models/tv-channel';
 import { addGuideUrls, guideUrlList } from '../services/m3u-guide';
 import type { M3uReader, M3uReadingResult } from '../services/m3u-parser-service';
 import { piecedText, textLength, type PiecedText } from '../text/text-pieces';
@@ -164,9 +164,24 @@ function* readingCategories(
     if (!isJsonObject(element)) {
       throw new TypeError(`Element ${index} of "categories" is not an object`);
     }
-    const category = TvCategory.fromJson(element);
+    // A long list of channels is read a slice at a time, as the one category of a large
+    // payload holds tens of thousands.
+    let channels: TvChannel[] | undefined;
+    const listed = jsonMember(element, 'channels');
+    if (Array.isArray(listed) && listed.length > freezeSliceChannels) {
+      channels = [];
+      for (const entry of listed) {
+        if (!isJsonObject(entry)) continue;
+        channels.push(TvChannel.fromJson(entry));
+        if (++sinceSlice >= freezeSliceChannels) {
+          sinceSlice = 0;
+          yield;
+        }
+      }
+    }
+    const category = TvCategory.fromJson(element, channels);
     categories.push(category);
-    sinceSlice += category.channels.length + 1;
+    sinceSlice += (channels === undefined ? category.channels.length : 0) + 1;
     if (sinceSlice >= freezeSliceChannels) {
       sinceSlice = 0;
       yield;

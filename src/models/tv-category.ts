@@ -82,12 +82,14 @@ export class TvCategory {
   /**
    * Reads a category and, recursively, its channels and children. Throws a `TypeError` when
    * "channels" or "children" is not a list or "event" is not an object; list entries that are
-   * not objects are dropped.
+   * not objects are dropped. `readChannels`, when given, are the channels of "channels" read
+   * already (by a caller that reads a long list a slice at a time).
    */
-  static fromJson(json: JsonObject): TvCategory {
+  static fromJson(json: JsonObject, readChannels?: readonly TvChannel[]): TvCategory {
     if (!isJsonObject(json)) throw new TypeError('A category must be a JSON object');
     const name = _trimmedText(jsonMember(json, 'name'));
-    const channels = _objectList(json, 'channels').map((entry) => TvChannel.fromJson(entry));
+    const channels =
+      readChannels ?? _objectList(json, 'channels').map((entry) => TvChannel.fromJson(entry));
     const children = _objectList(json, 'children').map((entry) => TvCategory.fromJson(entry));
     const type = _trimmedText(jsonMember(json, 'type'));
     const eventMember = jsonMember(json, 'event');
