@@ -186,6 +186,19 @@ describe('the payload shown', () => {
     expect(http.sent).toBe(2);
   });
 
+  test('a load started with the bundle that fails once the stored copy is shown keeps it and says why', async () => {
+    const { http, current, service, names } = setup({ stored: true });
+    service.startPayloadLoad();
+    current.show();
+    const offline = await stateWhere(current, (state) => state.snapshot !== undefined);
+    expect(names(offline)).toEqual(['Stored']);
+    await http.answer(new Error('offline'));
+    await http.answer(new Error('offline'));
+    const state = await stateWhere(current, (s) => !s.loading);
+    expect(state.snapshot).toMatchObject({ origin: 'device-cache', fetchedAt: storedAt });
+    expect(state.failure).toBe('offline');
+  });
+
   test('the stored copy is not read back once the remote has given the payload', async () => {
     const { http, current, service, preferences, log } = setup({ stored: true });
     service.startPayloadLoad();

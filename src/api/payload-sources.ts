@@ -352,8 +352,11 @@ export class PayloadSources {
    */
   async readPersistedPayload(wanted: () => boolean = () => true): Promise<PiecedText | undefined> {
     try {
-      // A write still due is of a newer text than the store holds.
-      await this.whenSettled();
+      // A write still due is of a newer text than the store holds. A fingerprint still due is
+      // not waited for: it waits for the resolution started with the bundle to end, and this
+      // read may be that resolution's own fallback (the first screen read the copy while the
+      // remote was still asked, and its reading started the fingerprint).
+      while (this._writing !== undefined) await this._writing;
       // Reading a large copy back is a long join of its pieces and a comparison with the last.
       if (!wanted()) return undefined;
       const { preferences } = this._ports;
