@@ -174,6 +174,35 @@ describe('guide import', () => {
     expect(server.requestsTo('/b')).toHaveLength(2);
   });
 
+  test('channels given as a gathering are gathered once a guide answers with a body or a search needs them, once', async () => {
+    server.route('/b', [
+      { status: 500 },
+      { body: second, headers: { ETag: '"b1"' } },
+      { status: 304 },
+    ]);
+    const guides = service();
+    const urls = [server.url('/b')];
+    const gather = jest.fn(async () => channels);
+    expect(await guides.refresh(urls, gather)).toBe('failed');
+    expect(await guides.refresh(urls, gather)).toBe('put-off');
+    expect(gather).not.toHaveBeenCalled();
+    clock.now = () => now + 10 * 60_000;
+    expect(await guides.refresh(urls, gather)).toBe('imported');
+    expect(await titleAt(guides, channels[4])).toBe('Extra 14');
+    const onNow = async (query: string) =>
+      (await guides.searchTitles(query, now)).onNow.map((f) => f.channel.url);
+    expect(await onNow('extra')).toEqual(['http://s.example.com/5']);
+    expect(gather).toHaveBeenCalledTimes(1);
+    // Unchanged: nothing gathered, until a search looks through them.
+    clock.now = () => now + 13 * hour;
+    const again = jest.fn(async () => channels);
+    expect(await guides.refresh(urls, again)).toBe('unchanged');
+    expect(again).not.toHaveBeenCalled();
+    expect(await onNow('extra')).toEqual(['http://s.example.com/5']);
+    expect(await onNow('kids')).toEqual(['http://s.example.com/4']);
+    expect(again).toHaveBeenCalledTimes(1);
+  });
+
   test('programme search follows the channels and the guide of the latest refresh', async () => {
     server.route('/a.xml', { body: first });
     server.route('/b', { body: second });

@@ -101,7 +101,12 @@ export interface GuideImportPorts {
 
 export interface GuideImportRequest {
   urls: readonly string[];
-  channels: readonly GuideImportChannel[];
+  /**
+   * The channels to match, or how to make them: made when the first guide answers with a body,
+   * so that a large payload's are not made, and kept while the request waits, for a guide that
+   * is unchanged or out of reach.
+   */
+  channels: readonly GuideImportChannel[] | (() => Promise<readonly GuideImportChannel[]>);
   /** The request headers of every guide request (the app's conventions). */
   headers: ReadonlyMap<string, string>;
   previous?: GuideMeta;
@@ -226,7 +231,7 @@ export async function importGuides(
       channels: {},
       failures: 0,
     };
-    let unmatched = request.channels;
+    let unmatched: readonly GuideImportChannel[] | undefined;
     let programmes = 0;
     for (const url of urls) {
       checkSignal(request.signal);
@@ -238,6 +243,8 @@ export async function importGuides(
         response.cancel();
         throw new GuideHttpError(url, response.status);
       }
+      const given = request.channels;
+      unmatched ??= typeof given === 'function' ? await given() : given;
       const prefix = guidePrefix(url);
       const matcher = await ChannelMatcher.inSlices(unmatched, pause);
       const read = await readGuide(

@@ -86,6 +86,18 @@ async function importChannelsOf(
   return taken;
 }
 
+/**
+ * The channels of a refresh, or how to gather them: gathered when first needed (by an import once
+ * a guide answers with a body, or by a programme search once a guide links any channel), once.
+ */
+export type GuideChannels = readonly TvChannel[] | (() => Promise<readonly TvChannel[]>);
+
+function gatheredOnce(channels: GuideChannels): () => Promise<readonly TvChannel[]> {
+  if (typeof channels !== 'function') return () => Promise.resolve(channels);
+  let gathered: Promise<readonly TvChannel[]> | undefined;
+  return () => (gathered ??= channels());
+}
+
 type GuideLinks = ReadonlyMap<string, ChannelGuideLink>;
 
 /**
@@ -117,7 +129,7 @@ export class GuideService {
   private running: Promise<GuideRefreshOutcome> | undefined;
   private readonly listeners = new Set<() => void>();
   /** The channels of the last refresh, which programme search looks through. */
-  private channels: readonly TvChannel[] = [];
+  private channels: () => Promise<readonly TvChannel[]> = () => Promise.resolve([]);
   /** The last channels programme search grouped by guide channel, kept while neither changes. */
   private grouped:
     | { links: GuideLinks; channels: readonly TvChannel[]; byGuide: Map<string, TvChannel[]> }
@@ -156,11 +168,12 @@ export class GuideService {
    */
   refresh(
     payloadGuideUrls: readonly string[],
-    channels: readonly TvChannel[],
+    channels: GuideChannels,
     signal?: AbortSignal,
   ): Promise<GuideRefreshOutcome> {
-    this.channels = channels;
-    this.running ??= this.refreshOnce(payloadGuideUrls, channels, signal).finally(() => {
+    const gather = gatheredOnce(channels);
+    this.channels = gather;
+    this.running ??= this.refreshOnce(payloadGuideUrls, gather, signal).finally(() => {
       this.running = undefined;
     });
     return this.running;
@@ -168,7 +181,7 @@ export class GuideService {
 
   private async refreshOnce(
     payloadGuideUrls: readonly string[],
-    channels: readonly TvChannel[],
+    channels: () => Promise<readonly TvChannel[]>,
     signal: AbortSignal | undefined,
   ): Promise<GuideRefreshOutcome> {
     const { log, clock } = this.ports;
@@ -211,7 +224,8 @@ export class GuideService {
         { http: this.ports.http, store, log, clock, pause: this.ports.pause },
         {
           urls,
-          channels: await importChannelsOf(channels, this.ports.pause ?? yieldToEventLoop),
+          channels: async () =>
+            importChannelsOf(await channels(), this.ports.pause ?? yieldToEventLoop),
           headers: this.config.headers,
           previous,
           signal,
@@ -394,13 +408,13 @@ export class GuideService {
   }
 
   /**
-   * Programmes whose title contains `query` (in search form), of the given channels: those on
-   * now, and those starting in the next 24 h.
+   * Programmes whose title contains `query` (in search form), of the given channels (else those
+   * of the last refresh): those on now, and those starting in the next 24 h.
    */
   async searchTitles(
     query: string,
     at: number,
-    channels: readonly TvChannel[] = this.channels,
+    channels?: readonly TvChannel[],
     limit = 50,
   ): Promise<{
     onNow: { channel: TvChannel; programme: ChannelProgrammeView }[];
@@ -413,7 +427,7 @@ export class GuideService {
     if (meta === undefined) return empty;
     const links = linksOf(meta);
     if (links.size === 0) return empty;
-    const byGuide = this.byGuide(links, channels);
+    const byGuide = this.byGuide(links, channels ?? (await this.channels()));
     if (byGuide.size === 0) return empty;
     const store = await this.openStore();
     // Shifts are at most a day either way: the window is widened by that and cut per channel.

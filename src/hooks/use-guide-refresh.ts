@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect } from 'react';
 
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
 import type { TvCategory } from '../models/tv-category';
@@ -50,19 +50,14 @@ export function useGuideRefresh(): void {
   const { apiService, guide } = useServices();
   const { snapshot } = usePayloadState().state;
   const categories = snapshot?.tvCategories.ok ? snapshot.tvCategories.value : undefined;
-  // The categories of the latest refresh asked for: an earlier one still reading its channels
-  // hands nothing over.
-  const asked = useRef<readonly TvCategory[] | undefined>(undefined);
-  const refresh = useLatestCallback(async () => {
-    asked.current = categories;
+  const refresh = useLatestCallback(() => {
     if (categories === undefined) return;
-    // Never in the task that asked for it: the walk over every channel of a large payload would
-    // lengthen the draw of its pages, or the return to the foreground.
-    await yieldToEventLoop();
-    const channels = await channelsOf(categories);
+    // The channels are gathered only when a guide answers with a body (or a programme search
+    // needs them): a guide that is fresh, unchanged or out of reach has every channel of a large
+    // payload walked, and a record made for each, for nothing.
     // Never fails: the guide service logs its own failures.
-    if (asked.current === categories) void guide.refresh(apiService.lastGuideUrls(), channels);
+    void guide.refresh(apiService.lastGuideUrls(), () => channelsOf(categories));
   });
-  useEffect(() => void refresh(), [categories, refresh]);
-  useAppForeground(() => void refresh());
+  useEffect(() => refresh(), [categories, refresh]);
+  useAppForeground(() => refresh());
 }
