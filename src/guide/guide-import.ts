@@ -17,14 +17,12 @@ import type {
   GuideStoreImport,
 } from '../api/ports';
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
-import { ChannelMatcher, type MatchableChannel } from './guide-matching';
+import { ChannelMatcher, guideSliceChannels, type MatchableChannel } from './guide-matching';
 import { XmltvReader, type GuideProgramme } from './xmltv-reader';
 
 const MiB = 1024 * 1024;
 const hourMs = 3_600_000;
 const dayMs = 24 * hourMs;
-/** Channels linked to their guide channels between two turns of the event loop. */
-const linkSliceChannels = 2_500;
 
 export interface GuideImportLimits {
   /** Most guides read for one payload. */
@@ -264,7 +262,7 @@ export async function importGuides(
       // A channel key held twice takes the shift of its last channel.
       const stillUnmatched: GuideImportChannel[] = [];
       for (let i = 0; i < unmatched.length; i++) {
-        if (i > 0 && i % linkSliceChannels === 0) await pause();
+        if (i > 0 && i % guideSliceChannels === 0) await pause();
         const channel = unmatched[i];
         const id = matches.get(channel.key);
         if (id === undefined) stillUnmatched.push(channel);

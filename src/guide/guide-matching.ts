@@ -30,8 +30,11 @@ function nameForm(name: string): string {
   return normalizeSearchText(name.replace(/_/g, ' ')).replace(/\s+/g, ' ').trim();
 }
 
-/** Playlist channels indexed between two turns of the event loop by `ChannelMatcher.inSlices`. */
-const indexSliceChannels = 2_500;
+/**
+ * Channels a step of the guide refresh handles between two turns of the event loop: gathered
+ * from the payload, taken over for an import, indexed here, linked to their guide channels.
+ */
+export const guideSliceChannels = 2_500;
 
 /**
  * Matches the playlist channels still without a guide against the channels of one guide, in
@@ -60,9 +63,9 @@ export class ChannelMatcher {
     pause: () => Promise<void>,
   ): Promise<ChannelMatcher> {
     const matcher = new ChannelMatcher();
-    for (let from = 0; from < channels.length; from += indexSliceChannels) {
+    for (let from = 0; from < channels.length; from += guideSliceChannels) {
       if (from > 0) await pause();
-      const to = Math.min(channels.length, from + indexSliceChannels);
+      const to = Math.min(channels.length, from + guideSliceChannels);
       for (let i = from; i < to; i++) matcher.index(channels[i]);
     }
     return matcher;

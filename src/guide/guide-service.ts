@@ -14,6 +14,7 @@ import type {
   GuideImportLimits,
   GuideMeta,
 } from './guide-import';
+import { guideSliceChannels } from './guide-matching';
 import { shiftMs } from './xmltv-time';
 
 const hourMs = 3_600_000;
@@ -63,9 +64,6 @@ function parseMeta(text: string | undefined): GuideMeta | undefined {
   }
 }
 
-/** Channels taken over for an import between two turns of the event loop. */
-const importSliceChannels = 2_500;
-
 /** The channels as an import matches them, a few thousand at a time with `pause` between. */
 async function importChannelsOf(
   channels: readonly TvChannel[],
@@ -73,7 +71,7 @@ async function importChannelsOf(
 ): Promise<GuideImportChannel[]> {
   const taken: GuideImportChannel[] = [];
   for (let i = 0; i < channels.length; i++) {
-    if (i > 0 && i % importSliceChannels === 0) await pause();
+    if (i > 0 && i % guideSliceChannels === 0) await pause();
     const channel = channels[i];
     taken.push({
       key: channel.url,

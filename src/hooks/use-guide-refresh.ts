@@ -1,15 +1,13 @@
 import { useEffect } from 'react';
 
 import { yieldToEventLoop } from '../api/yield-to-event-loop';
+import { guideSliceChannels } from '../guide/guide-matching';
 import type { TvCategory } from '../models/tv-category';
 import type { TvChannel } from '../models/tv-channel';
 import { useServices } from '../navigation/services';
 import { useAppForeground } from './use-app-foreground';
 import { usePayloadState } from './use-current-payload';
 import { useLatestCallback } from './use-latest-callback';
-
-/** Channels gathered between two turns of the event loop by `channelsOf`. */
-const gatherSliceChannels = 2_500;
 
 /**
  * Every channel of the categories, at any depth, a few thousand at a time with turns of the event
@@ -30,7 +28,7 @@ export async function channelsOf(categories: readonly TvCategory[]): Promise<TvC
     }
     for (const channel of category.channels) {
       channels.push(channel);
-      if (++sinceTurn === gatherSliceChannels) {
+      if (++sinceTurn === guideSliceChannels) {
         await yieldToEventLoop();
         sinceTurn = 0;
       }
