@@ -25,8 +25,12 @@ export { payloadAssetName, persistedPayloadKey } from './payload-sources';
 
 const liveEventName = 'LIVE EVENT';
 
+function isLiveEventName(name: string): boolean {
+  return trimUnicode(name).toUpperCase() === liveEventName;
+}
+
 function isLiveEventCategory(category: TvCategory): boolean {
-  return trimUnicode(category.name).toUpperCase() === liveEventName;
+  return isLiveEventName(category.name);
 }
 
 export class ApiService {
@@ -91,9 +95,22 @@ export class ApiService {
     return this.liveEventCategoriesOf(text);
   }
 
-  /** The live events of one canonical text when no record need be read for them: a playlist's. */
-  liveEventsAtOnce(text: PiecedText): TvCategory[] | undefined {
-    return this._decoded(text).isPlaylist ? [] : undefined;
+  /**
+   * The live events of one canonical text, read before the other records: none for a playlist;
+   * a document's one category of them, once its categories are seen to read. Undefined when
+   * they are known only with the others (a category that fails fails both queries).
+   */
+  async liveEventsFirst(text: PiecedText): Promise<TvCategory[] | undefined> {
+    try {
+      const decoded = this._decoded(text);
+      if (decoded.isPlaylist) return [];
+      if ((await decoded.categoriesShape()).kind !== 'list') return undefined;
+      const live = decoded.categoryAtOnce(isLiveEventName);
+      return live === undefined ? undefined : [...(live.category?.children ?? [])];
+    } catch {
+      // The query that reads every record tells of the failure.
+      return undefined;
+    }
   }
 
   /** The live events of one canonical text; never fails. */

@@ -313,6 +313,62 @@ describe('a playlist shown', () => {
   });
 });
 
+describe('a document shown', () => {
+  const withLiveEvents = {
+    categories: [
+      {
+        name: ' live event ',
+        children: [{ name: 'Match', channels: [{ name: 'M', url: 'https://s.example.com/m' }] }],
+      },
+      ...payloadOf('News').categories,
+    ],
+  };
+
+  test.each([
+    ['from the remote', false],
+    ['from the store', true],
+  ])(
+    '%s: with its live events first, their records kept when the TV categories are in',
+    async (_, fromStore) => {
+      const text = JSON.stringify(withLiveEvents);
+      const { http, current, names } = setup({ stored: fromStore ? text : false });
+      const shown: PayloadState[] = [];
+      current.subscribe(() => {
+        const state = current.state();
+        if (state.snapshot !== shown.at(-1)?.snapshot) shown.push(state);
+      });
+      current.show();
+      if (!fromStore) await http.answer(okJson(withLiveEvents));
+      await stateWhere(current, (state) => names(state) !== undefined);
+      expect(
+        shown.map((state) => [
+          state.snapshot?.liveEvents.map((event) => event.name),
+          isReading(state.snapshot?.tvCategories ?? stillRead),
+          names(state),
+        ]),
+      ).toEqual([
+        [['Match'], true, undefined],
+        [['Match'], false, ['News']],
+      ]);
+      const [early, whole] = shown.map((state) => state.snapshot?.liveEvents[0]);
+      expect(whole).toBe(early);
+      expect(Object.isFrozen(early)).toBe(true);
+    },
+  );
+
+  test('with a category that cannot be read: no live events before the records fail', async () => {
+    const text = JSON.stringify({
+      categories: [...withLiveEvents.categories, { name: 'Bad', channels: 'none' }],
+    });
+    const { current } = setup({ stored: text });
+    current.show();
+    const state = await stateWhere(current, (shownState) => shownState.snapshot !== undefined);
+    expect(state.snapshot?.liveEvents).toEqual([]);
+    expect(state.snapshot?.tvCategories.ok).toBe(false);
+    expect(isReading(state.snapshot?.tvCategories ?? stillRead)).toBe(false);
+  });
+});
+
 describe('refreshes behind the list', () => {
   test('one at a time, and no more often than the interval', async () => {
     const { http, current, advance } = setup({ stored: true });

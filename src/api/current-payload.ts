@@ -20,8 +20,11 @@ export const defaultBackgroundRefreshIntervalMs = 5 * 60 * 1000;
 /** How the pages' records are read from a canonical text. */
 export interface PayloadReader {
   liveEventCategoriesOf(text: PiecedText): TvCategory[];
-  /** The live events when they are known without reading any record (a playlist has none). */
-  liveEventsAtOnce(text: PiecedText): TvCategory[] | undefined;
+  /**
+   * The live events, when they can be read before the TV categories (a playlist has none);
+   * undefined when they are read with them.
+   */
+  liveEventsFirst(text: PiecedText): Promise<TvCategory[] | undefined>;
   tvCategoriesOf(text: PiecedText): Promise<TvCategory[]>;
 }
 
@@ -289,10 +292,10 @@ export class CurrentPayload {
 
   /**
    * Reads a text's records into a snapshot and hands it to `show`, which says whether it is
-   * shown. Where the live events need no reading (a playlist has none), the snapshot is handed
-   * over at once with its TV categories still being read, and replaced by the whole one when
-   * they are in, unless another snapshot replaced it meanwhile: the live events page of a first
-   * load then waits for no parse.
+   * shown. Where the live events can be read first (a playlist has none; a document's are one
+   * category), the snapshot is handed over with them while its TV categories are still being
+   * read, and replaced by the whole one when they are in, unless another snapshot replaced it
+   * meanwhile: the live events page of a first load then waits for no other record.
    */
   private async _read(
     text: PiecedText,
@@ -300,7 +303,7 @@ export class CurrentPayload {
     fetchedAt: number | undefined,
     show: (snapshot: PayloadSnapshot) => boolean,
   ): Promise<void> {
-    const atOnce = this._reader.liveEventsAtOnce(text);
+    const atOnce = await this._reader.liveEventsFirst(text);
     if (atOnce === undefined) {
       // The TV categories first: their reading is done in slices, and the live events then
       // find the records read.

@@ -2,7 +2,7 @@ import { M3uParserService, type M3uReader } from '../services/m3u-parser-service
 import { cutEvery } from '../../test/support/cut-text';
 import { isM3uContent } from './canonical-payload';
 import { DecodedPayload, freezeCategoriesInSlices } from './decoded-payload';
-import { holdsPlayableChannel } from './payload-usability';
+import { holdsPlayableChannel } from '../models/tv-category';
 import * as yieldModule from './yield-to-event-loop';
 import { wholeText } from '../text/text-pieces';
 import { TvChannel } from '../models/tv-channel';
@@ -299,5 +299,47 @@ describe('a document read in slices', () => {
     };
     expect(failure(sliced)).toBeInstanceOf(Error);
     expect(failure(sliced)).toEqual(failure(whole));
+  });
+});
+
+describe("the shape of a document's categories, before its records", () => {
+  const nested = (depth: number, leaf: unknown): unknown =>
+    depth === 0 ? leaf : { name: `L${depth}`, children: [nested(depth - 1, leaf)] };
+  const playable = { name: 'P', channels: [{ name: 'C', url: ' http://s.example.com/1 ' }] };
+  test.each<[string, unknown]>([
+    ['no list', { categories: { name: 'A' } }],
+    ['an empty list', { categories: [] }],
+    ['a playable channel deep down', { categories: [{ name: 'A' }, nested(3, playable)] }],
+    ['only blank addresses', { categories: [{ name: 'A', channels: [{ url: ' \u3000' }] }] }],
+    ['an element that is not an object', { categories: [playable, 'B'] }],
+    ['channels that are not a list', { categories: [playable, { name: 'B', channels: {} }] }],
+    ['an address that is not text', { categories: [nested(2, { channels: [{ url: 7 }] })] }],
+    ['a logo that is not text', { categories: [{ channels: [{ url: 'u', logo: [] }] }] }],
+    ['an event that is not an object', { categories: [playable, { name: 'E', event: 'x' }] }],
+    ['a fault under deep nesting', { categories: [playable, nested(80, { event: 1 })] }],
+    ['a sound tree under deep nesting', { categories: [nested(80, playable)] }],
+  ])('%s: is what reading the records gives', async (_, document) => {
+    const text = wholeText(JSON.stringify(document));
+    const early = new DecodedPayload(text, new M3uParserService());
+    const fromRecords = new DecodedPayload(text, new M3uParserService());
+    await fromRecords.readInSlices();
+    expect(await early.categoriesShape()).toEqual(await fromRecords.categoriesShape());
+  });
+
+  test('a category read first is the very record the whole reading gives', async () => {
+    const document = { categories: [playable, { name: ' Live ', children: [playable] }] };
+    const decoded = new DecodedPayload(wholeText(JSON.stringify(document)), new M3uParserService());
+    const matches = (name: string) => name === 'Live';
+    expect(decoded.categoryAtOnce(matches)).toBeUndefined();
+    expect(await decoded.categoriesShape()).toEqual({ kind: 'list', length: 2, playable: true });
+    const built = jest.spyOn(TvChannel, 'fromJson');
+    const first = decoded.categoryAtOnce(matches)?.category;
+    // Only that category's one channel is read.
+    expect(built).toHaveBeenCalledTimes(1);
+    built.mockRestore();
+    expect(Object.isFrozen(first?.children[0]?.channels)).toBe(true);
+    await decoded.readInSlices();
+    expect(decoded.categories()?.[1]).toBe(first);
+    expect(decoded.categoryAtOnce(matches)?.category).toBe(first);
   });
 });

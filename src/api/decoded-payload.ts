@@ -6,7 +6,7 @@
  * are frozen, so that no caller can change what another one is shown.
  */
 import { isJsonObject, jsonMember, type JsonObject, type JsonValue } from '../models/json';
-import { TvCategory } from '../models/tv-category';
+import { checkingCategories, holdsPlayableChannel, TvCategory } from '../models/tv-category';
 import { TvChannel } from '../models/tv-channel';
 import { addGuideUrls, guideUrlList } from '../services/m3u-guide';
 import type { M3uReader, M3uReadingResult } from '../services/m3u-parser-service';
@@ -155,6 +155,7 @@ function* freezing(categories: readonly TvCategory[]): Generator<void, void, und
  */
 function* readingCategories(
   document: JsonObject,
+  readAlready: ReadonlyMap<JsonObject, TvCategory>,
 ): Generator<void, readonly TvCategory[] | undefined, undefined> {
   const list = jsonMember(document, 'categories');
   if (!Array.isArray(list)) return undefined;
@@ -163,6 +164,11 @@ function* readingCategories(
   for (const [index, element] of list.entries()) {
     if (!isJsonObject(element)) {
       throw new TypeError(`Element ${index} of "categories" is not an object`);
+    }
+    const early = readAlready.get(element);
+    if (early !== undefined) {
+      categories.push(early);
+      continue;
     }
     // A long list of channels is read a slice at a time, as the one category of a large
     // payload holds tens of thousands.
@@ -200,13 +206,29 @@ function documentGuideUrls(document: JsonObject): readonly string[] {
   return Object.freeze(urls);
 }
 
-/** What the queries read from a document. */
-interface JsonReading {
+/** What the queries read from a document besides its categories. */
+interface DocumentFacts {
   address: string | undefined;
   foldedFrom: string | undefined;
   guideUrls: readonly string[];
-  categories: Reading<readonly TvCategory[] | undefined>;
 }
+
+function documentFacts(document: JsonObject): DocumentFacts {
+  const folded = jsonMember(document, foldedPlaylistKey);
+  return {
+    address: extractM3uUrl(document),
+    foldedFrom: typeof folded === 'string' ? folded : undefined,
+    guideUrls: documentGuideUrls(document),
+  };
+}
+
+/**
+ * What reading a document's "categories" into records gives, as far as the pages' first look
+ * needs: no list, a list with a category that fails to read, or the list's length and whether
+ * some channel in it has an address.
+ */
+export type CategoriesShape =
+  { kind: 'none' } | { kind: 'unreadable' } | { kind: 'list'; length: number; playable: boolean };
 
 /** Units of a playlist read between two turns of the event loop. */
 const readSliceUnits = 1 << 20;
@@ -292,13 +314,21 @@ const openingSizes = [64 * 1024, 1024 * 1024];
 /** One canonical text, read at most once for each thing asked of it. */
 export class DecodedPayload {
   readonly isPlaylist: boolean;
-  private _document: JsonObject | undefined;
   private _groups: Reading<readonly TvCategory[]> | undefined;
   private _slicedGroups: Promise<TvCategory[]> | undefined;
   /** A playlist's guide addresses, once read. */
   private _playlistGuideUrls: readonly string[] | undefined;
-  private _json: Reading<JsonReading> | undefined;
-  private _slicedJson: Promise<Reading<JsonReading>> | undefined;
+  /** A document's decoded tree, kept until its categories are read into records. */
+  private _document: Reading<JsonObject> | undefined;
+  private _documentFacts: Reading<DocumentFacts> | undefined;
+  private _categories: Reading<readonly TvCategory[] | undefined> | undefined;
+  private _slicedCategories: Promise<Reading<readonly TvCategory[] | undefined>> | undefined;
+  /** The walk of the categories that finds their shape without reading them, once started. */
+  private _shape: Promise<CategoriesShape | undefined> | undefined;
+  /** What that walk found, once it has. */
+  private _checked: CategoriesShape | undefined;
+  /** Records read before the others (`categoryAtOnce`), by the element they were read from. */
+  private readonly _readEarly = new Map<JsonObject, TvCategory>();
 
   constructor(
     /** The text as the pieces it was read in, which a playlist's reading walks. */
@@ -308,7 +338,7 @@ export class DecodedPayload {
     document?: JsonObject,
   ) {
     this.isPlaylist = isM3uContent(pieced);
-    this._document = document;
+    if (document !== undefined) this._document = { value: document };
   }
 
   /** The text as one string, made when a document's reading first asks for it. */
@@ -373,12 +403,12 @@ export class DecodedPayload {
 
   /** The playlist address a JSON text names; fails as decoding the text fails. */
   playlistAddress(): string | undefined {
-    return valueOf(this._readJson()).address;
+    return this._facts().address;
   }
 
   /** The playlist address whose categories the canonical form folded into "categories". */
   foldedPlaylist(): string | undefined {
-    return valueOf(this._readJson()).foldedFrom;
+    return this._facts().foldedFrom;
   }
 
   /**
@@ -391,54 +421,118 @@ export class DecodedPayload {
       this._playlistGuideUrls ??= Object.freeze(runWhole(readingGuideUrls(this.pieced)));
       return this._playlistGuideUrls;
     }
-    return valueOf(this._readJson()).guideUrls;
+    return this._facts().guideUrls;
   }
 
   /** "categories" as records, undefined when it is not a list; fails as reading them fails. */
   categories(): readonly TvCategory[] | undefined {
-    return valueOf(valueOf(this._readJson()).categories);
+    this._categories ??= read(() => runWhole(this._readingCategories()));
+    this._letDocumentGo();
+    return valueOf(this._categories);
   }
 
   /**
-   * Reads a document into what the queries ask of it, in slices with turns of the event loop
-   * between them, so that the screen keeps answering; the queries then answer from it at once.
-   * Fails never: a failure is the queries' to give. Does nothing for a playlist.
+   * Reads a document's categories into records, in slices with turns of the event loop between
+   * them, so that the screen keeps answering; the queries then answer from them at once. Fails
+   * never: a failure is the queries' to give. Does nothing for a playlist.
    */
   async readInSlices(): Promise<void> {
-    if (this.isPlaylist || this._json !== undefined) return;
-    this._slicedJson ??= runInSlices(this._readingJson(), yieldToEventLoop).then(
-      (value): Reading<JsonReading> => ({ value }),
-      (error: unknown): Reading<JsonReading> => ({ error }),
+    if (this.isPlaylist || this._categories !== undefined) return;
+    this._slicedCategories ??= runInSlices(this._readingCategories(), yieldToEventLoop).then(
+      (value): Reading<readonly TvCategory[] | undefined> => ({ value }),
+      (error: unknown): Reading<readonly TvCategory[] | undefined> => ({ error }),
     );
-    const reading = await this._slicedJson;
-    this._json ??= reading;
-    this._slicedJson = undefined;
-    // Records and address are all that is kept; the decoded tree can go.
-    this._document = undefined;
+    const reading = await this._slicedCategories;
+    this._categories ??= reading;
+    this._slicedCategories = undefined;
+    this._letDocumentGo();
   }
 
-  private _readJson(): Reading<JsonReading> {
-    this._json ??= read(() => runWhole(this._readingJson()));
-    // Records and address are all that is kept; the decoded tree can go.
-    this._document = undefined;
-    return this._json;
-  }
-
-  private *_readingJson(): Generator<void, JsonReading, undefined> {
-    const document = this._document ?? decodeCanonicalPayload(this.text);
-    const folded = jsonMember(document, foldedPlaylistKey);
-    let categories: Reading<readonly TvCategory[] | undefined>;
-    try {
-      categories = { value: yield* readingCategories(document) };
-    } catch (error) {
-      categories = { error };
+  /**
+   * What reading the categories gives, found from the document without building a record where
+   * it can (walked in slices), else by reading them; fails as decoding the text fails.
+   */
+  async categoriesShape(): Promise<CategoriesShape> {
+    if (this._categories === undefined) {
+      this._shape ??= this._checkInSlices();
+      const shape = await this._shape;
+      if (shape !== undefined) return shape;
+      await this.readInSlices();
     }
-    return {
-      address: extractM3uUrl(document),
-      foldedFrom: typeof folded === 'string' ? folded : undefined,
-      guideUrls: documentGuideUrls(document),
-      categories,
-    };
+    let categories: readonly TvCategory[] | undefined;
+    try {
+      categories = this.categories();
+    } catch {
+      return { kind: 'unreadable' };
+    }
+    return categories === undefined
+      ? { kind: 'none' }
+      : { kind: 'list', length: categories.length, playable: holdsPlayableChannel(categories) };
+  }
+
+  /**
+   * The first category whose name `matches`, before the other records are read: read alone once
+   * `categoriesShape` has found that every category reads (and kept, so that reading them all
+   * gives this very record); undefined while that is not known.
+   */
+  categoryAtOnce(
+    matches: (name: string) => boolean,
+  ): { category: TvCategory | undefined } | undefined {
+    if (this._categories !== undefined) {
+      return { category: this.categories()?.find((category) => matches(category.name)) };
+    }
+    const document = this._document;
+    if (this._checked?.kind !== 'list' || document === undefined || 'error' in document) {
+      return undefined;
+    }
+    const list = jsonMember(document.value, 'categories') as JsonObject[];
+    const element = list.find((json) => matches(TvCategory.nameOf(json)));
+    if (element === undefined) return { category: undefined };
+    let category = this._readEarly.get(element);
+    if (category === undefined) {
+      category = TvCategory.fromJson(element);
+      freezeCategories([category]);
+      this._readEarly.set(element, category);
+    }
+    return { category };
+  }
+
+  /** The decoded document: the one given, else the text decoded (once). */
+  private _documentReading(): Reading<JsonObject> {
+    this._document ??= read(() => decodeCanonicalPayload(this.text));
+    return this._document;
+  }
+
+  private _facts(): DocumentFacts {
+    this._documentFacts ??= read(() => documentFacts(valueOf(this._documentReading())));
+    return valueOf(this._documentFacts);
+  }
+
+  private *_readingCategories(): Generator<void, readonly TvCategory[] | undefined, undefined> {
+    return yield* readingCategories(valueOf(this._documentReading()), this._readEarly);
+  }
+
+  /** Once the records are read, they and the document's facts are all that is kept. */
+  private _letDocumentGo(): void {
+    if (this._document === undefined || 'error' in this._document) return;
+    this._documentFacts ??= { value: documentFacts(this._document.value) };
+    this._document = undefined;
+    this._readEarly.clear();
+  }
+
+  private async _checkInSlices(): Promise<CategoriesShape | undefined> {
+    const document = valueOf(this._documentReading());
+    const list = jsonMember(document, 'categories');
+    if (!Array.isArray(list)) return (this._checked = { kind: 'none' });
+    const check = await runInSlices(
+      checkingCategories(list, freezeSliceChannels),
+      yieldToEventLoop,
+    );
+    if (check === undefined) return undefined;
+    this._checked = check.readable
+      ? { kind: 'list', length: list.length, playable: check.playable }
+      : { kind: 'unreadable' };
+    return this._checked;
   }
 }
 

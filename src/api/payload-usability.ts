@@ -6,21 +6,9 @@
  * Such an answer counts as a failed attempt instead.
  */
 import { isJsonObject, jsonMember, type JsonObject } from '../models/json';
-import { TvCategory } from '../models/tv-category';
-import { trimUnicode } from '../text/trim';
+import { holdsPlayableChannel, TvCategory } from '../models/tv-category';
 import { decodeCanonicalPayload } from './canonical-payload';
 import type { DecodedPayload } from './decoded-payload';
-
-/** Whether some category, at any depth, holds a channel with an address a player can open. */
-export function holdsPlayableChannel(categories: readonly TvCategory[]): boolean {
-  const pending = [...categories];
-  while (pending.length > 0) {
-    const category = pending.pop() as TvCategory;
-    if (category.channels.some((channel) => trimUnicode(channel.url) !== '')) return true;
-    for (const child of category.children) pending.push(child);
-  }
-  return false;
-}
 
 /**
  * Why a canonical payload has nothing to show, or undefined when it is usable: some category
@@ -39,20 +27,17 @@ export async function unusablePayloadReason(
       ? undefined
       : 'the playlist holds no channels';
   }
-  await decoded.readInSlices();
-  let categories: readonly TvCategory[] | undefined;
-  try {
-    categories = decoded.categories();
-  } catch {
+  const shape = await decoded.categoriesShape();
+  if (shape.kind === 'unreadable') {
     // One unreadable category fails both queries; the document says which one.
     return unreadableCategoryReason(decodeCanonicalPayload(decoded.text));
   }
-  if (categories !== undefined && holdsPlayableChannel(categories)) return undefined;
+  if (shape.kind === 'list' && shape.playable) return undefined;
   const playlistAddress = decoded.playlistAddress();
   if (playlistAddress !== undefined) {
     // The canonical form folds a playlist into missing or empty categories; still without
     // channels, the playlist could not be read (the fold logged why).
-    if (categories === undefined || categories.length === 0) {
+    if (shape.kind === 'none' || shape.length === 0) {
       return 'the playlist it names could not be fetched';
     }
     try {
@@ -62,7 +47,7 @@ export async function unusablePayloadReason(
       return `the playlist it names could not be fetched (${String(error)})`;
     }
   }
-  if (categories === undefined) return '"categories" is not a list';
+  if (shape.kind === 'none') return '"categories" is not a list';
   return 'no category holds a channel with an address';
 }
 

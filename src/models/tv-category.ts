@@ -6,7 +6,7 @@ import {
   type JsonObject,
   type JsonValue,
 } from './json';
-import { TvChannel } from './tv-channel';
+import { isPlayableAddress, TvChannel } from './tv-channel';
 import { trimUnicode } from '../text/trim';
 
 /**
@@ -87,22 +87,19 @@ export class TvCategory {
    */
   static fromJson(json: JsonObject, readChannels?: readonly TvChannel[]): TvCategory {
     if (!isJsonObject(json)) throw new TypeError('A category must be a JSON object');
-    const name = _trimmedText(jsonMember(json, 'name'));
+    const name = TvCategory.nameOf(json);
     const channels =
       readChannels ?? _objectList(json, 'channels').map((entry) => TvChannel.fromJson(entry));
     const children = _objectList(json, 'children').map((entry) => TvCategory.fromJson(entry));
     const type = _trimmedText(jsonMember(json, 'type'));
-    const eventMember = jsonMember(json, 'event');
-    let event: JsonObject = {};
-    if (eventMember !== undefined && eventMember !== null) {
-      if (!isJsonObject(eventMember)) {
-        throw new TypeError(
-          `Category member "event" must be an object, got ${jsonKind(eventMember)}`,
-        );
-      }
-      event = _copyObject(eventMember);
-    }
+    const eventMember = _eventMember(json);
+    const event = eventMember === undefined ? {} : _copyObject(eventMember);
     return new TvCategory({ name, type, event, channels, children });
+  }
+
+  /** The name `fromJson` gives the category read from `json`. */
+  static nameOf(json: JsonObject): string {
+    return _trimmedText(jsonMember(json, 'name'));
   }
 
   toJson(): JsonObject {
@@ -113,6 +110,75 @@ export class TvCategory {
     if (this.children.length > 0) json.children = this.children.map((child) => child.toJson());
     return json;
   }
+}
+
+/** Whether some category, at any depth, holds a channel with an address a player can open. */
+export function holdsPlayableChannel(categories: readonly TvCategory[]): boolean {
+  const pending = [...categories];
+  while (pending.length > 0) {
+    const category = pending.pop() as TvCategory;
+    if (category.channels.some((channel) => isPlayableAddress(channel.url))) return true;
+    for (const child of category.children) pending.push(child);
+  }
+  return false;
+}
+
+/** Categories nested deeper than this are only known by reading them (`checkingCategories`). */
+const maxCheckedDepth = 64;
+
+/** What reading a list of categories would give, found without building them. */
+export type CategoriesCheck =
+  /** Some category would fail to read. */
+  | { readable: false }
+  /** Every category reads; `playable` when some channel, at any depth, has an address. */
+  | { readable: true; playable: boolean };
+
+/**
+ * Walks a list of categories (a document's "categories") as reading each with `fromJson`
+ * would, building nothing: whether one of them fails, and else whether some channel has an
+ * address a player can open. Stops after every `slice` channels. Gives undefined for children
+ * nested deeper than it follows: only reading them says how they read.
+ */
+export function* checkingCategories(
+  list: readonly JsonValue[],
+  slice: number,
+): Generator<void, CategoriesCheck | undefined, undefined> {
+  const pending: [JsonObject, number][] = [];
+  for (let index = list.length - 1; index >= 0; index--) {
+    const element = list[index] as JsonValue;
+    if (!isJsonObject(element)) return { readable: false };
+    pending.push([element, 0]);
+  }
+  let playable = false;
+  let sinceSlice = 0;
+  while (pending.length > 0) {
+    const [json, depth] = pending.pop() as [JsonObject, number];
+    if (depth > maxCheckedDepth) return undefined;
+    try {
+      for (const entry of _objectList(json, 'channels')) {
+        if (TvChannel.readsWithAddress(entry)) playable = true;
+        if (++sinceSlice === slice) {
+          sinceSlice = 0;
+          yield;
+        }
+      }
+      for (const child of _objectList(json, 'children')) pending.push([child, depth + 1]);
+      _eventMember(json);
+    } catch {
+      return { readable: false };
+    }
+  }
+  return { readable: true, playable };
+}
+
+/** A category's "event" object; absent when it has none; throws when it is no object. */
+function _eventMember(json: JsonObject): JsonObject | undefined {
+  const value = jsonMember(json, 'event');
+  if (value === undefined || value === null) return undefined;
+  if (!isJsonObject(value)) {
+    throw new TypeError(`Category member "event" must be an object, got ${jsonKind(value)}`);
+  }
+  return value;
 }
 
 function _trimmedText(value: JsonValue | undefined): string {

@@ -47,6 +47,11 @@ const guideMembers: readonly (readonly [member: keyof ChannelGuideInfo, json: st
   ['catchupDays', 'catchup_days'],
 ];
 
+/** Whether a channel's address is one a player can open: anything but blanks. */
+export function isPlayableAddress(url: string): boolean {
+  return trimUnicode(url) !== '';
+}
+
 /** One playable stream. */
 export class TvChannel {
   readonly name: string;
@@ -92,6 +97,17 @@ export class TvChannel {
       headers,
       guide: _guideMembers(json),
     });
+  }
+
+  /**
+   * What `fromJson` finds of a channel, building nothing: throws what it throws, and says whether
+   * the channel has an address a player can open.
+   */
+  static readsWithAddress(json: JsonObject): boolean {
+    _textMember(json, 'name');
+    const url = _textMember(json, 'url');
+    _textMember(json, 'logo');
+    return isPlayableAddress(url);
   }
 
   toJson(): JsonObject {
