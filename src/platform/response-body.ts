@@ -94,7 +94,7 @@ export interface BodyReadOptions {
    * The body this one is likely to repeat (the last one from the same address). Kept as text, the
    * decoded pieces are compared with its pieces as they arrive, and when every piece matched and
    * it ends where the body ends, that very text is returned, with nothing kept and no comparison
-   * left to do. Kept as a fingerprint, the pieces are hashed as they arrive, and a body with the
+   * left to do. Kept as a fingerprint, the bytes are hashed as they arrive, and a body with the
    * same fingerprint comes back as the text that stands for it.
    */
   previous?: PreviousBody;
@@ -170,13 +170,18 @@ const longestCarryUnits = 1 << 20;
  * ended by the chunk's first line end, is one of them), and the rest is carried into the next,
  * so that a reader of lines never has a line of two pieces to put together. The pieces are
  * compared with the text the body is likely to repeat while they match it, and kept only from
- * the first one that differs; or, against a fingerprint, hashed and kept.
+ * the first one that differs; or, against a fingerprint, kept while the body's bytes are hashed
+ * as they arrive (`bytes`), before they are decoded.
  */
 class DecodedPieces {
   private readonly _pieces: string[] = [];
   private _carry = '';
   private readonly _matcher: PieceMatcher | undefined;
-  private readonly _fingerprint: FingerprintBuilder | undefined;
+  private _fingerprint: FingerprintBuilder | undefined;
+  /** The units of the pieces made so far and of the carried line. */
+  private _units = 0;
+  /** Whether the body's first bytes were hashed. */
+  private _hashing = false;
 
   constructor(
     private readonly _kept: PreviousBody | undefined,
@@ -188,8 +193,26 @@ class DecodedPieces {
       _kept !== undefined && 'fingerprint' in _kept ? new FingerprintBuilder() : undefined;
   }
 
+  /**
+   * Told each chunk of the body's bytes before it is decoded. Strict UTF-8 decodes only the
+   * bytes UTF-8 makes of the text, so the bytes' fingerprint is the text's; a body that starts
+   * with a byte that begins no UTF-8 (a UTF-16 byte order mark) is read otherwise, and is not
+   * hashed.
+   */
+  bytes(chunk: Uint8Array): void {
+    const fingerprint = this._fingerprint;
+    if (fingerprint === undefined || chunk.length === 0) return;
+    if (!this._hashing && chunk[0] >= 0xfe) {
+      this._fingerprint = undefined;
+      return;
+    }
+    this._hashing = true;
+    fingerprint.addUtf8(chunk);
+  }
+
   add(decoded: string): void {
     if (decoded === '') return;
+    this._units += decoded.length;
     const cut = decoded.lastIndexOf('\n') + 1;
     if (cut === 0) {
       this._carry += decoded;
@@ -220,7 +243,7 @@ class DecodedPieces {
       kept !== undefined &&
       'fingerprint' in kept &&
       this._fingerprint !== undefined &&
-      sameFingerprint(this._fingerprint.result(), kept.fingerprint)
+      sameFingerprint(this._fingerprint.result(this._units), kept.fingerprint)
     ) {
       return kept.standsFor;
     }
@@ -236,7 +259,6 @@ class DecodedPieces {
 
   private _piece(piece: string): void {
     if (this._kept === undefined) this._onPiece?.(piece);
-    this._fingerprint?.add(piece);
     const matcher = this._matcher;
     if (matcher?.matching === true) {
       if (matcher.add(piece)) return;
@@ -307,6 +329,7 @@ export async function readBodyPieces(
     async (chunk) => {
       if (!onlyUtf8) kept.push(chunk);
       if (failedAt >= 0) return;
+      pieces.bytes(chunk);
       try {
         pieces.add(decode(chunk));
       } catch {
