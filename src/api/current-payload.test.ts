@@ -24,7 +24,11 @@ const storedAt = Date.UTC(2026, 11, 19, 21, 5);
  * a cancel as the device's client does.
  */
 class HeldHttp implements HttpClient {
-  readonly waiting: { url: string; answer: (response: HttpResponse | Error) => void }[] = [];
+  readonly waiting: {
+    url: string;
+    options: HttpRequestOptions;
+    answer: (response: HttpResponse | Error) => void;
+  }[] = [];
   sent = 0;
 
   get(url: string, _headers: unknown, options: HttpRequestOptions): Promise<HttpResponse> {
@@ -33,6 +37,7 @@ class HeldHttp implements HttpClient {
       options.signal?.addEventListener('abort', () => reject(new RequestCancelledError()));
       this.waiting.push({
         url,
+        options,
         answer: (response) => (response instanceof Error ? reject(response) : resolve(response)),
       });
     });
@@ -227,6 +232,34 @@ describe('the payload shown', () => {
     await http.answer(new Error('offline'));
     await expect(ready).rejects.toThrow('Channel data is temporarily unavailable.');
     expect(current.state()).toMatchObject({ snapshot: undefined, loading: false });
+  });
+});
+
+describe('a first load in progress', () => {
+  test('passes a download on every hundredth of the body, ten times a second at most', async () => {
+    const { http, current, advance } = setup();
+    const steps: string[] = [];
+    current.subscribe(() => {
+      const { progress } = current.state();
+      const step =
+        progress?.phase === 'downloading' ? `${progress.receivedBytes}` : String(progress?.phase);
+      if (step !== steps.at(-1)) steps.push(step);
+    });
+    current.show();
+    await waitFor(() => http.waiting.length > 0);
+    const received = (bytes: number) => http.waiting[0]?.options.onProgress?.(bytes, 1_000_000);
+    received(0);
+    // Less than a hundredth on, then more in the same moment: neither is passed on.
+    received(5_000);
+    received(400_000);
+    advance(100);
+    received(405_000);
+    received(406_000);
+    advance(100);
+    // A tenth of a second on but less than a hundredth; the last byte always.
+    received(408_000);
+    received(1_000_000);
+    expect(steps).toEqual(['undefined', 'connecting', '0', '405000', '1000000']);
   });
 });
 

@@ -89,8 +89,13 @@ export function failureText(error: unknown): string {
   }
 }
 
-/** A download's progress is passed on at about every hundredth of the body, and no finer. */
+/**
+ * A download's progress is passed on at about every hundredth of the body, and no finer, and
+ * no more often than ten times a second: each step redraws the pages that show it, on the
+ * thread that reads the body.
+ */
 const minProgressStepBytes = 64 * 1024;
+const minProgressStepMs = 100;
 
 export class CurrentPayload {
   private _state: PayloadState = {
@@ -112,6 +117,8 @@ export class CurrentPayload {
   /** Why the last resolution did not bring the payload from the remote; undefined when it did. */
   private _lastFailure: string | undefined;
   private readonly _minIntervalMs: number;
+  /** When the last step of a download was passed on. */
+  private _progressAt = 0;
 
   constructor(
     private readonly _sources: PayloadSources,
@@ -339,16 +346,19 @@ export class CurrentPayload {
     // Only a screen with nothing to show yet follows the load.
     if (this._state.snapshot !== undefined) return;
     const last = this._state.progress;
+    const now = this._clock.now();
     if (
       step.phase === 'downloading' &&
       last?.phase === 'downloading' &&
       last.attempt === step.attempt &&
       step.receivedBytes !== step.totalBytes &&
-      step.receivedBytes - last.receivedBytes <
-        Math.max(minProgressStepBytes, (step.totalBytes ?? 0) / 100)
+      (step.receivedBytes - last.receivedBytes <
+        Math.max(minProgressStepBytes, (step.totalBytes ?? 0) / 100) ||
+        now - this._progressAt < minProgressStepMs)
     ) {
       return;
     }
+    this._progressAt = now;
     this._update({ progress: step });
   }
 

@@ -4,11 +4,12 @@
  * stops the remote attempts so that the stored copy or the shipped channels are shown instead.
  */
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { LoadProgress } from '../api/payload-sources';
 import { loadProgressText } from '../text/payload-status-text';
 import { colors, minTouchTarget } from '../theme';
+import { ProgressBar } from './progress-bar';
 
 export function LoadProgressView({
   progress,
@@ -24,16 +25,14 @@ export function LoadProgressView({
   return (
     <View style={styles.column}>
       <Text style={[styles.phase, { color }]}>{phase}</Text>
-      {/* The bar's web twin fills its parent, so the parent holds its size. */}
-      <View style={styles.barBox}>
-        <ProgressBar
-          style={styles.bar}
-          color={colors.progressFill}
-          indeterminate={fraction === undefined}
-          progress={fraction ?? 0}
-          accessibilityLabel="Loading"
-        />
-      </View>
+      <ProgressBar
+        fraction={fraction}
+        color={colors.progressFill}
+        trackColor={colors.progressTrack}
+        width={barWidth}
+        height={barHeight}
+        accessibilityLabel="Loading"
+      />
       {/* The line keeps its height when empty, so that the column does not jump. */}
       <Text style={[styles.detail, { color }]}>{detail ?? ' '}</Text>
       <Button
@@ -49,11 +48,12 @@ export function LoadProgressView({
   );
 }
 
+const barWidth = 240;
+const barHeight = 6;
+
 const styles = StyleSheet.create({
   column: { alignSelf: 'stretch', alignItems: 'center', paddingHorizontal: 32, gap: 12 },
   phase: { fontSize: 16, fontWeight: '600', textAlign: 'center' },
-  barBox: { width: 240, height: 6 },
-  bar: { width: 240, height: 6, borderRadius: 3, backgroundColor: colors.progressTrack },
   detail: { fontSize: 14, textAlign: 'center' },
   cancel: { borderWidth: 2 },
   cancelContent: { minHeight: minTouchTarget, minWidth: 2 * minTouchTarget },
