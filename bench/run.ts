@@ -190,6 +190,37 @@ function countChannels(categories: readonly TvCategory[]): number {
   return total;
 }
 
+/** Why a query's runs do not count: a failure, a line logged, or the wrong channel count. */
+function queryProblem(
+  error: unknown,
+  categories: readonly TvCategory[],
+  expectedChannels: number,
+): string | undefined {
+  const channels = countChannels(categories);
+  return error !== undefined
+    ? `query failed: ${String(error)}`
+    : failureLines.length > 0
+      ? `logged: ${failureLines[0]}`
+      : channels !== expectedChannels
+        ? `${channels} channels, expected ${expectedChannels}`
+        : undefined;
+}
+
+/** A query's row from its timing; "failed" if any run retried, fell back or failed. */
+function queryRow(
+  label: string,
+  bytes: number,
+  timing: Timing<TvCategory[]>,
+  problem: string | undefined,
+): Row {
+  const row = timedRow(label, bytes, countChannels(timing.last), timing.medianMs, timing.samplesMs);
+  if (problem !== undefined) {
+    row.medianMs = undefined;
+    row.outcome = `failed (${problem})`;
+  }
+  return row;
+}
+
 /** Times one query; the row says "failed" if any run retried, fell back or failed. */
 async function timeQuery(
   label: string,
@@ -206,28 +237,14 @@ async function timeQuery(
       return [] as TvCategory[];
     }),
   );
-  const channels = countChannels(timing.last);
-  const row = timedRow(label, bytes, channels, timing.medianMs, timing.samplesMs);
-  const problem =
-    error !== undefined
-      ? `query failed: ${String(error)}`
-      : failureLines.length > 0
-        ? `logged: ${failureLines[0]}`
-        : channels !== expectedChannels
-          ? `${channels} channels, expected ${expectedChannels}`
-          : undefined;
-  if (problem !== undefined) {
-    row.medianMs = undefined;
-    row.outcome = `failed (${problem})`;
-  }
-  return row;
+  return queryRow(label, bytes, timing, queryProblem(error, timing.last, expectedChannels));
 }
 
 /**
  * A payload's loads end to end from the loopback server: the fetch alone (request and body
  * decoding, the floor of any load), a first load (a new service each run), repeat loads of the
- * unchanged payload, and repeat loads from a server that honours `ETag`, with the body bytes it
- * sent for them.
+ * unchanged payload, alternated with the fetch alone, one run of each a round, and repeat loads
+ * from a server that honours `ETag`, with the body bytes it sent for them.
  */
 async function loadRows(
   name: (what: string) => string,
@@ -237,12 +254,36 @@ async function loadRows(
   expected: { tv: number; live: number },
   firstLoadFloor: { ms: number; what: string },
 ): Promise<void> {
-  const fetchAlone = await timeIt(plan, async () => {
+  const fetchOnce = async (): Promise<TvCategory[]> => {
     const response = await benchHttp.get(server.url, buildRequestHeaders('OrvaneTvBench'), {
       timeoutMs: 120_000,
     });
-    return response.body.length;
-  });
+    // Read, so that the body is decoded; nothing of it is kept.
+    void response.body.length;
+    return [];
+  };
+  collect();
+  const service = buildService(server);
+  await service.fetchTvCategories();
+  await service.fetchLiveEventCategories();
+  failureLines.length = 0;
+  const errors: [unknown, unknown] = [undefined, undefined];
+  const queries = (['fetchTvCategories', 'fetchLiveEventCategories'] as const).map(
+    (query, index) => () =>
+      service[query]().catch((reason: unknown) => {
+        errors[index] = reason;
+        return [] as TvCategory[];
+      }),
+  );
+  const [fetchAlone, tvRepeat, liveRepeat] = (await timeInterleaved<TvCategory[]>(plan, [
+    fetchOnce,
+    ...queries,
+  ])) as [Timing<TvCategory[]>, Timing<TvCategory[]>, Timing<TvCategory[]>];
+  const repeatProblems = [
+    queryProblem(errors[0], tvRepeat.last, expected.tv),
+    queryProblem(errors[1], liveRepeat.last, expected.live),
+  ];
+
   const fetchRow = timedRow(
     name('fetch alone (loopback)'),
     bytes,
@@ -250,7 +291,7 @@ async function loadRows(
     fetchAlone.medianMs,
     fetchAlone.samplesMs,
   );
-  fetchRow.ratio = '1.00× (repeat-load floor)';
+  fetchRow.ratio = '1.00× (repeat-load floor; alternated with the repeat loads)';
   const vs = (row: Row, floorMs: number, what: string): number => {
     const ratio = (row.medianMs ?? Infinity) / floorMs;
     if (row.medianMs !== undefined) row.ratio = `${fmt(ratio, 2)}× ${what}`;
@@ -267,21 +308,11 @@ async function loadRows(
   );
   vs(first, fetchAlone.medianMs + firstLoadFloor.ms, `(fetch alone + ${firstLoadFloor.what})`);
 
-  collect();
-  const service = buildService(server);
-  await service.fetchTvCategories();
-  await service.fetchLiveEventCategories();
-  for (const [query, channels] of [
-    ['fetchTvCategories', expected.tv],
-    ['fetchLiveEventCategories', expected.live],
+  for (const [query, timing, problem] of [
+    ['fetchTvCategories', tvRepeat, repeatProblems[0]],
+    ['fetchLiveEventCategories', liveRepeat, repeatProblems[1]],
   ] as const) {
-    const row = await timeQuery(
-      name(`repeat load: ${query}`),
-      bytes,
-      plan,
-      () => service[query](),
-      channels,
-    );
+    const row = queryRow(name(`repeat load: ${query}`), bytes, timing, problem);
     row.target = atMost(vs(row, fetchAlone.medianMs, 'fetch alone'), 1.3, 'fetch alone');
   }
 

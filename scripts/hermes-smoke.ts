@@ -11,7 +11,8 @@ import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
 import { wholeText } from '../src/text/text-pieces';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
-import { readBodyText } from '../src/platform/response-body';
+import { readBodyPieces, readBodyText } from '../src/platform/response-body';
+import { fingerprintOfPieces } from '../src/text/fingerprint';
 import { AppUpdateService } from '../src/services/app-update-service';
 import { XmltvFormatError, XmltvReader, type GuideProgramme } from '../src/guide/xmltv-reader';
 import { SearchIndex } from '../src/services/channel-search';
@@ -275,6 +276,30 @@ const cases: [string, () => Promise<void>][] = [
         [0x66, 0xe9],
       ]);
       same(await readBodyText(latin1, 1024), 'café', 'undeclared Latin-1');
+    },
+  ],
+  [
+    "a streamed body known by the last text's fingerprint",
+    async () => {
+      const text = '{"name":"قناة €1 😀"}\n'.repeat(40);
+      // The UTF-8 bytes in chunks of 7, so that blocks and characters are cut between chunks.
+      const utf8 = unescape(encodeURIComponent(text));
+      const chunksOf = (binary: string) => {
+        const chunks: number[][] = [];
+        for (let at = 0; at < binary.length; at += 7) {
+          chunks.push(Array.from(binary.slice(at, at + 7), (unit) => unit.charCodeAt(0)));
+        }
+        return chunks;
+      };
+      const fingerprint = await fingerprintOfPieces(wholeText(text), async () => undefined);
+      const standsFor = wholeText('{}');
+      const read = (binary: string) =>
+        readBodyPieces(streamedResponse('application/json', chunksOf(binary)), 1 << 20, {
+          previous: { fingerprint, standsFor },
+        });
+      check((await read(utf8)) === standsFor, 'the same body was not known by its fingerprint');
+      const changed = text.replace('€1', '€2');
+      same((await read(unescape(encodeURIComponent(changed)))).text, changed, 'a changed body');
     },
   ],
   [

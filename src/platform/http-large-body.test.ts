@@ -3,7 +3,7 @@ import { requestTimeoutMs } from '../../test/support/time-outs';
 import type { PreviousBody } from '../api/ports';
 import * as turns from '../api/yield-to-event-loop';
 import { CharsetDecodingError } from '../text/charset';
-import { fingerprintOfPieces } from '../text/fingerprint';
+import { FingerprintBuilder, fingerprintOfPieces } from '../text/fingerprint';
 import { wholeText } from '../text/text-pieces';
 import { httpClient } from './http';
 import { readBodyText } from './response-body';
@@ -20,6 +20,11 @@ const get = (path: string) =>
 // Three-byte characters among ASCII, so the transfer's chunks end inside a character.
 const text = 'Sport €1 قناة '.repeat(300_000);
 const bytes = Buffer.from(text, 'utf8');
+const textFingerprint = (() => {
+  const builder = new FingerprintBuilder();
+  builder.add(text);
+  return builder.result();
+})();
 const invalidLate = Buffer.concat([bytes, Buffer.from([0xc3, 0x28])]);
 
 describe('a large body', () => {
@@ -43,34 +48,40 @@ describe('a large body', () => {
     expect(body === `${text}\uFFFD(`).toBe(true);
   });
 
-  test('takes turns of the event loop while it is decoded, even when every chunk is there at once', async () => {
-    // A stream whose chunks are all queued before the first read: without turns taken on
-    // purpose, reading and decoding would be one task. A turn is a task of its own
-    // (yield-to-event-loop.test.ts); here they are counted as they are taken.
-    const chunkSize = 64 * 1024;
-    const stream = new ReadableStream<Uint8Array>({
-      start(controller) {
-        for (let at = 0; at < bytes.length; at += chunkSize) {
-          controller.enqueue(new Uint8Array(bytes.subarray(at, at + chunkSize)));
-        }
-        controller.close();
-      },
-    });
-    const response = new Response(stream, {
-      headers: { 'Content-Type': 'text/plain; charset=utf-8' },
-    });
-    const taken = jest.spyOn(turns, 'yieldToEventLoop');
-    try {
-      const decoded = await readBodyText(response, 64 * 1024 * 1024);
-      expect(decoded === text).toBe(true);
-      // One turn at least every 2 MiB of the body.
-      expect(taken.mock.calls.length).toBeGreaterThanOrEqual(
-        Math.floor(bytes.length / (2 * 1024 * 1024)),
-      );
-    } finally {
-      taken.mockRestore();
-    }
-  });
+  test.each<[string, PreviousBody | undefined]>([
+    ['decoded', undefined],
+    ['hashed against a fingerprint', { fingerprint: textFingerprint, standsFor: wholeText('') }],
+  ])(
+    'takes turns of the event loop while it is %s, even when every chunk is there at once',
+    async (_, previous) => {
+      // A stream whose chunks are all queued before the first read: without turns taken on
+      // purpose, reading and decoding would be one task. A turn is a task of its own
+      // (yield-to-event-loop.test.ts); here they are counted as they are taken.
+      const chunkSize = 64 * 1024;
+      const stream = new ReadableStream<Uint8Array>({
+        start(controller) {
+          for (let at = 0; at < bytes.length; at += chunkSize) {
+            controller.enqueue(new Uint8Array(bytes.subarray(at, at + chunkSize)));
+          }
+          controller.close();
+        },
+      });
+      const response = new Response(stream, {
+        headers: { 'Content-Type': 'text/plain; charset=utf-8' },
+      });
+      const taken = jest.spyOn(turns, 'yieldToEventLoop');
+      try {
+        const decoded = await readBodyText(response, 64 * 1024 * 1024, { previous });
+        expect(decoded === (previous === undefined ? text : '')).toBe(true);
+        // One turn at least every 2 MiB of the body.
+        expect(taken.mock.calls.length).toBeGreaterThanOrEqual(
+          Math.floor(bytes.length / (2 * 1024 * 1024)),
+        );
+      } finally {
+        taken.mockRestore();
+      }
+    },
+  );
 
   /** A response whose body streams in chunks of 64 KiB, as a fetch hands them over. */
   function streamed(body: Uint8Array): Response {

@@ -1,7 +1,8 @@
 import { cutEvery } from '../../test/support/cut-text';
 import { LoopbackServer } from '../../test/support/loopback-server';
 import { requestTimeoutMs } from '../../test/support/time-outs';
-import { decodeBody } from '../text/charset';
+import { CharsetDecodingError, decodeBody } from '../text/charset';
+import { fingerprintOfPieces } from '../text/fingerprint';
 import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
 import { httpClient } from './http';
 import { readBodyPieces } from './response-body';
@@ -121,6 +122,56 @@ describe('a streamed body compared with the last one', () => {
   });
 });
 
+describe("a streamed body held against the last text's fingerprint", () => {
+  const standsFor = wholeText('the form the last text was read into');
+  const read = async (body: Uint8Array, last: string, contentType: string | undefined) =>
+    readBodyPieces(chunked(body, 7, contentType), 1 << 20, {
+      previous: {
+        fingerprint: await fingerprintOfPieces(wholeText(last), async () => undefined),
+        standsFor,
+      },
+    });
+  const text = '{"name":"قناة €1 😀","url":"http://s.example/1"}\n'.repeat(20);
+  const badAt = (at: number) => {
+    const bytes = utf8(text);
+    bytes[at] = 0xff;
+    return bytes;
+  };
+
+  test.each<[string, Uint8Array, string, string | undefined]>([
+    ['a bad byte early, declared UTF-8', badAt(3), text, 'application/json; charset=utf-8'],
+    ['a bad byte late, JSON', badAt(text.length - 3), text, 'application/json'],
+    // The bytes UTF-8 would give a surrogate out of its pair are no UTF-8.
+    [
+      'the bytes of a lone surrogate',
+      Buffer.from([0x61, 0xed, 0xa0, 0x80]),
+      'a\ud800',
+      'text/plain; charset=utf-8',
+    ],
+  ])('that is no UTF-8 (%s) fails as any such body does', async (_, body, last, type) => {
+    await expect(read(body, last, type)).rejects.toBeInstanceOf(CharsetDecodingError);
+  });
+
+  test.each<[string, Uint8Array, string]>([
+    ['a bad byte with no charset declared', badAt(40), text],
+    ['a lone surrogate', Buffer.from([0x61, 0xed, 0xa0, 0x80]), 'a\ud800'],
+  ])('that is no UTF-8 (%s) is read by the charset rules', async (_, body, last) => {
+    const decoded = await read(body, last, undefined);
+    expect(decoded.text).toBe(decodeBody(body, undefined));
+  });
+
+  test.each<[string, string]>([
+    ['the same text', text],
+    ['one character changed, the same length', text.replace('€1', '€2')],
+    ['cut short', text.slice(0, -9)],
+    ['with more after it', `${text}{}`],
+  ])('that is %s is what stands for it or its own text in whole lines', async (_, body) => {
+    const decoded = await read(utf8(body), text, 'application/json');
+    if (body === text) expect(decoded).toBe(standsFor);
+    else expectLinePieces(decoded, body);
+  });
+});
+
 describe('a payload fetched again from a server', () => {
   let server: LoopbackServer;
   beforeAll(async () => {
@@ -144,5 +195,29 @@ describe('a payload fetched again from a server', () => {
     const stored = cutEvery(body, 1 << 20);
     expect((await get(stored)).bodyPieces).toBe(stored);
     expect((await get(wholeText(body.replace('😀', '😁')))).bodyPieces?.text).toBe(body);
+  });
+
+  test('known by the fingerprint of the last text stands for what it was read into, unless it differs', async () => {
+    const body = '{"name":"قناة 😀","url":"http://s.example/1"}\n'.repeat(40_000);
+    const bytes = utf8(body);
+    server.route('/tree.json', {
+      body: bytes,
+      contentType: 'application/json',
+      headers: { 'Content-Length': String(bytes.length) },
+    });
+    const standsFor = wholeText('{}');
+    const get = async (last: string) =>
+      httpClient.get(server.url('/tree.json'), new Map(), {
+        timeoutMs: requestTimeoutMs,
+        previousBody: {
+          fingerprint: await fingerprintOfPieces(wholeText(last), async () => undefined),
+          standsFor,
+        },
+      });
+    expect((await get(body)).bodyPieces).toBe(standsFor);
+    // Another text of the same length, and texts whose length the answer's declared one is not.
+    for (const last of [body.replace('😀', '😁'), body.slice(0, -1), `${body} `]) {
+      expect((await get(last)).bodyPieces?.text).toBe(body);
+    }
   });
 });

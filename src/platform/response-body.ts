@@ -12,9 +12,11 @@ import {
   decodeBody,
   parseContentType,
 } from '../text/charset';
-import { FingerprintBuilder, sameFingerprint } from '../text/fingerprint';
+import { FingerprintBuilder, type TextFingerprint } from '../text/fingerprint';
 import { PieceMatcher } from '../text/piece-match';
 import { piecedText, wholeText, type PiecedText } from '../text/text-pieces';
+
+const empty = new Uint8Array(0);
 
 /** Bytes decoded between two turns of the event loop, so a large body is no single long task. */
 const decodeSliceBytes = 2 * 1024 * 1024;
@@ -94,8 +96,9 @@ export interface BodyReadOptions {
    * The body this one is likely to repeat (the last one from the same address). Kept as text, the
    * decoded pieces are compared with its pieces as they arrive, and when every piece matched and
    * it ends where the body ends, that very text is returned, with nothing kept and no comparison
-   * left to do. Kept as a fingerprint, the bytes are hashed as they arrive, and a body with the
-   * same fingerprint comes back as the text that stands for it.
+   * left to do. Kept as a fingerprint, the bytes are hashed as they arrive and held undecoded
+   * while they may be that text's, and a body with the same fingerprint comes back as the text
+   * that stands for it, never decoded.
    */
   previous?: PreviousBody;
   /** Told each piece as it is made, where there is no `previous` body to compare it with. */
@@ -170,18 +173,12 @@ const longestCarryUnits = 1 << 20;
  * ended by the chunk's first line end, is one of them), and the rest is carried into the next,
  * so that a reader of lines never has a line of two pieces to put together. The pieces are
  * compared with the text the body is likely to repeat while they match it, and kept only from
- * the first one that differs; or, against a fingerprint, kept while the body's bytes are hashed
- * as they arrive (`bytes`), before they are decoded.
+ * the first one that differs.
  */
 class DecodedPieces {
   private readonly _pieces: string[] = [];
   private _carry = '';
   private readonly _matcher: PieceMatcher | undefined;
-  private _fingerprint: FingerprintBuilder | undefined;
-  /** The units of the pieces made so far and of the carried line. */
-  private _units = 0;
-  /** Whether the body's first bytes were hashed. */
-  private _hashing = false;
 
   constructor(
     private readonly _kept: PreviousBody | undefined,
@@ -189,30 +186,10 @@ class DecodedPieces {
   ) {
     this._matcher =
       _kept !== undefined && 'text' in _kept ? new PieceMatcher(_kept.text) : undefined;
-    this._fingerprint =
-      _kept !== undefined && 'fingerprint' in _kept ? new FingerprintBuilder() : undefined;
-  }
-
-  /**
-   * Told each chunk of the body's bytes before it is decoded. Strict UTF-8 decodes only the
-   * bytes UTF-8 makes of the text, so the bytes' fingerprint is the text's; a body that starts
-   * with a byte that begins no UTF-8 (a UTF-16 byte order mark) is read otherwise, and is not
-   * hashed.
-   */
-  bytes(chunk: Uint8Array): void {
-    const fingerprint = this._fingerprint;
-    if (fingerprint === undefined || chunk.length === 0) return;
-    if (!this._hashing && chunk[0] >= 0xfe) {
-      this._fingerprint = undefined;
-      return;
-    }
-    this._hashing = true;
-    fingerprint.addUtf8(chunk);
   }
 
   add(decoded: string): void {
     if (decoded === '') return;
-    this._units += decoded.length;
     const cut = decoded.lastIndexOf('\n') + 1;
     if (cut === 0) {
       this._carry += decoded;
@@ -233,20 +210,11 @@ class DecodedPieces {
     if (cut < decoded.length) this._carry = decoded.slice(cut);
   }
 
-  /** The text of the pieces: the text kept itself when they made it, or what stands for it. */
+  /** The text of the pieces: the text kept itself when they made it. */
   end(): PiecedText {
     this._flushCarry();
     const matcher = this._matcher;
     if (matcher?.matchedWhole() === true) return matcher.followed;
-    const kept = this._kept;
-    if (
-      kept !== undefined &&
-      'fingerprint' in kept &&
-      this._fingerprint !== undefined &&
-      sameFingerprint(this._fingerprint.result(this._units), kept.fingerprint)
-    ) {
-      return kept.standsFor;
-    }
     // A shorter body that matched as far as it went is the start of the text kept.
     return piecedText(matcher?.matching === true ? matcher.matchedPieces() : this._pieces);
   }
@@ -269,6 +237,64 @@ class DecodedPieces {
   }
 }
 
+type HeldAgainst = Extract<PreviousBody, { fingerprint: unknown }>;
+
+/**
+ * A body's bytes held undecoded while they may still be those of the text a fingerprint was made
+ * of: they are hashed as they arrive, and a body with the same fingerprint is never decoded at
+ * all. Bytes that outgrow the text's, or a declared length that differs from it, tell at once
+ * that the body is another one; otherwise that is known once the last byte is in.
+ */
+class HeldBytes {
+  private _chunks: Uint8Array[] = [];
+  private readonly _hash = new FingerprintBuilder();
+  private _bytes = 0;
+  private _held = true;
+
+  private constructor(private readonly _of: TextFingerprint) {}
+
+  /** Holds the bytes of a body that may be the fingerprinted text; undefined when it cannot be. */
+  static against(
+    previous: PreviousBody | undefined,
+    declaredBytes: number | undefined,
+  ): HeldBytes | undefined {
+    if (previous === undefined || !('fingerprint' in previous)) return undefined;
+    const { fingerprint } = previous;
+    // The bytes of a text with a surrogate out of its pair are no UTF-8: no body has them.
+    if (!fingerprint.wellFormed) return undefined;
+    if (declaredBytes !== undefined && declaredBytes !== fingerprint.bytes) return undefined;
+    return new HeldBytes(fingerprint);
+  }
+
+  /** Holds and hashes a chunk; false, and nothing held from then on, once the body is another. */
+  hold(chunk: Uint8Array): boolean {
+    if (!this._held) return false;
+    this._bytes += chunk.byteLength;
+    if (this._bytes > this._of.bytes) {
+      this._held = false;
+      return false;
+    }
+    this._hash.addUtf8(chunk);
+    this._chunks.push(chunk);
+    return true;
+  }
+
+  /** Whether every byte was held and they are those of the fingerprinted text. */
+  isPrevious(): boolean {
+    if (!this._held || this._bytes !== this._of.bytes) return false;
+    const { high, low } = this._hash.result(this._of.length);
+    return high === this._of.high && low === this._of.low;
+  }
+
+  /** The chunks held so far, handed over once: from then on nothing is held. */
+  release(): Uint8Array[] {
+    const chunks = this._chunks;
+    this._chunks = [];
+    this._held = false;
+    return chunks;
+  }
+}
+
 /** `readBodyPieces`, as one string. */
 export async function readBodyText(
   response: Response,
@@ -287,6 +313,8 @@ export async function readBodyText(
  * let go chunk by chunk. They are kept (as the chunks they came in, joined only if needed) only
  * where a bad byte would make the whole body be read again in another charset: a body with no
  * charset declared that is not JSON. A declared UTF-8 body or JSON with a bad byte fails here.
+ * A body that may repeat the text a fingerprint was made of is held undecoded instead, until it
+ * is known to be another (`HeldBytes`), and then decoded from its first byte in the same way.
  */
 export async function readBodyPieces(
   response: Response,
@@ -320,34 +348,57 @@ export async function readBodyPieces(
   const onlyUtf8 = isUtf8Only(contentType);
   const kept: Uint8Array[] = [];
   const pieces = new DecodedPieces(options.previous, options.onPiece);
+  const held = HeldBytes.against(options.previous, totalBytes);
   let failedAt = -1;
   let decodedBytes = 0;
   let sinceTurn = 0;
+  const turnAfter = async (bytes: number) => {
+    sinceTurn += bytes;
+    if (sinceTurn >= decodeSliceBytes) {
+      sinceTurn = 0;
+      await yieldToEventLoop();
+    }
+  };
+  const decodeChunk = async (chunk: Uint8Array) => {
+    if (failedAt >= 0) return;
+    try {
+      pieces.add(decode(chunk));
+    } catch {
+      failedAt = decodedBytes;
+      // A declared UTF-8 body fails as soon as a byte is wrong; the rest is not read.
+      if (onlyUtf8) throw new CharsetDecodingError('UTF-8', decodedBytes);
+      return;
+    }
+    decodedBytes += chunk.byteLength;
+    await turnAfter(chunk.byteLength);
+  };
+  /** Decodes the bytes held, once the body is known to be another. */
+  const decodeHeld = async () => {
+    const chunks = held?.release() ?? [];
+    for (let at = 0; at < chunks.length; at++) {
+      const chunk = chunks[at] as Uint8Array;
+      // Let go as it is decoded.
+      chunks[at] = empty;
+      await decodeChunk(chunk);
+    }
+  };
   const total = await readChunks(
     stream,
     maxBytes,
     async (chunk) => {
       if (!onlyUtf8) kept.push(chunk);
-      if (failedAt >= 0) return;
-      pieces.bytes(chunk);
-      try {
-        pieces.add(decode(chunk));
-      } catch {
-        failedAt = decodedBytes;
-        // A declared UTF-8 body fails as soon as a byte is wrong; the rest is not read.
-        if (onlyUtf8) throw new CharsetDecodingError('UTF-8', decodedBytes);
+      if (held?.hold(chunk) === true) {
+        await turnAfter(chunk.byteLength);
         return;
       }
-      decodedBytes += chunk.byteLength;
-      sinceTurn += chunk.byteLength;
-      if (sinceTurn >= decodeSliceBytes) {
-        sinceTurn = 0;
-        await yieldToEventLoop();
-      }
+      await decodeHeld();
+      await decodeChunk(chunk);
     },
     progress,
   );
   stopIfAborted(signal);
+  if (held?.isPrevious() === true) return (options.previous as HeldAgainst).standsFor;
+  await decodeHeld();
   if (failedAt < 0) {
     try {
       pieces.add(decode());

@@ -29,7 +29,13 @@ describe('a fingerprint', () => {
     ['a\ud800b', 3893941024, 3562845744],
     ['ab\ud800', 3689502994, 1620044650],
   ])('of %j is MurmurHash3 of its UTF-8 bytes', (value, high, low) => {
-    expect(whole(value)).toEqual({ length: value.length, high, low });
+    expect(whole(value)).toEqual({
+      length: value.length,
+      bytes: Buffer.byteLength(value, 'utf8'),
+      wellFormed: value.isWellFormed(),
+      high,
+      low,
+    });
   });
 
   test.each<[number, number]>([

@@ -14,6 +14,10 @@ import type { PiecedText } from './text-pieces';
 export interface TextFingerprint {
   /** The text's UTF-16 code units. */
   readonly length: number;
+  /** Its UTF-8 bytes. */
+  readonly bytes: number;
+  /** Whether every surrogate of the text is in a pair: only then are its bytes UTF-8. */
+  readonly wellFormed: boolean;
   readonly high: number;
   readonly low: number;
 }
@@ -70,6 +74,7 @@ export class FingerprintBuilder {
   private _waiting = 0;
   /** A high surrogate at the end of the text added, waiting to see whether its pair follows. */
   private _surrogate = -1;
+  private _wellFormed = true;
   private _encoded: Uint8Array | undefined;
   private _copied: Int32Array | undefined;
 
@@ -93,7 +98,9 @@ export class FingerprintBuilder {
       } else if (unit < 0x800) {
         out[n++] = 0xc0 | (unit >> 6);
         out[n++] = 0x80 | (unit & 0x3f);
-      } else if (unit >= 0xd800 && unit <= 0xdbff) {
+      } else if (unit < 0xd800 || unit > 0xdfff) {
+        n = threeBytes(out, n, unit);
+      } else if (unit <= 0xdbff) {
         if (at === to) {
           // Its pair, if any, starts the next piece.
           this._surrogate = unit;
@@ -109,9 +116,11 @@ export class FingerprintBuilder {
           out[n++] = 0x80 | (point & 0x3f);
         } else {
           n = threeBytes(out, n, unit);
+          this._wellFormed = false;
         }
       } else {
         n = threeBytes(out, n, unit);
+        this._wellFormed = false;
       }
       if (n >= encodedBytes) {
         this.addUtf8(out.subarray(0, n));
@@ -188,6 +197,7 @@ export class FingerprintBuilder {
       ended._tailBytes.set(this._tailBytes);
       ended._waiting = this._waiting;
       ended._bytes = this._bytes;
+      ended._wellFormed = false;
       const tail = new Uint8Array(3);
       threeBytes(tail, 0, this._surrogate);
       ended.addUtf8(tail);
@@ -221,7 +231,7 @@ export class FingerprintBuilder {
     h4 = finalMix(h4);
     h1 = (h1 + h2 + h3 + h4) | 0;
     h2 = (h2 + h1) | 0;
-    return { length: units, high: h1 >>> 0, low: h2 >>> 0 };
+    return { length: units, bytes, wellFormed: this._wellFormed, high: h1 >>> 0, low: h2 >>> 0 };
   }
 }
 
@@ -271,7 +281,7 @@ function threeBytes(out: Uint8Array, n: number, unit: number): number {
 }
 
 export function sameFingerprint(a: TextFingerprint, b: TextFingerprint): boolean {
-  return a.length === b.length && a.high === b.high && a.low === b.low;
+  return a.length === b.length && a.bytes === b.bytes && a.high === b.high && a.low === b.low;
 }
 
 /** The fingerprint of a text kept as pieces, hashed in slices with `turn` awaited between them. */
