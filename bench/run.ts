@@ -10,13 +10,17 @@ import { cpus } from 'node:os';
 import { join } from 'node:path';
 
 import { ApiService } from '../src/api/api-service';
-import { buildCanonicalForm, type PlaylistFolding } from '../src/api/canonical-payload';
+import {
+  buildCanonicalForm,
+  type CanonicalForm,
+  type PlaylistFolding,
+} from '../src/api/canonical-payload';
 import { sanitizeRawJson } from '../src/api/json-repair';
 import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/ports';
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
-import { piecedText, wholeText, type PiecedText } from '../src/text/text-pieces';
+import { PendingText, piecedText, wholeText, type PiecedText } from '../src/text/text-pieces';
 import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
@@ -503,10 +507,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
   // the last text to it); the generated payload names no playlist, so nothing is fetched.
   const [baseline, canonical] = (await timeInterleaved<string>(plan, [
     () => readable(JSON.stringify(JSON.parse(payload.clean))),
-    () =>
-      buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then((form) =>
-        readablePieces(form),
-      ),
+    () => buildCanonicalForm(wholeText(payload.damaged), noPlaylistFolding).then(writtenPieces),
   ])) as [Timing<string>, Timing<string>];
   const baseRow = timedRow(
     name('JSON.parse + JSON.stringify (clean twin)'),
@@ -575,7 +576,7 @@ async function benchPayload(sizeMb: number, server: BenchPayloadServer): Promise
     ): Promise<void> => {
       const [base, form] = (await timeInterleaved<string>(plan, [
         () => readable(JSON.stringify(JSON.parse(payload.clean))),
-        () => buildCanonicalForm(source, noPlaylistFolding).then(readablePieces),
+        () => buildCanonicalForm(source, noPlaylistFolding).then(writtenPieces),
       ])) as [Timing<string>, Timing<string>];
       const row = timedRow(
         name(`_buildCanonicalPayload (${label})`),
@@ -661,6 +662,11 @@ function readable(text: string): string {
 function readablePieces(form: PiecedText): string {
   for (const piece of form.pieces) piece.charCodeAt(0);
   return form.text;
+}
+
+/** `readablePieces` of a canonical form's text, a long one written in slices as the app does. */
+async function writtenPieces({ pieced }: CanonicalForm): Promise<string> {
+  return readablePieces(pieced instanceof PendingText ? await pieced.written() : pieced);
 }
 
 /** `text` with a trailing comma after the last member of its last channel object. */

@@ -9,7 +9,7 @@ import '../test/support/device-globals';
 
 import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
-import { wholeText } from '../src/text/text-pieces';
+import { PendingText, wholeText } from '../src/text/text-pieces';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
 import { readBodyPieces, readBodyText } from '../src/platform/response-body';
 import { fingerprintOfPieces } from '../src/text/fingerprint';
@@ -129,14 +129,16 @@ const cases: [string, () => Promise<void>][] = [
       const channels = Array.from({ length: 30_000 }, (_, i) => channel(i)).join(',\n  ');
       const text = `\uFEFF{"categories":[{"name":"Big","channels":[${channels},]}],"live_events":[]}`;
       check(text.length > 1_000_000, 'the payload is too short to be read in slices');
-      const form = await buildCanonicalForm(wholeText(text), {
+      const { pieced } = await buildCanonicalForm(wholeText(text), {
         fetchCategories: () => Promise.reject(new Error('no playlist')),
         onFailure: () => undefined,
       });
       const expected = JSON.stringify(
         JSON.parse(text.slice(1).replace(/\t/g, '').replace(',]}]', ']}]')),
       );
-      check(form.text === expected, 'the canonical text differs from the repaired document');
+      // Written in slices, as the app writes it for the store.
+      const written = pieced instanceof PendingText ? await pieced.written() : pieced;
+      check(written.text === expected, 'the canonical text differs from the repaired document');
     },
   ],
   [

@@ -78,6 +78,25 @@ describe('nesting 10,000 levels deep', () => {
   });
 });
 
+test('a long payload with a value too deep to write: its channels show, the stored copy stays', async () => {
+  const depth = 10_000;
+  const deep = `${'['.repeat(depth)}${']'.repeat(depth)}`;
+  const category = '{"name":"Deep","channels":[{"name":"One","url":"http://a.example/1"}]}';
+  server.route('/deep-long', {
+    body: `{"categories":[${category}],"x":${deep},"pad":"${'p'.repeat(1_100_000)}"}`,
+  });
+  const stored = '{"categories":[{"name":"Stored"}]}';
+  const preferences = new MemoryPreferenceStore({ [persistedPayloadKey]: stored });
+  const { service, log } = buildService(
+    { payloadUrls: [server.url('/deep-long')] },
+    { preferences, assets: new FakeAssetLoader({ [payloadAssetName]: assetText }) },
+  );
+  await expect(names(service.fetchTvCategories())).resolves.toEqual(['Deep']);
+  await service.whenSettled();
+  expect(await preferences.getString(persistedPayloadKey)).toBe(stored);
+  expect(log.messages()).toContain('⚠️ Failed to persist channel payload');
+});
+
 describe('more objects and lists than the value budget', () => {
   const good = '{"name":"Good","channels":[{"name":"One","url":"http://a.example/1"}]}';
   const attack = `{"categories":[${good}],"x":[${'{},'.repeat(maxPayloadContainers)}{}]}`;

@@ -14,7 +14,7 @@ const offline: PlaylistFolding = {
 
 async function outcome(text: string): Promise<string> {
   try {
-    return (await buildCanonicalForm(wholeText(text), offline)).text;
+    return (await buildCanonicalForm(wholeText(text), offline)).pieced.text;
   } catch (error) {
     return `failed: ${error instanceof Error ? `${error.name}: ${error.message}` : String(error)}`;
   }

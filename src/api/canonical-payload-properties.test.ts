@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import { isJsonObject, type JsonValue } from '../models/json';
-import { piecedText, wholeText } from '../text/text-pieces';
+import { PendingText, piecedText, wholeText } from '../text/text-pieces';
 import { trimUnicode } from '../text/trim';
 import {
   buildCanonicalForm,
@@ -26,7 +26,7 @@ const offline: PlaylistFolding = {
   onFailure: (error) => reported.push(error),
 };
 const canonical = (text: string): Promise<string> =>
-  buildCanonicalForm(wholeText(text), offline).then((form) => form.text);
+  buildCanonicalForm(wholeText(text), offline).then((form) => form.pieced.text);
 
 beforeEach(() => {
   reported.length = 0;
@@ -313,9 +313,11 @@ describe('canonical payload on any text', () => {
             const whole = await attempt(text);
             let cutUp: Outcome;
             try {
-              const form = await buildCanonicalForm(piecedText(pieces), offline);
-              expect(form.pieces.join('')).toBe(form.text);
-              cutUp = { text: form.text };
+              const { pieced } = await buildCanonicalForm(piecedText(pieces), offline);
+              // A long text is written in slices, as the store has it written.
+              const written = pieced instanceof PendingText ? await pieced.written() : pieced;
+              expect(written.pieces.join('')).toBe(written.text);
+              cutUp = { text: written.text };
             } catch (error) {
               cutUp = { error };
             }

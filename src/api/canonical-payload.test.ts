@@ -20,7 +20,7 @@ const noPlaylist: PlaylistFolding = {
   },
 };
 const canonical = (text: string): Promise<string> =>
-  buildCanonicalForm(wholeText(text), noPlaylist).then((form) => form.text);
+  buildCanonicalForm(wholeText(text), noPlaylist).then((form) => form.pieced.text);
 
 describe('playlist recognition', () => {
   test.each<[string, boolean]>([
@@ -180,7 +180,7 @@ describe('the reading of a long JSON body as it streams in', () => {
     expect(pauses).toBeGreaterThan(2);
     readAhead.end();
     const form = await buildCanonicalForm(body, noPlaylist, turn, readAhead);
-    expect(form.text).toBe(expected.text);
+    expect(form.pieced.text).toBe(expected.pieced.text);
   });
 
   test.each<[string, (pieces: string[]) => string[]]>([
@@ -196,8 +196,8 @@ describe('the reading of a long JSON body as it streams in', () => {
     readAhead.end();
     const body = piecedText(other(pieces));
     const form = await buildCanonicalForm(body, noPlaylist, turn, readAhead);
-    expect(form.text).toBe((await buildCanonicalForm(body, noPlaylist, turn)).text);
-    expect(form.text.includes('Category Z')).toBe(body.text.includes('Category Z'));
+    expect(form.pieced.text).toBe((await buildCanonicalForm(body, noPlaylist, turn)).pieced.text);
+    expect(form.pieced.text.includes('Category Z')).toBe(body.text.includes('Category Z'));
   });
 });
 
@@ -256,7 +256,7 @@ describe('playlist folding', () => {
         channels: [{ name: '\u0001 One\u0007', url: 'http://s.test/1' }],
       }),
     ]);
-    const text = (await buildCanonicalForm(wholeText(payload('[]')), playlist)).text;
+    const text = (await buildCanonicalForm(wholeText(payload('[]')), playlist)).pieced.text;
     expect(calls.fetched).toEqual(['http://lists.test/l.m3u']);
     expect(JSON.parse(text)).toMatchObject({
       categories: [{ name: 'A', channels: [{ name: 'One', url: 'http://s.test/1' }] }],
@@ -267,7 +267,7 @@ describe('playlist folding', () => {
   test('a playlist that fails is reported and the document kept without it', async () => {
     const failure = new Error('offline');
     const { playlist, calls } = folding(failure);
-    const text = (await buildCanonicalForm(wholeText(payload('null')), playlist)).text;
+    const text = (await buildCanonicalForm(wholeText(payload('null')), playlist)).pieced.text;
     expect(JSON.parse(text)).toMatchObject({ categories: null, live_events: [] });
     expect(calls.failures).toEqual([failure]);
   });

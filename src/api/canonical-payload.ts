@@ -12,7 +12,7 @@ import {
 } from '../models/json';
 import type { TvCategory } from '../models/tv-category';
 import { PiecedReader, piecesInclude, trimPieces } from '../text/pieced-reader';
-import { wholeText, type PiecedText } from '../text/text-pieces';
+import { PendingText, wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { DataLoadException } from './errors';
 import { sanitizeRawJson } from './json-repair';
@@ -251,8 +251,13 @@ export interface PlaylistFolding {
   onFailure(error: unknown): void;
 }
 
-/** A canonical text (and the pieces it was made in) with what it was built from. */
-export interface CanonicalForm extends PiecedText {
+/** A canonical text with what it was built from. */
+export interface CanonicalForm {
+  /**
+   * The text, as the pieces it was made in; a long document's is written when first needed
+   * (a `PendingText`).
+   */
+  pieced: PiecedText;
   /** The normalised document a JSON text was written from; absent for a playlist. */
   document?: JsonObject;
   /**
@@ -422,7 +427,7 @@ export async function buildCanonicalForm(
 ): Promise<CanonicalForm> {
   if (isM3uContent(source)) {
     readAhead?.abandon();
-    return { ...trimPieces(source), selfContained: true };
+    return { pieced: trimPieces(source), selfContained: true };
   }
   const { length } = source.text;
   const { document, large } =
@@ -449,11 +454,14 @@ export async function buildCanonicalForm(
   if (jsonMember(document, 'categories') === undefined) document.categories = [];
   if (jsonMember(document, 'live_events') === undefined) document.live_events = [];
   if (foldedFrom !== undefined) setMember(document, foldedPlaylistKey, foldedFrom);
-  const written =
+  const pieced =
     large === undefined
       ? wholeText(stringifyJson(document))
-      : await writeLong(document, large, pause, length);
-  return { ...written, document, selfContained: !folds };
+      : new PendingText(
+          () => writeLong(document, large, pause, length),
+          () => wholeText(stringifyJson(document)),
+        );
+  return { pieced, document, selfContained: !folds };
 }
 
 async function writeLong(

@@ -337,7 +337,8 @@ export class DecodedPayload {
     /** The document the text was just written from, so that it need not be read back. */
     document?: JsonObject,
   ) {
-    this.isPlaylist = isM3uContent(pieced);
+    // A text written from a document is no playlist; it may still be to be written.
+    this.isPlaylist = document === undefined && isM3uContent(pieced);
     if (document !== undefined) this._document = { value: document };
   }
 

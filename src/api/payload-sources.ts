@@ -7,7 +7,7 @@
 import type { TvCategory } from '../models/tv-category';
 import type { M3uParserService } from '../services/m3u-parser-service';
 import { samePieces } from '../text/piece-match';
-import { textLength, wholeText, type PiecedText } from '../text/text-pieces';
+import { PendingText, textLength, wholeText, type PiecedText } from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { buildCanonicalForm, JsonReadAhead } from './canonical-payload';
 import { DecodedPayloadMemo, readPlaylistInSlices } from './decoded-payload';
@@ -449,6 +449,8 @@ export class PayloadSources {
    */
   private async _persistPayload(text: PiecedText, fetchedAt: number): Promise<void> {
     try {
+      // A long document's text is written here, in slices, unless a comparison wrote it.
+      if (text instanceof PendingText) await text.written();
       const stored = this._storedText;
       // The store is not rewritten with the text it holds (often the same object).
       if (stored === undefined || !(await samePieces(text, stored, yieldToEventLoop))) {
@@ -506,9 +508,10 @@ export class PayloadSources {
       yieldToEventLoop,
       readAhead,
     );
-    // A form the same as its source (a playlist with nothing to trim) is that very text.
-    const form: PiecedText =
-      built.pieces === text.pieces ? text : { text: built.text, pieces: built.pieces };
+    // A form the same as its source (a playlist with nothing to trim) is that very text; a
+    // long document's is written once the pages have its records.
+    const { pieced } = built;
+    const form = !(pieced instanceof PendingText) && pieced.pieces === text.pieces ? text : pieced;
     this.decoded.remember(form, built.document);
     if (!built.selfContained) {
       this._lastSource = undefined;

@@ -2,7 +2,7 @@
  * Texts kept as pieces compared piece by piece, where the two are cut in different places: no
  * whole text is ever read as one string, so neither is copied into one.
  */
-import { textLength, type PiecedText } from './text-pieces';
+import { textLength, whenWritten, type PiecedText } from './text-pieces';
 
 /** Units compared between two turns of the event loop by `samePieces`. */
 const compareSliceUnits = 1 << 21;
@@ -70,7 +70,8 @@ export class PieceMatcher {
 
 /**
  * Whether two texts hold the same units, compared piece by piece with `pause` awaited after every
- * few megabytes; the same object, or two lengths that differ, answer at once.
+ * few megabytes; the same object, or two lengths that differ, answer at once. A text still to be
+ * written is written first, in slices; one that cannot be is the same as no other.
  */
 export async function samePieces(
   a: PiecedText,
@@ -78,6 +79,7 @@ export async function samePieces(
   pause: () => Promise<void>,
 ): Promise<boolean> {
   if (a === b) return true;
+  if (!(await whenWritten(a)) || !(await whenWritten(b))) return false;
   if (textLength(a) !== textLength(b)) return false;
   const matcher = new PieceMatcher(a);
   let sinceTurn = 0;

@@ -59,3 +59,62 @@ export function textLength({ pieces }: PiecedText): number {
 export function wholeText(text: string): PiecedText {
   return { text, pieces: text === '' ? [] : [text] };
 }
+
+/**
+ * A text written when it is first needed: `written` writes it in slices, with turns of the event
+ * loop between them; reading `pieces` or `text` before that writes it at once, in one task. The
+ * canonical text of a long document is one: the pages read their records from the document
+ * itself, and the text is written for the store and the comparisons once they have them.
+ */
+export class PendingText implements PiecedText {
+  private _done: PiecedText | undefined;
+  private _writing: Promise<PiecedText> | undefined;
+
+  constructor(
+    private _inSlices: (() => Promise<PiecedText>) | undefined,
+    private _atOnce: (() => PiecedText) | undefined,
+  ) {}
+
+  get pieces(): readonly string[] {
+    return this._now().pieces;
+  }
+
+  get text(): string {
+    return this._now().text;
+  }
+
+  /** The written text: at once when it is, else once its slices are written. */
+  written(): Promise<PiecedText> {
+    if (this._done !== undefined) return Promise.resolve(this._done);
+    this._writing ??= (this._inSlices as () => Promise<PiecedText>)().then((written) =>
+      this._keep(written),
+    );
+    return this._writing;
+  }
+
+  private _now(): PiecedText {
+    return this._done ?? this._keep((this._atOnce as () => PiecedText)());
+  }
+
+  /** Keeps the text written first, and lets go of what it was written from. */
+  private _keep(written: PiecedText): PiecedText {
+    this._done ??= written;
+    this._inSlices = undefined;
+    this._atOnce = undefined;
+    return this._done;
+  }
+}
+
+/**
+ * Settles once `text` is written (a `PendingText` written in slices; any other text at once):
+ * true, or false when it could not be written.
+ */
+export async function whenWritten(text: PiecedText): Promise<boolean> {
+  if (!(text instanceof PendingText)) return true;
+  try {
+    await text.written();
+    return true;
+  } catch {
+    return false;
+  }
+}
