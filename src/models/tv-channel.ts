@@ -104,9 +104,11 @@ export class TvChannel {
    * the channel has an address a player can open.
    */
   static readsWithAddress(json: JsonObject): boolean {
-    _textMember(json, 'name');
-    const url = _textMember(json, 'url');
-    _textMember(json, 'logo');
+    // Read by name, where `fromJson` asks `jsonMember`: the engine caches a read by name for the
+    // few shapes a document's channels have, and no JSON object inherits these names.
+    _text(json.name, 'name');
+    const url = _text(json.url, 'url');
+    _text(json.logo, 'logo');
     return isPlayableAddress(url);
   }
 
@@ -128,7 +130,11 @@ export class TvChannel {
 }
 
 function _textMember(json: JsonObject, key: string): string {
-  const value = jsonMember(json, key);
+  return _text(jsonMember(json, key), key);
+}
+
+/** A channel member's text: empty when absent; throws when it is something else. */
+function _text(value: JsonValue | undefined, key: string): string {
   if (value === undefined || value === null) return '';
   if (typeof value !== 'string') {
     throw new TypeError(`Channel member "${key}" must be a text, got ${jsonKind(value)}`);
