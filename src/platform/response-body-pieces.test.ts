@@ -160,6 +160,23 @@ describe("a streamed body held against the last text's fingerprint", () => {
     expect(decoded.text).toBe(decodeBody(body, undefined));
   });
 
+  test('leaves no wait for the network open once the last byte is in', async () => {
+    const events: string[] = [];
+    const progress = {
+      waiting: () => void events.push('waiting'),
+      received: () => void events.push('received'),
+    };
+    // Held to the end, then decoded: a deadline on the waits must not run through that.
+    await readBodyPieces(chunked(utf8(text.replace('€1', '€2')), 7, 'application/json'), 1 << 20, {
+      progress,
+      previous: {
+        fingerprint: await fingerprintOfPieces(wholeText(text), async () => undefined),
+        standsFor,
+      },
+    });
+    expect(events.at(-1)).toBe('received');
+  });
+
   test.each<[string, string]>([
     ['the same text', text],
     ['one character changed, the same length', text.replace('€1', '€2')],

@@ -121,7 +121,12 @@ async function readChunks(
     for (;;) {
       progress?.waiting();
       const { done, value } = await reader.read();
-      if (done) break;
+      if (done) {
+        // The last wait for the network ends here: what is done with the bytes after it (a body
+        // held undecoded is decoded now) is not waiting.
+        progress?.received(0);
+        break;
+      }
       progress?.received(value.byteLength);
       total += value.byteLength;
       if (total > maxBytes) throw new BodyTooLargeError(maxBytes);
@@ -330,6 +335,7 @@ export async function readBodyPieces(
     waiting: () => options.progress?.waiting(),
     received: (bytes) => {
       options.progress?.received(bytes);
+      if (bytes === 0) return;
       receivedBytes += bytes;
       // A length that the bytes outgrow was not theirs (an encoding the answer did not expose).
       options.onProgress?.(
