@@ -131,7 +131,9 @@ test('a first load shows its progress, and Cancel falls through to the shipped l
   await page.getByText('Downloading channels').waitFor();
   await page.getByText(/^[\d.]+ (KB|MB) of [\d.]+ (KB|MB)$/).waitFor();
   const bar = page.getByRole('progressbar', { name: 'Loading' });
-  expect(Number(await bar.getAttribute('aria-valuenow'))).toBeGreaterThanOrEqual(0);
+  const now = await bar.getAttribute('aria-valuenow');
+  expect(now).not.toBeNull();
+  expect(Number(now)).toBeGreaterThanOrEqual(0);
   await app.screenshot('after-first-load-in-progress');
   await expectAccessible(page, 'the load in progress');
 

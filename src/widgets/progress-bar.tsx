@@ -93,7 +93,10 @@ export function ProgressBar({
       accessible
       accessibilityRole="progressbar"
       accessibilityLabel={accessibilityLabel}
-      accessibilityValue={sweeping ? {} : { min: 0, max: 100, now: Math.round(fraction * 100) }}
+      // The value's own props, which the browser's views read as well (not `accessibilityValue`).
+      aria-valuemin={sweeping ? undefined : 0}
+      aria-valuemax={sweeping ? undefined : 100}
+      aria-valuenow={sweeping ? undefined : Math.round(fraction * 100)}
       style={[styles.track, track]}
     >
       {fill}
