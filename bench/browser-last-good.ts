@@ -11,6 +11,7 @@ import { createServer, type Server } from 'node:http';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { waitForStoredCopy } from '../e2e/support/harness';
 import { appUrl, buildDir, buildWebApp, payloadPort } from './browser';
 import { serveFolder } from './browser-servers';
 import { generatePayload } from './generators';
@@ -96,41 +97,6 @@ interface Sample {
   switchMs: number;
 }
 
-/** Resolves once the app's IndexedDB holds the payload: its text, or the record of its pieces. */
-async function waitForStoredCopy(page: Page): Promise<void> {
-  const deadline = Date.now() + 60_000;
-  for (;;) {
-    const stored = await page.evaluate(
-      () =>
-        new Promise<boolean>((resolve) => {
-          const opening = indexedDB.open('orvane_tv');
-          opening.onerror = () => resolve(false);
-          opening.onsuccess = () => {
-            const db = opening.result;
-            if (!db.objectStoreNames.contains('values')) {
-              db.close();
-              resolve(false);
-              return;
-            }
-            const get = db
-              .transaction('values')
-              .objectStore('values')
-              .get('orvane_tv.cached_payload.v2');
-            get.onsuccess = () => {
-              const head: unknown = get.result;
-              db.close();
-              resolve(typeof head === 'string' || (typeof head === 'object' && head !== null));
-            };
-            get.onerror = () => resolve(false);
-          };
-        }),
-    );
-    if (stored) return;
-    if (Date.now() > deadline) throw new Error('the payload was not stored within 60 s');
-    await page.waitForTimeout(200);
-  }
-}
-
 /** One device: a good first load (so a copy is stored), then a start and a switch. */
 async function sample(
   browser: Browser,
@@ -153,9 +119,8 @@ async function sample(
     server.hang = false;
     await page.goto(appUrl);
     await page.getByText(texts.live).first().waitFor({ timeout: 120_000 });
-    // The copy is written after the pages have their data: give the write its time. A page
-    // function's promise is not awaited by `waitForFunction`, so the store is asked in turns.
-    await waitForStoredCopy(page);
+    // The copy is written after the pages have their data: give the write its time.
+    await waitForStoredCopy(page, texts.live);
     server.hang = hang;
     await page.reload();
     const startMs = await page.evaluate(

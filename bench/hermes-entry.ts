@@ -18,7 +18,7 @@ import { usesExpoDecoder } from './hermes-expo-decoder';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
 import { readBodyPieces } from '../src/platform/response-body';
 import { hasFastTextDecoder } from '../src/text/charset';
-import { PendingText, wholeText } from '../src/text/text-pieces';
+import { wholeText, writtenText } from '../src/text/text-pieces';
 import { M3uParserService } from '../src/services/m3u-parser-service';
 import { generatePayload, generatePlaylist } from './generators';
 import { lineScan, lineWalk } from './floors';
@@ -77,8 +77,8 @@ async function parseJob(job: Extract<HermesJob, { kind: 'parse' }>): Promise<voi
   };
   const [canonical] = await interleaved([
     () =>
-      buildCanonicalForm(wholeText(payload), folding).then(async ({ pieced }) =>
-        pieced instanceof PendingText ? (await pieced.written()).text : pieced.text,
+      buildCanonicalForm(wholeText(payload), folding).then(
+        async ({ pieced }) => (await writtenText(pieced)).text,
       ),
   ]);
   print(JSON.stringify({ playlists, canonical: { ms: canonical, chars: payload.length } }));

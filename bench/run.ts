@@ -20,7 +20,7 @@ import type { ApiServicePorts, HttpClient, PreferenceStore } from '../src/api/po
 import { buildRequestHeaders } from '../src/api/request-conventions';
 import type { TvCategory } from '../src/models/tv-category';
 import { httpClient } from '../src/platform/http';
-import { PendingText, piecedText, wholeText, type PiecedText } from '../src/text/text-pieces';
+import { piecedText, wholeText, writtenText, type PiecedText } from '../src/text/text-pieces';
 import { browserRows } from './browser';
 import { lastGoodRows } from './browser-last-good';
 import { generatePayload } from './generators';
@@ -666,7 +666,7 @@ function readablePieces(form: PiecedText): string {
 
 /** `readablePieces` of a canonical form's text, a long one written in slices as the app does. */
 async function writtenPieces({ pieced }: CanonicalForm): Promise<string> {
-  return readablePieces(pieced instanceof PendingText ? await pieced.written() : pieced);
+  return readablePieces(await writtenText(pieced));
 }
 
 /** `text` with a trailing comma after the last member of its last channel object. */

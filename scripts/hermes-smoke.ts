@@ -9,7 +9,7 @@ import '../test/support/device-globals';
 
 import { ApiService, persistedPayloadKey } from '../src/api/api-service';
 import { buildCanonicalForm } from '../src/api/canonical-payload';
-import { PendingText, wholeText } from '../src/text/text-pieces';
+import { wholeText, writtenText } from '../src/text/text-pieces';
 import type { ApiServicePorts, HttpResponse, PreferenceStore } from '../src/api/ports';
 import { readBodyPieces, readBodyText } from '../src/platform/response-body';
 import { fingerprintOfPieces } from '../src/text/fingerprint';
@@ -137,7 +137,7 @@ const cases: [string, () => Promise<void>][] = [
         JSON.parse(text.slice(1).replace(/\t/g, '').replace(',]}]', ']}]')),
       );
       // Written in slices, as the app writes it for the store.
-      const written = pieced instanceof PendingText ? await pieced.written() : pieced;
+      const written = await writtenText(pieced);
       check(written.text === expected, 'the canonical text differs from the repaired document');
     },
   ],

@@ -2,7 +2,7 @@ import * as fc from 'fast-check';
 
 import { propertyOptions, propertyTimeout } from '../../test/support/property-runs';
 import { isJsonObject, type JsonValue } from '../models/json';
-import { PendingText, piecedText, wholeText } from '../text/text-pieces';
+import { piecedText, wholeText, writtenText } from '../text/text-pieces';
 import { trimUnicode } from '../text/trim';
 import {
   buildCanonicalForm,
@@ -315,7 +315,7 @@ describe('canonical payload on any text', () => {
             try {
               const { pieced } = await buildCanonicalForm(piecedText(pieces), offline);
               // A long text is written in slices, as the store has it written.
-              const written = pieced instanceof PendingText ? await pieced.written() : pieced;
+              const written = await writtenText(pieced);
               expect(written.pieces.join('')).toBe(written.text);
               cutUp = { text: written.text };
             } catch (error) {

@@ -7,7 +7,13 @@
 import type { TvCategory } from '../models/tv-category';
 import type { M3uParserService } from '../services/m3u-parser-service';
 import { samePieces } from '../text/piece-match';
-import { PendingText, textLength, wholeText, type PiecedText } from '../text/text-pieces';
+import {
+  PendingText,
+  textLength,
+  wholeText,
+  writtenText,
+  type PiecedText,
+} from '../text/text-pieces';
 import { isTrimmedCode, trimUnicode } from '../text/trim';
 import { buildCanonicalForm, JsonReadAhead } from './canonical-payload';
 import { DecodedPayloadMemo, readPlaylistInSlices } from './decoded-payload';
@@ -450,7 +456,7 @@ export class PayloadSources {
   private async _persistPayload(text: PiecedText, fetchedAt: number): Promise<void> {
     try {
       // A long document's text is written here, in slices, unless a comparison wrote it.
-      if (text instanceof PendingText) await text.written();
+      await writtenText(text);
       const stored = this._storedText;
       // The store is not rewritten with the text it holds (often the same object).
       if (stored === undefined || !(await samePieces(text, stored, yieldToEventLoop))) {

@@ -105,16 +105,15 @@ export class PendingText implements PiecedText {
   }
 }
 
-/**
- * Settles once `text` is written (a `PendingText` written in slices; any other text at once):
- * true, or false when it could not be written.
- */
-export async function whenWritten(text: PiecedText): Promise<boolean> {
-  if (!(text instanceof PendingText)) return true;
-  try {
-    await text.written();
-    return true;
-  } catch {
-    return false;
-  }
+/** `text` once written: a `PendingText` written in slices, any other text as it is. */
+export function writtenText(text: PiecedText): Promise<PiecedText> {
+  return text instanceof PendingText ? text.written() : Promise.resolve(text);
+}
+
+/** Settles once `text` is written (`writtenText`): true, or false when it could not be. */
+export function whenWritten(text: PiecedText): Promise<boolean> {
+  return writtenText(text).then(
+    () => true,
+    () => false,
+  );
 }
